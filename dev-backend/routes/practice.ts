@@ -1,0 +1,5 @@
+import type { DevApp, DevModule } from '../app.ts';
+
+export const practiceModule: DevModule = {
+  register(_app: DevApp) {},
+};

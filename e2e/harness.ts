@@ -1,0 +1,80 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('chromium not found on PATH; install Debian chromium or set CHROMIUM_PATH');
+  }
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+      ...extraArgs,
+    ],
+  });
+}
+
+export const backendUrl = (): string => inject('backendUrl');
+export const appUrl = (): string => inject('appUrl');
+
+/** The dev backend's control API. */
+export const control = {
+  async post(path: string, body: unknown = {}): Promise<unknown> {
+    const r = await fetch(`${backendUrl()}/__control/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const json = (await r.json()) as { data: unknown };
+    return json.data;
+  },
+  reset: () => control.post('reset'),
+  fault: (fault: Record<string, unknown>) => control.post('faults', fault),
+  settings: (settings: Record<string, unknown>) => control.post('settings', settings),
+  async requests(
+    pathPrefix?: string,
+  ): Promise<{ method: string; path: string; headers: Record<string, string>; body: string }[]> {
+    const q = pathPrefix ? `?path=${encodeURIComponent(pathPrefix)}` : '';
+    const r = await fetch(`${backendUrl()}/__control/requests${q}`);
+    return ((await r.json()) as { data: never }).data;
+  },
+};
+
+export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  return { context, page };
+}
+
+const SHOTS = resolve(import.meta.dirname, '../screenshots');
+
+/** Saves a phone-size screenshot under screenshots/ for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS, { recursive: true });
+  const path = resolve(SHOTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

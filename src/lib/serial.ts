@@ -1,0 +1,36 @@
+/**
+ * Runs tasks of one key strictly one after another. Used where a read-modify-write of a stored file must
+ * not interleave with another one.
+ */
+export class KeyedSerialQueue {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const previous = this.tails.get(key) ?? Promise.resolve();
+    const next = previous.then(task, task);
+    const tail = next.catch(() => undefined);
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return next;
+  }
+}
+
+/** Keeps one in-flight promise and hands it to every caller until it settles. */
+export class SingleFlight<T> {
+  private inFlight: Promise<T> | null = null;
+
+  run(task: () => Promise<T>): Promise<T> {
+    if (this.inFlight) return this.inFlight;
+    const p = task().finally(() => {
+      if (this.inFlight === p) this.inFlight = null;
+    });
+    this.inFlight = p;
+    return p;
+  }
+
+  get running(): boolean {
+    return this.inFlight !== null;
+  }
+}

@@ -1,0 +1,20 @@
+import { installSecretStore, type SecretStore } from '../secrets';
+
+export class MemorySecretStore implements SecretStore {
+  readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export function installMemorySecrets(): MemorySecretStore {
+  const store = new MemorySecretStore();
+  installSecretStore(store);
+  return store;
+}

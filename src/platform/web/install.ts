@@ -1,0 +1,13 @@
+import { installDeviceMetadata } from '../device-metadata';
+import { installAppFiles } from '../files';
+import { installSecretStore } from '../secrets';
+import { CapacitorDeviceMetadata } from './device-metadata-web';
+import { CapacitorFilesBackend } from './files-web';
+import { CapacitorSecretStore } from './secrets-web';
+
+/** Installs the real device capabilities once, at start-up. */
+export function installWebPlatform(): void {
+  installAppFiles(new CapacitorFilesBackend());
+  installSecretStore(new CapacitorSecretStore());
+  installDeviceMetadata(new CapacitorDeviceMetadata());
+}

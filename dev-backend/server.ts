@@ -5,6 +5,7 @@ import { authModule } from './routes/auth.ts';
 import { chatModule } from './routes/chat.ts';
 import { controlModule } from './routes/control.ts';
 import { practiceModule } from './routes/practice.ts';
+import { speechAuxModule } from './routes/speech-aux.ts';
 import { speechModule } from './routes/speech.ts';
 
 export interface DevBackend {
@@ -56,7 +57,14 @@ export async function startDevBackend(
   const state = new DevState();
   const log = options.log ?? (() => undefined);
   const app = new DevApp(state, log);
-  for (const module of [controlModule, authModule, chatModule, practiceModule, speechModule]) {
+  for (const module of [
+    controlModule,
+    authModule,
+    chatModule,
+    practiceModule,
+    speechModule,
+    speechAuxModule,
+  ]) {
     module.register(app);
   }
 

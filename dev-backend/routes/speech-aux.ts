@@ -1,0 +1,5 @@
+import type { DevApp, DevModule } from '../app.ts';
+
+export const speechAuxModule: DevModule = {
+  register(_app: DevApp) {},
+};

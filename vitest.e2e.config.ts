@@ -9,7 +9,7 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
-    fileParallelism: true,
-    maxWorkers: 4,
+    // One dev backend serves every file; tests reset it, so files run one at a time.
+    fileParallelism: false,
   },
 });

@@ -7,9 +7,14 @@ import { graphemeLength, takeCodeUnits, takeLastCodeUnits, trimText } from './te
 describe('local times', () => {
   test('a stored time without a zone is local wall time, with microseconds accepted', () => {
     const d = parseIsoTime('2026-03-03T14:05:09.123456')!;
-    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()]).toEqual([
-      2026, 2, 3, 14, 5, 9,
-    ]);
+    expect([
+      d.getFullYear(),
+      d.getMonth(),
+      d.getDate(),
+      d.getHours(),
+      d.getMinutes(),
+      d.getSeconds(),
+    ]).toEqual([2026, 2, 3, 14, 5, 9]);
     expect(d.getMilliseconds()).toBe(123);
     expect(toLocalIsoString(d)).toBe('2026-03-03T14:05:09.123');
   });
@@ -82,12 +87,14 @@ describe('serialisation', () => {
   test('tasks of one key never interleave, even when one fails', async () => {
     const q = new KeyedSerialQueue();
     const order: string[] = [];
-    const task = (name: string, fail = false) => async () => {
-      order.push(`${name}:start`);
-      await new Promise((r) => setTimeout(r, 5));
-      order.push(`${name}:end`);
-      if (fail) throw new Error(name);
-    };
+    const task =
+      (name: string, fail = false) =>
+      async () => {
+        order.push(`${name}:start`);
+        await new Promise((r) => setTimeout(r, 5));
+        order.push(`${name}:end`);
+        if (fail) throw new Error(name);
+      };
     const results = await Promise.allSettled([q.run('f', task('a', true)), q.run('f', task('b'))]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
     expect(order).toEqual(['a:start', 'a:end', 'b:start', 'b:end']);

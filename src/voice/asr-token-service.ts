@@ -1,0 +1,151 @@
+import { AuthTokenManager } from '#/account/auth-token-manager';
+import { ApiEnvironment } from '#/backend/api-environment';
+import { apiJsonHeaders } from '#/backend/api-headers';
+import { fetchWithTimeout, RequestTimeoutError } from '#/backend/http';
+import { delay, nowMs } from '#/lib/clock';
+import { asInt, asText, isJsonObject } from '#/lib/json';
+import { SingleFlight } from '#/lib/serial';
+import { trimText } from '#/lib/text';
+
+/** A failed recognition-token fetch; its message is meant for the user. */
+export class AsrTokenException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AsrTokenException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const TOKEN_PATH = '/api/asr/token';
+const TRY_TIMEOUT_MS = 20_000;
+const RETRY_WAITS_MS = [400, 1200];
+const CACHE_MARGIN_SEC = 60;
+const GENERIC_FAILURE = '获取 ASR 临时密钥失败，请稍后重试';
+
+// Checked in order, the first list first: a message naming both a sign-in problem and a network word is
+// a sign-in problem, and retrying it only delays the answer.
+const NEVER_RETRY = ['未登录', '请先登录', '未配置 dashscope', 'invalidapikey', 'invalid api-key'];
+const RETRY = [
+  'dashscope 临时 token 申请失败',
+  'timeout',
+  'timed out',
+  'connection reset',
+  'connection refused',
+  'i/o error',
+  'network',
+  'socket',
+  '临时密钥失败 (5',
+];
+
+export function isRetryableAsrTokenMessage(message: string): boolean {
+  const m = message.toLowerCase();
+  if (NEVER_RETRY.some((w) => m.includes(w))) return false;
+  return RETRY.some((w) => m.includes(w));
+}
+
+/** `fetch` rejects with a TypeError when the connection itself fails (refused, reset, DNS). */
+function isTransportError(e: unknown): boolean {
+  return e instanceof TypeError;
+}
+
+function isRetryable(e: unknown): boolean {
+  if (e instanceof AsrTokenException) return isRetryableAsrTokenMessage(e.message);
+  return e instanceof RequestTimeoutError || isTransportError(e);
+}
+
+const nowSec = () => Math.floor(nowMs() / 1000);
+
+export interface AsrTokenServiceOptions {
+  baseUrl?: string;
+  accessToken?: () => Promise<string | null | undefined>;
+}
+
+/** Short-lived recognition tokens from the backend: cached, shared among callers, retried when transient. */
+export class AsrTokenService {
+  private static instance: AsrTokenService | null = null;
+
+  static get shared(): AsrTokenService {
+    return (AsrTokenService.instance ??= new AsrTokenService());
+  }
+
+  /** Tests: the next `shared` read builds a fresh instance (with the then current base address). */
+  static resetSharedForTesting(): void {
+    AsrTokenService.instance = null;
+  }
+
+  private readonly baseUrl: string;
+  private readonly accessToken: () => Promise<string | null | undefined>;
+  private cachedToken: string | null = null;
+  private cachedExpirySec: number | null = null;
+  private readonly inFlight = new SingleFlight<string>();
+
+  constructor(options: AsrTokenServiceOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? ApiEnvironment.resolvedBaseUrl).replace(/\/+$/, '');
+    this.accessToken = options.accessToken ?? (() => AuthTokenManager.getAccessToken());
+  }
+
+  getToken(options: { forceRefresh?: boolean } = {}): Promise<string> {
+    if (options.forceRefresh) return this.fetchWithRetries();
+    const now = nowSec();
+    if (this.cachedToken && this.cachedExpirySec !== null && now < this.cachedExpirySec - CACHE_MARGIN_SEC) {
+      return Promise.resolve(this.cachedToken);
+    }
+    return this.inFlight.run(() => this.fetchWithRetries());
+  }
+
+  /** Forgets the cached token; a fetch already running is kept. */
+  invalidate(): void {
+    this.cachedToken = null;
+    this.cachedExpirySec = null;
+  }
+
+  private async fetchWithRetries(): Promise<string> {
+    let last: unknown = null;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (attempt > 0) await delay(RETRY_WAITS_MS[attempt - 1]!);
+      try {
+        return await this.tryOnce();
+      } catch (e) {
+        if (!isRetryable(e)) throw e;
+        last = e;
+      }
+    }
+    if (last instanceof AsrTokenException) throw last;
+    throw new AsrTokenException(GENERIC_FAILURE);
+  }
+
+  private async tryOnce(): Promise<string> {
+    const access = trimText((await this.accessToken()) ?? '');
+    if (access.length === 0) throw new AsrTokenException('请先登录后再使用语音识别');
+
+    const { status, text } = await fetchWithTimeout(
+      `${this.baseUrl}${TOKEN_PATH}`,
+      { method: 'POST', headers: apiJsonHeaders({ bearer: access }) },
+      TRY_TIMEOUT_MS,
+      async (r) => ({ status: r.status, text: await r.text() }),
+    );
+    if (status < 200 || status > 299) throw new AsrTokenException(`获取 ASR 临时密钥失败 (${status})`);
+
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // An HTML error page from a proxy must read like any other malformed reply, not a parser trace.
+      body = undefined;
+    }
+    if (!isJsonObject(body)) throw new AsrTokenException('ASR 临时密钥响应格式异常');
+
+    if (body.code !== 0) throw new AsrTokenException(asText(body.message) ?? '获取 ASR 临时密钥失败');
+    const data = body.data;
+    if (!isJsonObject(data)) throw new AsrTokenException('ASR 临时密钥响应缺少 data');
+    const token = trimText(asText(data.token) ?? '');
+    if (token.length === 0) throw new AsrTokenException('ASR 临时密钥为空');
+
+    this.cachedToken = token;
+    this.cachedExpirySec = asInt(data.expiresAt, nowSec() + CACHE_MARGIN_SEC);
+    return token;
+  }
+}

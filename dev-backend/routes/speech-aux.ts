@@ -178,7 +178,7 @@ export const speechAuxModule: DevModule = {
       const field = (name: string) => parts.find((p) => p.name === name && p.fileName === null);
       const audio = parts.find((p) => p.name === 'audio' && p.fileName !== null);
       const clientSessionId = field('clientSessionId')?.data.toString('utf8') ?? '';
-      let candidate: unknown = null;
+      let candidate: unknown;
       try {
         candidate = JSON.parse(field('candidate')?.data.toString('utf8') ?? 'null');
       } catch {

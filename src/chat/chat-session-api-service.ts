@@ -1,0 +1,314 @@
+import { AuthTokenManager } from '#/account/auth-token-manager';
+import { ApiEnvironment } from '#/backend/api-environment';
+import { apiJsonHeaders } from '#/backend/api-headers';
+import { nowDate } from '#/lib/clock';
+import { asInt, asNumber, asText, isJsonObject, prettyJson, type JsonObject } from '#/lib/json';
+import { debugLog } from '#/lib/log';
+import { parseIsoTime, toLocalIsoString, toUtcIsoString } from '#/lib/local-time';
+import { trimText } from '#/lib/text';
+import { appFiles } from '#/platform/files';
+import {
+  ChatSessionRecord,
+  ChatStorage,
+  ChatTurnRecord,
+  ClosingSummary,
+  DEFAULT_CHAT_SESSION_TITLE,
+  PracticeRecommendation,
+  type ChatStorageSnapshot,
+} from './chat-storage';
+
+export class ChatSessionApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChatSessionApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** What `endSession` gives back; the server's reply carries nothing the app uses. */
+export class SessionEndResult {}
+
+export type ChatEndReason = 'normalClose' | 'userHangup' | 'limitForced' | 'timeout';
+
+export const ChatEndReason = {
+  normalClose: 'normalClose',
+  userHangup: 'userHangup',
+  limitForced: 'limitForced',
+  timeout: 'timeout',
+  wireValue(reason: ChatEndReason): string {
+    return WIRE_VALUES[reason];
+  },
+} as const;
+
+const WIRE_VALUES: Readonly<Record<ChatEndReason, string>> = {
+  normalClose: 'normal_close',
+  userHangup: 'user_hangup',
+  limitForced: 'limit_forced',
+  timeout: 'timeout',
+};
+
+export type ChatSessionKind = 'counselor' | 'role_play' | 'iceberg';
+export type ChatSessionMode = 'text' | 'voice';
+
+/** What the voice engine's audit reports look like to this client: anything with a JSON form. */
+export interface JsonAuditEvent {
+  toJson(): JsonObject;
+}
+
+/**
+ * Written after the older local sessions were imported once, so they never go to the server again,
+ * whichever account signs in next on this device.
+ */
+export const CHAT_SESSIONS_IMPORT_MARK_FILE = 'chat_sessions_imported.json';
+
+const sessionLog = (line: string) => debugLog(`[ChatSessions] ${line}`);
+
+/** A created time read from an id of the form "<epoch ms>_<random>". */
+function createdAtFromSessionId(id: string): Date | null {
+  const cut = id.indexOf('_');
+  if (cut <= 0) return null;
+  const head = id.slice(0, cut);
+  if (!/^\d+$/.test(head)) return null;
+  const date = new Date(Number(head));
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function sessionFromDto(json: JsonObject, withTurns: boolean): ChatSessionRecord | null {
+  const id = asText(json.clientSessionId) ?? '';
+  if (id.length === 0) return null;
+  const updated = parseIsoTime(json.updatedAt);
+  const created = parseIsoTime(json.createdAt) ?? createdAtFromSessionId(id) ?? updated;
+  const turns: ChatTurnRecord[] = [];
+  if (withTurns && Array.isArray(json.turns)) {
+    for (const t of json.turns) {
+      if (!isJsonObject(t)) continue;
+      const role = asText(t.role) ?? 'user';
+      turns.push(
+        new ChatTurnRecord({
+          isUser: role === 'user',
+          text: asText(t.content) ?? '',
+          imageUrl: asText(t.imageUrl) ?? undefined,
+          recommendation: isJsonObject(t.recommendation)
+            ? PracticeRecommendation.fromJson(t.recommendation)
+            : null,
+          closingSummary: isJsonObject(t.closingSummary) ? ClosingSummary.fromJson(t.closingSummary) : null,
+        }),
+      );
+    }
+  }
+  return new ChatSessionRecord({
+    id,
+    title: asText(json.title) ?? DEFAULT_CHAT_SESSION_TITLE,
+    updatedAt: updated ?? nowDate(),
+    createdAt: created,
+    turns,
+    safetyTerminal: asText(json.safetyTerminal),
+  });
+}
+
+function importTurn(turn: ChatTurnRecord): JsonObject {
+  const json: JsonObject = { isUser: turn.isUser, text: turn.text };
+  if (turn.imageUrl !== undefined && trimText(turn.imageUrl).length > 0) json.imageUrl = turn.imageUrl;
+  if (turn.recommendation) json.recommendation = turn.recommendation.toJson();
+  if (turn.closingSummary) json.closingSummary = turn.closingSummary.toJson();
+  return json;
+}
+
+const sortKey = (s: ChatSessionRecord) => (s.createdAt ?? s.updatedAt).getTime();
+
+/** The server's chat sessions. Only the number 0 in an envelope is success; nothing here feeds the crisis lock. */
+export class ChatSessionApiService {
+  private static sharedInstance: ChatSessionApiService | null = null;
+
+  static get shared(): ChatSessionApiService {
+    return (ChatSessionApiService.sharedInstance ??= new ChatSessionApiService());
+  }
+
+  /** Tests: forget the shared instance so the next one reads the current base address. */
+  static resetSharedForTesting(): void {
+    ChatSessionApiService.sharedInstance = null;
+  }
+
+  private readonly baseUrl: string;
+
+  constructor() {
+    this.baseUrl = ApiEnvironment.resolvedBaseUrl.replace(/\/+$/, '');
+  }
+
+  async fetchSessions(): Promise<ChatSessionRecord[]> {
+    const data = (await this.request('GET', '/api/chat/sessions?kind=counselor')).data;
+    if (!Array.isArray(data)) return [];
+    const sessions = data
+      .filter(isJsonObject)
+      .map((s) => sessionFromDto(s, false))
+      .filter((s): s is ChatSessionRecord => s !== null);
+    return sessions.sort((a, b) => sortKey(b) - sortKey(a));
+  }
+
+  fetchSession(sessionId: string): Promise<ChatSessionRecord> {
+    return this.oneSession('GET', `/api/chat/sessions/${encodeURIComponent(sessionId)}`, undefined, {
+      missing: '会话响应缺少 data',
+      invalid: '会话数据无效',
+    });
+  }
+
+  createSession(
+    sessionId: string,
+    options: {
+      kind?: ChatSessionKind | string;
+      title?: string | null;
+      systemPromptOverride?: string | null;
+    } = {},
+  ): Promise<ChatSessionRecord> {
+    const body: JsonObject = { clientSessionId: sessionId, kind: options.kind ?? 'counselor' };
+    const title = trimText(options.title ?? '');
+    if (title.length > 0) body.title = title;
+    const prompt = trimText(options.systemPromptOverride ?? '');
+    if (prompt.length > 0) body.systemPromptOverride = prompt;
+    return this.oneSession('POST', '/api/chat/sessions', body, {
+      missing: '创建会话响应缺少 data',
+      invalid: '创建会话数据无效',
+    });
+  }
+
+  updateTitle(sessionId: string, title: string): Promise<ChatSessionRecord> {
+    return this.oneSession(
+      'PATCH',
+      `/api/chat/sessions/${encodeURIComponent(sessionId)}`,
+      { title },
+      { missing: '更新会话响应缺少 data', invalid: '更新会话数据无效' },
+    );
+  }
+
+  /** The number of sessions the server imported. */
+  async importLocalSnapshot(snapshot: ChatStorageSnapshot): Promise<number> {
+    const token = await this.token();
+    const sessions = snapshot.sessions.filter((s) => s.shouldAppearInSessionList);
+    if (sessions.length === 0) return 0;
+    const body = {
+      sessions: sessions.map((s) => ({
+        clientSessionId: s.id,
+        title: s.title,
+        kind: 'counselor',
+        updatedAt: toUtcIsoString(s.updatedAt),
+        turns: s.turns.map(importTurn),
+      })),
+    };
+    const data = (await this.request('POST', '/api/chat/sessions/import', body, token)).data;
+    if (!isJsonObject(data)) return 0;
+    const raw = data.imported;
+    const count = asInt(raw) ?? (typeof raw === 'string' ? Math.trunc(asNumber(raw) ?? 0) : 0);
+    return count;
+  }
+
+  /**
+   * Imports the older local sessions into an empty server account, once per device. After one
+   * successful import the mark file stops every later attempt, so a second account signing in here
+   * never receives the first one's conversations.
+   */
+  async migrateLocalIfNeeded(): Promise<void> {
+    if (await this.importAlreadyDone()) return;
+    const snapshot = await ChatStorage.load();
+    if (!snapshot.sessions.some((s) => s.shouldAppearInSessionList)) return;
+    const existing = await this.fetchSessions();
+    if (existing.length > 0) return;
+    const imported = await this.importLocalSnapshot(snapshot);
+    sessionLog(`imported local sessions count=${imported}`);
+    try {
+      await appFiles().writeText(
+        CHAT_SESSIONS_IMPORT_MARK_FILE,
+        prettyJson({ version: 1, importedAt: toLocalIsoString(nowDate()), imported }),
+      );
+    } catch {
+      // without the mark the next start asks the server again, which then already has sessions
+    }
+  }
+
+  async endSession(
+    sessionId: string,
+    mode: ChatSessionMode | string,
+    options: { endReason?: ChatEndReason; durationSec?: number | null } = {},
+  ): Promise<SessionEndResult> {
+    const body: JsonObject = { mode, endReason: WIRE_VALUES[options.endReason ?? 'normalClose'] };
+    if (options.durationSec != null) body.durationSec = Math.trunc(options.durationSec);
+    const data = (await this.request('POST', `/api/chat/sessions/${encodeURIComponent(sessionId)}/end`, body))
+      .data;
+    if (!isJsonObject(data)) throw new ChatSessionApiException('结束上报响应缺少 data');
+    return new SessionEndResult();
+  }
+
+  async recordVoiceTurnPerformance(sessionId: string, event: JsonAuditEvent): Promise<void> {
+    await this.request(
+      'POST',
+      `/api/chat/sessions/${encodeURIComponent(sessionId)}/voice-performance`,
+      event.toJson(),
+    );
+  }
+
+  async recordSilenceEvent(sessionId: string, event: JsonAuditEvent): Promise<void> {
+    await this.request(
+      'POST',
+      `/api/chat/sessions/${encodeURIComponent(sessionId)}/silence-events`,
+      event.toJson(),
+    );
+  }
+
+  async recordSilenceFollowup(sessionId: string, stage: string): Promise<void> {
+    await this.request('POST', `/api/chat/sessions/${encodeURIComponent(sessionId)}/silence-followups`, {
+      stage,
+    });
+  }
+
+  private async importAlreadyDone(): Promise<boolean> {
+    try {
+      return (await appFiles().readText(CHAT_SESSIONS_IMPORT_MARK_FILE)) != null;
+    } catch {
+      return false;
+    }
+  }
+
+  private async token(): Promise<string> {
+    const token = trimText((await AuthTokenManager.getAccessToken()) ?? '');
+    if (token.length === 0) throw new ChatSessionApiException('请先登录后再使用聊天');
+    return token;
+  }
+
+  private async oneSession(
+    method: string,
+    path: string,
+    body: JsonObject | undefined,
+    messages: { missing: string; invalid: string },
+  ): Promise<ChatSessionRecord> {
+    const data = (await this.request(method, path, body)).data;
+    if (!isJsonObject(data)) throw new ChatSessionApiException(messages.missing);
+    const record = sessionFromDto(data, true);
+    if (!record) throw new ChatSessionApiException(messages.invalid);
+    return record;
+  }
+
+  private async request(
+    method: string,
+    path: string,
+    body?: JsonObject,
+    knownToken?: string,
+  ): Promise<JsonObject> {
+    const token = knownToken ?? (await this.token());
+    const response = await fetch(`${this.baseUrl}${path}`, {
+      method,
+      headers: apiJsonHeaders({ bearer: token }),
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (response.status < 200 || response.status > 299) {
+      void response.body?.cancel().catch(() => undefined);
+      throw new ChatSessionApiException(`请求失败 (${response.status})`);
+    }
+    // A body that is not JSON fails with the parser's own error, on purpose unwrapped.
+    const value: unknown = JSON.parse(await response.text());
+    if (!isJsonObject(value)) throw new ChatSessionApiException('响应格式异常');
+    if (value.code !== 0) throw new ChatSessionApiException(asText(value.message) ?? '请求失败');
+    return value;
+  }
+}

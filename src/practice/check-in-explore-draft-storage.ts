@@ -1,0 +1,217 @@
+import { nowDate } from '#/lib/clock';
+import { parseJsonValue, prettyJson } from '#/lib/json';
+import { debugLog } from '#/lib/log';
+import { isBlank } from '#/lib/text';
+import { appFiles } from '#/platform/files';
+import { CheckInExploreDraft } from './check-in-explore-draft';
+import { CheckInSessionData, type CheckInAnswers, type CheckInTextField } from './check-in-session-data';
+
+export const CHECK_IN_EXPLORE_DRAFT_FILE = 'check_in_explore_draft.json';
+
+type DraftListener = () => void;
+
+const listeners: DraftListener[] = [];
+let batchPopSilent = false;
+
+const STEP1_CORE: readonly CheckInTextField[] = [
+  'eventText',
+  'selfCopingText',
+  'otherCopingText',
+  'beliefText',
+];
+const STEP1_EXPECTATIONS: readonly CheckInTextField[] = [
+  'expectationTowardOther',
+  'expectationFromOther',
+  'expectationTowardSelf',
+  'longing',
+  'identityText',
+];
+const STEP3_TEXTS: readonly CheckInTextField[] = [
+  'selfEmpowermentText',
+  'appreciateSelfText',
+  'appreciateOtherText',
+  'doBetterNextTimeText',
+];
+const STEP4_TEXTS: readonly CheckInTextField[] = [
+  'reframeProblemText',
+  'reframeOpportunityText',
+  'negativeThinkingText',
+  'positiveThinkingText',
+];
+
+/** The answers a merge fills from what is stored: every one but the two the page always decides. */
+const MERGED_TEXTS: readonly CheckInTextField[] = [
+  ...STEP1_CORE,
+  ...STEP1_EXPECTATIONS,
+  'positiveMotivationText',
+  ...STEP3_TEXTS,
+  ...STEP4_TEXTS,
+  'insightText',
+  'harvestText',
+  'teacherCommentText',
+];
+
+/** The items the progress figure counts. */
+const PROGRESS_TEXTS: readonly CheckInTextField[] = MERGED_TEXTS.filter((f) => f !== 'teacherCommentText');
+
+function truncateToStep(data: CheckInSessionData, step: number): CheckInSessionData {
+  if (step >= 5) return data;
+  if (step <= 0) return CheckInSessionData.empty();
+  const cleared: Partial<Record<CheckInTextField, string>> = {
+    insightText: '',
+    harvestText: '',
+    teacherCommentText: '',
+  };
+  if (step <= 3) for (const f of STEP4_TEXTS) cleared[f] = '';
+  if (step <= 2) for (const f of STEP3_TEXTS) cleared[f] = '';
+  if (step <= 1) cleared.positiveMotivationText = '';
+  return new CheckInSessionData({ ...answersOf(data), ...cleared });
+}
+
+function answersOf(data: CheckInSessionData): CheckInAnswers {
+  return data;
+}
+
+function hasMeaningfulContent(data: CheckInSessionData, step: number): boolean {
+  const any = (fields: readonly CheckInTextField[]) => fields.some((f) => !isBlank(data[f]));
+  if (any(STEP1_CORE) || data.selfEmotionKeys.length > 0 || data.otherEmotionKeys.length > 0) return true;
+  if (step >= 1 && any(STEP1_EXPECTATIONS)) return true;
+  if (step >= 2 && !isBlank(data.positiveMotivationText)) return true;
+  if (step >= 3 && any(STEP3_TEXTS)) return true;
+  if (step >= 4 && any(STEP4_TEXTS)) return true;
+  if (step >= 5 && (!isBlank(data.insightText) || !isBlank(data.harvestText))) return true;
+  return false;
+}
+
+function notifyListeners(): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch {
+      // One broken listener must not keep the others from hearing about the change.
+    }
+  }
+}
+
+async function readDraft(): Promise<CheckInExploreDraft | null> {
+  try {
+    return CheckInExploreDraft.fromJson(
+      parseJsonValue(await appFiles().readText(CHECK_IN_EXPLORE_DRAFT_FILE)),
+    );
+  } catch {
+    return null;
+  }
+}
+
+async function writeDraft(step: number, data: CheckInSessionData): Promise<void> {
+  const draft = new CheckInExploreDraft(step, nowDate(), data);
+  await appFiles().writeText(CHECK_IN_EXPLORE_DRAFT_FILE, prettyJson(draft.toJson()));
+}
+
+function logFailure(tag: string, e: unknown): void {
+  const stack = e instanceof Error ? (e.stack ?? '') : '';
+  debugLog(`CheckInExploreDraftStorage.${tag}: ${String(e)}\n${stack}`);
+}
+
+async function saveOnLeave(tag: string, data: CheckInSessionData, step: number): Promise<void> {
+  if (batchPopSilent || !Number.isInteger(step) || step < 1 || step > 5) return;
+  try {
+    const stored = await readDraft();
+    const merged = stored ? CheckInExploreDraftStorage.mergeMissingFields(stored.data, data) : data;
+    const truncated = truncateToStep(merged, step);
+    if (!hasMeaningfulContent(truncated, step)) {
+      await CheckInExploreDraftStorage.clear();
+      return;
+    }
+    await writeDraft(step, truncated);
+    notifyListeners();
+  } catch (e) {
+    logFailure(tag, e);
+  }
+}
+
+/** The single unfinished iceberg check-in, with change listeners. */
+export const CheckInExploreDraftStorage = {
+  load(): Promise<CheckInExploreDraft | null> {
+    return readDraft();
+  },
+
+  /** The page is left by the system back gesture. */
+  saveOnPop(data: CheckInSessionData, step: number): Promise<void> {
+    return saveOnLeave('saveOnPop', data, step);
+  },
+
+  /** The page is left by a button ("上一步", "先存档，下次继续") or the return to the check-in home. */
+  saveIncompleteExploreDraft(data: CheckInSessionData, step: number): Promise<void> {
+    return saveOnLeave('saveIncompleteExploreDraft', data, step);
+  },
+
+  /** The user moves forward to `step`. */
+  async saveProgress(data: CheckInSessionData, step: number): Promise<void> {
+    if (batchPopSilent || !Number.isInteger(step) || step < 2 || step > 5) return;
+    try {
+      const stored = await readDraft();
+      const merged = stored ? this.mergeMissingFields(stored.data, data) : data;
+      if (!hasMeaningfulContent(merged, step)) return;
+      await writeDraft(step, merged);
+      notifyListeners();
+    } catch (e) {
+      logFailure('saveProgress', e);
+    }
+  },
+
+  async clear(): Promise<void> {
+    try {
+      if (await appFiles().exists(CHECK_IN_EXPLORE_DRAFT_FILE))
+        await appFiles().remove(CHECK_IN_EXPLORE_DRAFT_FILE);
+    } catch {
+      // A draft that cannot be deleted is read again next time; the listeners still hear of the clear.
+    }
+    notifyListeners();
+  },
+
+  /** The incoming answers, with each blank one filled from the existing answers. */
+  mergeMissingFields(existing: CheckInSessionData, incoming: CheckInSessionData): CheckInSessionData {
+    const merged: Record<string, unknown> = {};
+    for (const f of MERGED_TEXTS) merged[f] = isBlank(incoming[f]) ? existing[f] : incoming[f];
+    for (const f of ['selfEmotionKeys', 'otherEmotionKeys'] as const) {
+      merged[f] = [...(incoming[f].length === 0 ? existing[f] : incoming[f])];
+    }
+    merged.selfEmotionOtherText = incoming.selfEmotionOtherText;
+    merged.selfCopingPattern = incoming.selfCopingPattern;
+    return new CheckInSessionData(merged as Partial<CheckInAnswers>);
+  },
+
+  /** 0 to 90: a finished draft still leaves the last tenth for the final step. */
+  progressPercent(draft: CheckInExploreDraft): number {
+    const d = draft.data;
+    let filled = PROGRESS_TEXTS.filter((f) => !isBlank(d[f])).length;
+    if (d.selfEmotionKeys.length > 0) filled++;
+    if (d.otherEmotionKeys.length > 0) filled++;
+    const value = Math.round((filled / 22) * 90);
+    return Math.min(90, Math.max(0, value));
+  },
+
+  addDraftListener(callback: DraftListener): void {
+    listeners.push(callback);
+  },
+
+  removeDraftListener(callback: DraftListener): void {
+    const index = listeners.indexOf(callback);
+    if (index >= 0) listeners.splice(index, 1);
+  },
+
+  get batchPopSilent(): boolean {
+    return batchPopSilent;
+  },
+
+  /** Set directly before a multi-page pop; the saves do nothing until `exitBatchPopSilent`. */
+  set batchPopSilent(value: boolean) {
+    batchPopSilent = value;
+  },
+
+  exitBatchPopSilent(): void {
+    batchPopSilent = false;
+    notifyListeners();
+  },
+};

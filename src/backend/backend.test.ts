@@ -1,0 +1,342 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { installMemoryFiles } from '#/platform/testing/memory-files';
+import {
+  installDeviceMetadata,
+  MissingPlatformImplementation,
+  PlatformError,
+  type DeviceMetadataProvider,
+} from '#/platform/device-metadata';
+import { ApiErrorCodes, decodeApiEnvelope, setEnvelopeErrorObserver, type ApiResponse } from './api-envelope';
+import { ApiEnvironment, BUILT_IN_PRODUCTION_BASE_URL } from './api-environment';
+import {
+  apiAuditHeaders,
+  apiJsonHeaders,
+  createAuditRequestId,
+  SecurityAuditClientMetadata,
+  SecurityAuditClientMetadataStore,
+} from './api-headers';
+
+class TestError extends Error {
+  constructor(
+    message: string,
+    readonly info: { code?: number; httpStatus?: number },
+  ) {
+    super(message);
+  }
+}
+
+const onError = (message: string, info: { code?: number; httpStatus?: number }) =>
+  new TestError(message, info);
+
+const reply = (
+  body: string | Uint8Array,
+  status = 200,
+  contentType: string | null = 'application/json',
+): ApiResponse => ({
+  status,
+  contentType,
+  body: typeof body === 'string' ? new TextEncoder().encode(body) : body,
+});
+
+function decodeError(response: ApiResponse): TestError {
+  try {
+    decodeApiEnvelope(response, onError);
+  } catch (e) {
+    if (e instanceof TestError) return e;
+    throw e;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('decodeApiEnvelope', () => {
+  afterEach(() => setEnvelopeErrorObserver(null));
+
+  test.each([
+    ['blanks only', '  \n ', {}],
+    ['code as the string 0', '{"code":"0","data":{"a":1}}', { code: '0', data: { a: 1 } }],
+    ['no code at all', '{"data":[1]}', { data: [1] }],
+    ['code 0.0', '{"code":0.0,"message":"x"}', { code: 0, message: 'x' }],
+  ])('%s succeeds with the whole envelope', (_name, body, expected) => {
+    expect(decodeApiEnvelope(reply(body), onError)).toEqual(expected);
+  });
+
+  test.each([
+    ['a JSON array', '[1,2]', '响应不是 JSON 对象'],
+    ['a JSON string', '"ok"', '响应不是 JSON 对象'],
+    ['broken JSON', '{"code":', '响应不是 JSON 对象'],
+    ['HTML', '<html></html>', '响应不是 JSON 对象'],
+  ])('%s fails without a code', (_name, body, message) => {
+    const e = decodeError(reply(body));
+    expect(e.message).toBe(message);
+    expect(e.info).toEqual({ httpStatus: 200 });
+  });
+
+  test('a status outside 2xx fails with the network message and no code, without reading the body', () => {
+    const e = decodeError(reply('{"code":80200,"message":"未登录或令牌无效"}', 500));
+    expect(e.message).toBe('网络错误 (500)');
+    expect(e.info).toEqual({ httpStatus: 500 });
+    expect(decodeError(reply('', 401)).message).toBe('网络错误 (401)');
+  });
+
+  test('a business error carries code, message and status; a missing message reads 请求失败', () => {
+    const e = decodeError(reply('{"code":"40002","message":"验证码错误"}'));
+    expect(e.message).toBe('验证码错误');
+    expect(e.info).toEqual({ code: 40002, httpStatus: 200 });
+    expect(decodeError(reply('{"code":123,"message":null}')).message).toBe('请求失败');
+  });
+
+  test('Chinese text without a charset is read as UTF-8', () => {
+    const e = decodeError(reply('{"code":1,"message":"验证码错误"}', 200, 'application/json'));
+    expect(e.message).toBe('验证码错误');
+    expect(decodeError(reply('{"code":1,"message":"网络繁忙"}', 200, null)).message).toBe('网络繁忙');
+  });
+
+  test('a named charset is honoured and an unknown one falls back to Latin-1', () => {
+    // "中" in GB18030 is D6 D0.
+    const gbk = new Uint8Array([
+      ...new TextEncoder().encode('{"code":1,"message":"'),
+      0xd6,
+      0xd0,
+      0x22,
+      0x7d,
+    ]);
+    expect(decodeError(reply(gbk, 200, 'application/json; charset=GBK')).message).toBe('中');
+    const latin = new Uint8Array([...new TextEncoder().encode('{"code":1,"message":"'), 0xe9, 0x22, 0x7d]);
+    expect(decodeError(reply(latin, 200, 'application/json; charset=x-unknown')).message).toBe('é');
+  });
+
+  test('bytes that are not valid UTF-8 fail with the decoder error, not a JSON error', () => {
+    const bad = new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]);
+    expect(() => decodeApiEnvelope(reply(bad, 200, 'application/json; charset=utf-8'), onError)).toThrow(
+      TypeError,
+    );
+  });
+
+  test('every failed envelope reaches the observer before the caller sees its exception', () => {
+    const order: string[] = [];
+    setEnvelopeErrorObserver((code, message, data) =>
+      order.push(`observer ${code} ${message} ${JSON.stringify(data)}`),
+    );
+    const factory = (message: string, info: { code?: number }) => {
+      order.push(`factory ${info.code}`);
+      return new TestError(message, info);
+    };
+    expect(() =>
+      decodeApiEnvelope(reply('{"code":80606,"message":"锁定","data":{"level":"account"}}'), factory),
+    ).toThrow('锁定');
+    expect(order).toEqual(['observer 80606 锁定 {"level":"account"}', 'factory 80606']);
+    order.length = 0;
+    expect(() => decodeApiEnvelope(reply('[]'), factory)).toThrow();
+    expect(() => decodeApiEnvelope(reply('{}', 503), factory)).toThrow();
+    expect(order.filter((l) => l.startsWith('observer'))).toEqual([]);
+  });
+});
+
+describe('ApiErrorCodes', () => {
+  test.each([
+    ['', 80200, true],
+    ['  ', undefined, false],
+    ['', undefined, false],
+    ['错误：未登录或令牌无效', undefined, true],
+    ['其他错误', 80202, false],
+  ])('isUnauthorized(%j, %j) is %j', (message, code, expected) => {
+    expect(ApiErrorCodes.isUnauthorized(message, code)).toBe(expected);
+  });
+
+  test.each([
+    ['', 80202, true],
+    ['已在其他设备登录', undefined, true],
+    ['您的账号已在其他设备登录', 80200, true],
+    ['  ', undefined, false],
+    ['未登录或令牌无效', 80200, false],
+  ])('isSessionReplaced(%j, %j) is %j', (message, code, expected) => {
+    expect(ApiErrorCodes.isSessionReplaced(message, code)).toBe(expected);
+  });
+
+  test('only 80606 is the crisis lock', () => {
+    expect([80606, 80604, 0].map((c) => ApiErrorCodes.isAccountCrisisLocked(c))).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe('ApiEnvironment', () => {
+  beforeEach(() => ApiEnvironment.resetForTesting());
+  afterEach(() => {
+    ApiEnvironment.resetForTesting();
+    vi.unstubAllEnvs();
+  });
+
+  test.each([
+    ['  https://staging.example.cn//  ', 'https://staging.example.cn'],
+    ['', BUILT_IN_PRODUCTION_BASE_URL],
+    ['   ', BUILT_IN_PRODUCTION_BASE_URL],
+    [null, BUILT_IN_PRODUCTION_BASE_URL],
+  ])('customProdBaseUrl %j gives %s', async (value, expected) => {
+    const { backend } = installMemoryFiles();
+    vi.stubEnv('VITE_API_BASE_URL', '');
+    backend.files.set(
+      'api_environment.json',
+      JSON.stringify(value === null ? { kind: 'test' } : { kind: 'production', customProdBaseUrl: value }),
+    );
+    await ApiEnvironment.ensureLoaded();
+    expect(ApiEnvironment.productionBaseUrl).toBe(expected);
+    expect(ApiEnvironment.resolvedBaseUrl).toBe(expected);
+  });
+
+  test('a broken override file leaves the built-in address, and the file is read only once', async () => {
+    const { backend } = installMemoryFiles();
+    vi.stubEnv('VITE_API_BASE_URL', '');
+    backend.files.set('api_environment.json', '{"customProdBaseUrl":');
+    await ApiEnvironment.ensureLoaded();
+    backend.files.set('api_environment.json', '{"customProdBaseUrl":"https://later.example.cn"}');
+    await ApiEnvironment.ensureLoaded();
+    expect(ApiEnvironment.resolvedBaseUrl).toBe(BUILT_IN_PRODUCTION_BASE_URL);
+  });
+
+  test('the build setting wins over the override, without its trailing slashes', async () => {
+    const { backend } = installMemoryFiles();
+    backend.files.set('api_environment.json', '{"customProdBaseUrl":"https://override.example.cn"}');
+    vi.stubEnv('VITE_API_BASE_URL', ' http://127.0.0.1:8787/// ');
+    await ApiEnvironment.ensureLoaded();
+    expect(ApiEnvironment.resolvedBaseUrl).toBe('http://127.0.0.1:8787');
+    expect(ApiEnvironment.productionBaseUrl).toBe('https://override.example.cn');
+  });
+});
+
+describe('request ids', () => {
+  test('are version-4 UUIDs in lower-case hex, different every time', () => {
+    const ids = Array.from({ length: 200 }, () => createAuditRequestId());
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) {
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+  });
+});
+
+function provider(answer: () => Promise<Record<string, unknown> | null>): DeviceMetadataProvider {
+  return { getAuditMetadata: answer };
+}
+
+const fullAnswer = {
+  installationId: 'inst-1',
+  appVersion: '1.2.3',
+  platform: 'android',
+  osVersion: '14',
+  deviceModel: 'Pixel 8',
+  networkType: 'WIFI',
+};
+
+describe('client metadata', () => {
+  beforeEach(() => SecurityAuditClientMetadataStore.resetForTesting());
+  afterEach(() => {
+    SecurityAuditClientMetadataStore.resetForTesting();
+    vi.useRealTimers();
+  });
+
+  test('platform values are trimmed, cut to their limits and the network type normalised', () => {
+    const m = SecurityAuditClientMetadata.fromPlatformMap({
+      installationId: 'x'.repeat(300),
+      appVersion: '  2.0.0 ',
+      osVersion: 'v'.repeat(70),
+      deviceModel: '',
+      networkType: 'WIFI',
+    });
+    expect(m.installationId).toHaveLength(256);
+    expect(m.appVersion).toBe('2.0.0');
+    expect(m.osVersion).toHaveLength(64);
+    expect(m.deviceModel).toBeUndefined();
+    expect(m.platform).toBeUndefined();
+    expect(m.networkType).toBe('wifi');
+    expect(SecurityAuditClientMetadata.fromPlatformMap({ networkType: '5g' }).networkType).toBeUndefined();
+    expect(SecurityAuditClientMetadata.fromPlatformMap({}).installationId).toBe('');
+  });
+
+  test('headers come in their order once loaded, and only the request id before', async () => {
+    expect(Object.keys(apiAuditHeaders())).toEqual(['X-Request-Id']);
+    installDeviceMetadata(provider(async () => fullAnswer));
+    await SecurityAuditClientMetadataStore.initialize();
+    const headers = apiJsonHeaders({ bearer: 'tok' });
+    expect(headers).toEqual({
+      'Content-Type': 'application/json; charset=utf-8',
+      Accept: 'application/json',
+      'X-Request-Id': expect.stringMatching(/^[0-9a-f-]{36}$/),
+      'X-Kivor-Installation-Id': 'inst-1',
+      'X-Kivor-App-Version': '1.2.3',
+      'X-Kivor-Platform': 'android',
+      'X-Kivor-OS-Version': '14',
+      'X-Kivor-Device-Model': 'Pixel 8',
+      'X-Kivor-Network-Type': 'wifi',
+      Authorization: 'Bearer tok',
+    });
+    expect(Object.keys(headers).slice(3, 9)).toEqual([
+      'X-Kivor-Installation-Id',
+      'X-Kivor-App-Version',
+      'X-Kivor-Platform',
+      'X-Kivor-OS-Version',
+      'X-Kivor-Device-Model',
+      'X-Kivor-Network-Type',
+    ]);
+    expect(apiJsonHeaders({ bearer: '' }).Authorization).toBeUndefined();
+    expect(apiJsonHeaders()['X-Request-Id']).not.toBe(headers['X-Request-Id']);
+  });
+
+  test('a value that is not printable ASCII is left out, so fetch can still send the request', async () => {
+    installDeviceMetadata(
+      provider(async () => ({ ...fullAnswer, deviceModel: '华为 Mate 60', osVersion: '14\n' })),
+    );
+    await SecurityAuditClientMetadataStore.initialize();
+    const headers = apiJsonHeaders();
+    expect(headers['X-Kivor-Device-Model']).toBeUndefined();
+    expect(headers['X-Kivor-OS-Version']).toBe('14');
+    expect(() => new Headers(headers)).not.toThrow();
+  });
+
+  test('no answer, an empty installation id or a platform error store nothing and a later call retries', async () => {
+    const answers: (() => Promise<Record<string, unknown> | null>)[] = [
+      async () => null,
+      async () => ({ ...fullAnswer, installationId: '  ' }),
+      async () => {
+        throw new PlatformError('channel broke');
+      },
+      async () => {
+        throw new MissingPlatformImplementation('none');
+      },
+      async () => fullAnswer,
+    ];
+    let calls = 0;
+    installDeviceMetadata(provider(() => answers[calls++]!()));
+    for (let i = 0; i < 4; i++) {
+      await SecurityAuditClientMetadataStore.initialize();
+      expect(SecurityAuditClientMetadataStore.requestHeaders).toEqual({});
+    }
+    await SecurityAuditClientMetadataStore.initialize();
+    await SecurityAuditClientMetadataStore.initialize();
+    expect(calls).toBe(5);
+    expect(SecurityAuditClientMetadataStore.requestHeaders['X-Kivor-Installation-Id']).toBe('inst-1');
+  });
+
+  test('other errors reach the caller', async () => {
+    installDeviceMetadata(provider(async () => Promise.reject(new RangeError('boom'))));
+    await expect(SecurityAuditClientMetadataStore.initialize()).rejects.toThrow(RangeError);
+  });
+
+  test('a platform that does not answer within 2 s counts as no answer', async () => {
+    vi.useFakeTimers();
+    let answer: ((v: Record<string, unknown>) => void) | undefined;
+    installDeviceMetadata(provider(() => new Promise((resolve) => (answer = resolve))));
+    const done = SecurityAuditClientMetadataStore.initialize();
+    await vi.advanceTimersByTimeAsync(1999);
+    let settled = false;
+    void done.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    answer?.(fullAnswer);
+    await Promise.resolve();
+    expect(SecurityAuditClientMetadataStore.requestHeaders).toEqual({});
+  });
+});

@@ -6,7 +6,7 @@ import { pcm16MonoToWav } from './pcm-ring-buffer';
 
 let backend: DevBackend;
 let accessToken: string | null;
-let log: ReturnType<typeof vi.spyOn>;
+let log: { mock: { calls: unknown[][] }; mockRestore(): void };
 
 beforeAll(async () => {
   backend = await startDevBackend({ port: 0 });
@@ -42,7 +42,7 @@ const client = (timeoutMs?: number) =>
   });
 const candidate = new AudioEventCandidate('u-7', 1984, 28, 3);
 const wav = pcm16MonoToWav(new Uint8Array(3200).fill(9));
-const logged = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
+const logged = (): string[] => log.mock.calls.map((c) => String(c[0]));
 
 describe('AudioEventAnalysisClient upload and poll', () => {
   it('uploads the clip with its candidate and polls the result until it is final', async () => {

@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { TODAY_TASKS_FILE, TodayTasksStorage } from './today-tasks-storage';
+
+let backend: MemoryFilesBackend;
+
+beforeEach(() => {
+  backend = installMemoryFiles().backend;
+});
+
+describe("today's tasks", () => {
+  test.each([
+    ['missing', null],
+    ['blank', '   '],
+    ['malformed', '{"taskKinds": ['],
+    ['not an object', '["reframe"]'],
+    ['taskKinds not an array', '{"taskKinds": "reframe"}'],
+  ])('%s gives the two required kinds', async (_name, text) => {
+    if (text !== null) backend.files.set(TODAY_TASKS_FILE, text);
+    expect(await TodayTasksStorage.load()).toEqual(['gratitude', 'mindfulness']);
+  });
+
+  test('load keeps the required kinds first and drops role play, unknown names and repeats', async () => {
+    backend.files.set(
+      TODAY_TASKS_FILE,
+      '{"taskKinds":["reframe","gratitude","rolePlay","unknown","Reframe","reframe",3]}',
+    );
+    expect(await TodayTasksStorage.load()).toEqual(['gratitude', 'mindfulness', 'reframe']);
+  });
+
+  test('save writes compact JSON with version 1; a failing write is swallowed', async () => {
+    await TodayTasksStorage.save(['reframe', 'rolePlay']);
+    expect(backend.files.get(TODAY_TASKS_FILE)).toBe(
+      '{"version":1,"taskKinds":["gratitude","mindfulness","reframe"]}',
+    );
+    backend.failWrites = true;
+    await expect(TodayTasksStorage.save(['iceberg'])).resolves.toBeUndefined();
+  });
+
+  test('removeTask refuses a required kind and rewrites the list otherwise', async () => {
+    await TodayTasksStorage.save(['iceberg']);
+    const writes = backend.writeCount;
+    expect(await TodayTasksStorage.removeTask('mindfulness')).toBe(false);
+    expect(backend.writeCount).toBe(writes);
+    expect(await TodayTasksStorage.removeTask('reframe')).toBe(true);
+    expect(backend.writeCount).toBe(writes + 1);
+    expect(await TodayTasksStorage.load()).toEqual(['gratitude', 'mindfulness', 'iceberg']);
+    expect(await TodayTasksStorage.removeTask('iceberg')).toBe(true);
+    await TodayTasksStorage.clearAll();
+    expect(backend.files.get(TODAY_TASKS_FILE)).toBe('{"version":1,"taskKinds":["gratitude","mindfulness"]}');
+  });
+
+  test('the strict reading keeps role play and the required kinds, once each', () => {
+    expect(
+      TodayTasksStorage.parseKindNamesStrict(['rolePlay', 'iceberg', 'rolePlay', 'nope', 'gratitude']),
+    ).toEqual(['rolePlay', 'iceberg', 'gratitude']);
+    expect(TodayTasksStorage.parseKindNames(['rolePlay', 'iceberg'])).toEqual([
+      'gratitude',
+      'mindfulness',
+      'iceberg',
+    ]);
+  });
+
+  test('a push mark survives until the pushed list is acknowledged, and not past a newer change', async () => {
+    await TodayTasksStorage.markPushPending(['reframe']);
+    expect(backend.files.get(TODAY_TASKS_FILE)).toBe(
+      '{"version":1,"taskKinds":["gratitude","mindfulness","reframe"],"pendingPush":true}',
+    );
+    await TodayTasksStorage.markPushPending(['iceberg']);
+    await TodayTasksStorage.markPushed(['reframe']);
+    expect(await TodayTasksStorage.loadState()).toEqual({
+      kinds: ['gratitude', 'mindfulness', 'iceberg'],
+      pendingPush: true,
+    });
+    await TodayTasksStorage.markPushed(['iceberg']);
+    expect(await TodayTasksStorage.loadState()).toEqual({
+      kinds: ['gratitude', 'mindfulness', 'iceberg'],
+      pendingPush: false,
+    });
+  });
+});

@@ -1,0 +1,87 @@
+import { useSyncExternalStore, type CSSProperties } from 'react';
+
+/** A repeating animation whose value runs from 0 to 1, as the page drives it. */
+export interface WaveformAnimation {
+  readonly value: number;
+  subscribe(listener: () => void): () => void;
+}
+
+/** A frame-driven animation repeating every `periodMs`; it runs only while someone listens. */
+export class RepeatingAnimation implements WaveformAnimation {
+  private listeners = new Set<() => void>();
+  private frame: number | null = null;
+  private startedAt: number | null = null;
+  value = 0;
+
+  constructor(private readonly periodMs: number) {}
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (this.frame === null && typeof requestAnimationFrame === 'function') {
+      this.frame = requestAnimationFrame(this.tick);
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0 && this.frame !== null) {
+        cancelAnimationFrame(this.frame);
+        this.frame = null;
+      }
+    };
+  }
+
+  private readonly tick = (now: number) => {
+    this.startedAt ??= now;
+    this.value = ((now - this.startedAt) % this.periodMs) / this.periodMs;
+    for (const l of [...this.listeners]) l();
+    this.frame = this.listeners.size > 0 ? requestAnimationFrame(this.tick) : null;
+  };
+}
+
+const BAR_COUNT = 3;
+const MIN_HEIGHT = 6;
+const MAX_HEIGHT = 18;
+
+/** Heights in px of the three bars for a microphone level and an animation value (0..1). */
+export function voiceCallWaveformBarHeights(level: number, animationValue: number): number[] {
+  const phase = animationValue * 2 * Math.PI;
+  const l = Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 0;
+  return Array.from({ length: BAR_COUNT }, (_, i) => {
+    const wave = Math.sin(phase + i * 0.9);
+    const h = (l * 0.85 + 0.15) * 12 * ((wave * 0.5 + 0.5) * 0.55 + 0.45) + 6;
+    return Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, h));
+  });
+}
+
+const boxStyle: CSSProperties = {
+  width: 27,
+  height: 18,
+  display: 'flex',
+  justifyContent: 'space-between',
+  alignItems: 'center',
+  flex: 'none',
+};
+
+const barStyle: CSSProperties = {
+  width: 5,
+  borderRadius: 100,
+  background: 'rgba(78, 102, 134, 0.72)',
+};
+
+const noSubscription = () => () => undefined;
+
+/** The call pane's level meter: three bars that ripple and grow with the microphone level. */
+export function VoiceCallWaveform({ level, animation }: { level: number; animation: WaveformAnimation }) {
+  const value = useSyncExternalStore(
+    animation?.subscribe.bind(animation) ?? noSubscription,
+    () => animation?.value ?? 0,
+    () => animation?.value ?? 0,
+  );
+  const heights = voiceCallWaveformBarHeights(level, value);
+  return (
+    <div style={boxStyle} aria-hidden="true" data-testid="voice-call-waveform">
+      {heights.map((h, i) => (
+        <div key={i} style={{ ...barStyle, height: h }} />
+      ))}
+    </div>
+  );
+}

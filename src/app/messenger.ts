@@ -1,0 +1,120 @@
+/** How long a snack bar without an action stays on screen. */
+export const SNACK_BAR_DURATION_MS = 4000;
+
+export interface SnackBarOptions {
+  actionLabel?: string | null;
+  onAction?: (() => void) | null;
+}
+
+export interface SnackBarEntry {
+  readonly id: number;
+  readonly message: string;
+  readonly actionLabel: string | null;
+  readonly onAction: (() => void) | null;
+}
+
+let nextId = 1;
+
+/**
+ * The app-wide messenger: snack bars wait in a queue and show one at a time; one without an action hides
+ * itself after 4 s, one with an action stays until it is acted on or dismissed. They belong to the app, not
+ * to the page that showed them.
+ */
+export class AppMessenger {
+  private queue: SnackBarEntry[] = [];
+  private current: SnackBarEntry | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private hosts = 0;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): SnackBarEntry | null => this.current;
+
+  /** A host on screen draws the snack bars; without one, messages are dropped. */
+  attachHost(): () => void {
+    this.hosts++;
+    return () => {
+      this.hosts = Math.max(0, this.hosts - 1);
+      if (this.hosts === 0) this.clear();
+    };
+  }
+
+  get hasHost(): boolean {
+    return this.hosts > 0;
+  }
+
+  show(message: string, options: SnackBarOptions = {}): SnackBarEntry | null {
+    if (!this.hasHost) return null;
+    const label = options.actionLabel ?? null;
+    const entry: SnackBarEntry = {
+      id: nextId++,
+      message,
+      actionLabel: label,
+      onAction: label != null ? (options.onAction ?? null) : null,
+    };
+    this.queue.push(entry);
+    if (!this.current) this.advance();
+    return entry;
+  }
+
+  /** The action was tapped: the snack bar goes, then the action runs. */
+  runAction(id: number): void {
+    const entry = this.current;
+    if (!entry || entry.id !== id) return;
+    this.hideCurrent();
+    entry.onAction?.();
+  }
+
+  /** Hides the snack bar on screen (dismissed by the user, or replaced on purpose); the next one follows. */
+  hideCurrent(): void {
+    if (!this.current) return;
+    this.stopTimer();
+    this.current = null;
+    this.advance();
+  }
+
+  /** Drops the one on screen and every waiting one. */
+  clear(): void {
+    this.stopTimer();
+    this.queue = [];
+    if (this.current) {
+      this.current = null;
+      this.emit();
+    }
+  }
+
+  private advance(): void {
+    this.current = this.queue.shift() ?? null;
+    if (this.current && this.current.actionLabel == null) {
+      const id = this.current.id;
+      this.timer = setTimeout(() => {
+        if (this.current?.id === id) this.hideCurrent();
+      }, SNACK_BAR_DURATION_MS);
+    }
+    this.emit();
+  }
+
+  private stopTimer(): void {
+    if (this.timer != null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const appMessenger = new AppMessenger();
+
+/** The one app-wide way of showing a short message. */
+export function showAppSnackBar(message: string, options: SnackBarOptions = {}): void {
+  appMessenger.show(message, options);
+}
+
+export function hideCurrentSnackBar(): void {
+  appMessenger.hideCurrent();
+}

@@ -1,0 +1,201 @@
+import type { ReactNode } from 'react';
+import { backButton } from '#/platform/back-button';
+
+/** Page: covers what is below. Dialog and sheet: drawn over the route below, which stays visible. */
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteOptions {
+  name?: string;
+  kind?: RouteKind;
+  /** A dialog or sheet closes (with no result) when its backdrop is tapped. */
+  barrierDismissible?: boolean;
+}
+
+/** Asked before a back gesture pops the route; false keeps it. */
+export type PopGuard = () => boolean | Promise<boolean>;
+
+let nextRouteId = 1;
+
+export class AppRoute<T = unknown> {
+  readonly id = nextRouteId++;
+  readonly name: string | null;
+  readonly kind: RouteKind;
+  readonly barrierDismissible: boolean;
+  readonly result: Promise<T | undefined>;
+  popGuard: PopGuard | null = null;
+  private element: ReactNode | undefined;
+  private settle!: (value: T | undefined) => void;
+  private settled = false;
+  private readonly build: () => ReactNode;
+
+  constructor(build: () => ReactNode, options: RouteOptions = {}) {
+    this.build = build;
+    this.name = options.name ?? null;
+    this.kind = options.kind ?? 'page';
+    this.barrierDismissible = options.barrierDismissible ?? this.kind !== 'page';
+    this.result = new Promise<T | undefined>((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  get opaque(): boolean {
+    return this.kind === 'page';
+  }
+
+  /** Built once, so the page keeps its state while routes come and go above it. */
+  get content(): ReactNode {
+    if (this.element === undefined) this.element = this.build();
+    return this.element;
+  }
+
+  setPopGuard(guard: PopGuard | null): void {
+    this.popGuard = guard;
+  }
+
+  /** @internal */
+  complete(value: T | undefined): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.settle(value);
+  }
+}
+
+export const pageRoute = <T = unknown>(build: () => ReactNode, options: Omit<RouteOptions, 'kind'> = {}) =>
+  new AppRoute<T>(build, { ...options, kind: 'page' });
+
+export const dialogRoute = <T = unknown>(build: () => ReactNode, options: Omit<RouteOptions, 'kind'> = {}) =>
+  new AppRoute<T>(build, { ...options, kind: 'dialog' });
+
+export const sheetRoute = <T = unknown>(build: () => ReactNode, options: Omit<RouteOptions, 'kind'> = {}) =>
+  new AppRoute<T>(build, { ...options, kind: 'sheet' });
+
+export type RouteStack = readonly AppRoute<unknown>[];
+
+/** The app's one navigator: a stack of routes, every route below the top kept mounted. */
+export class AppNavigator {
+  private stack: RouteStack = [];
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): RouteStack => this.stack;
+
+  get routes(): RouteStack {
+    return this.stack;
+  }
+
+  get top(): AppRoute<unknown> | null {
+    return this.stack[this.stack.length - 1] ?? null;
+  }
+
+  isCurrent(route: AppRoute<unknown>): boolean {
+    return this.top === route;
+  }
+
+  /** Whether the route is drawn: the top route and what shows through the dialogs above the top page. */
+  isVisible(route: AppRoute<unknown>): boolean {
+    const index = this.stack.indexOf(route);
+    if (index < 0) return false;
+    for (let i = this.stack.length - 1; i > index; i--) if (this.stack[i]!.opaque) return false;
+    return true;
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  push<T>(route: AppRoute<T>): Promise<T | undefined> {
+    this.set([...this.stack, route as AppRoute<unknown>]);
+    return route.result;
+  }
+
+  /** Pops the top route with a result; the first route is never popped. */
+  pop<T>(result?: T): boolean {
+    if (!this.canPop()) return false;
+    const top = this.top!;
+    this.set(this.stack.slice(0, -1));
+    top.complete(result);
+    return true;
+  }
+
+  /** A back gesture: the top route's guard may refuse. */
+  async maybePop<T>(result?: T): Promise<boolean> {
+    const top = this.top;
+    if (!top || !this.canPop()) return false;
+    if (top.popGuard) {
+      let allowed: boolean;
+      try {
+        allowed = await top.popGuard();
+      } catch {
+        allowed = false;
+      }
+      if (!allowed || this.top !== top) return false;
+    }
+    return this.pop(result);
+  }
+
+  /** Pops a given route wherever it is in the stack (a page closing itself under a dialog). */
+  removeRoute<T>(route: AppRoute<T>, result?: T): boolean {
+    const index = this.stack.indexOf(route as AppRoute<unknown>);
+    if (index < 0) return false;
+    const removed = this.stack.slice(index);
+    this.set(this.stack.slice(0, index));
+    // The routes that were above it close with no result, top first.
+    for (const r of removed.reverse()) r.complete(r === route ? result : undefined);
+    return true;
+  }
+
+  pushReplacement<T, R = unknown>(route: AppRoute<T>, result?: R): Promise<T | undefined> {
+    const old = this.top;
+    this.set([...this.stack.slice(0, -1), route as AppRoute<unknown>]);
+    old?.complete(result);
+    return route.result;
+  }
+
+  /** Pops until the predicate holds for the top route (or only the first route is left). */
+  popUntil(predicate: (route: AppRoute<unknown>, index: number) => boolean): void {
+    let end = this.stack.length;
+    while (end > 1 && !predicate(this.stack[end - 1]!, end - 1)) end--;
+    if (end === this.stack.length) return;
+    const removed = this.stack.slice(end);
+    this.set(this.stack.slice(0, end));
+    for (const r of removed.reverse()) r.complete(undefined);
+  }
+
+  popToFirst(): void {
+    this.popUntil((_route, index) => index === 0);
+  }
+
+  /** Replaces the whole stack (a sign-out returns to a fresh entry gate). */
+  resetTo<T>(route: AppRoute<T>): Promise<T | undefined> {
+    const removed = this.stack;
+    this.set([route as AppRoute<unknown>]);
+    for (const r of [...removed].reverse()) r.complete(undefined);
+    return route.result;
+  }
+
+  /** The system back action: the top route pops through its guard; at the root the app is left. */
+  async handleBackAction(exitApp: () => void): Promise<void> {
+    if (!this.canPop()) {
+      exitApp();
+      return;
+    }
+    await this.maybePop();
+  }
+
+  private set(next: RouteStack): void {
+    this.stack = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const appNavigator = new AppNavigator();
+
+/** Routes the platform's back button into the navigator; returns the unsubscribe. */
+export function connectBackButton(navigator: AppNavigator = appNavigator): () => void {
+  const platform = backButton();
+  return platform.listen(() => void navigator.handleBackAction(() => platform.exitApp()));
+}

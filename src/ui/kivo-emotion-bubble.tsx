@@ -1,0 +1,23 @@
+import { useInkRipple } from './ink-ripple';
+import styles from './kivo.module.css';
+
+export interface KivoEmotionBubbleProps {
+  text: string;
+  onTap: () => void;
+}
+
+/** A tappable rounded text bubble. */
+export function KivoEmotionBubble({ text, onTap }: KivoEmotionBubbleProps) {
+  const ripple = useInkRipple('rgba(78, 102, 134, 0.12)');
+  return (
+    <button
+      type="button"
+      className={styles.emotionBubble}
+      onPointerDown={ripple.onPointerDown}
+      onClick={onTap}
+    >
+      {ripple.layer}
+      <span className={styles.emotionText}>{text}</span>
+    </button>
+  );
+}

@@ -1,0 +1,81 @@
+import {
+  installMicrophone,
+  type Microphone,
+  type MicrophoneStream,
+  type MicrophoneStreamOptions,
+} from '../microphone';
+import { installPromptSpeakerChannel, type PromptSpeakerChannel } from '../prompt-speaker';
+import { installVoiceCallServiceChannel, type VoiceCallServiceChannel } from '../voice-call-service';
+
+/** A microphone the test speaks into with `push`. */
+export class FakeMicrophone implements Microphone {
+  permission = true;
+  startFailure: Error | null = null;
+  private current: (MicrophoneStreamOptions & { open: boolean }) | null = null;
+  streamsStarted = 0;
+
+  async hasPermission(): Promise<boolean> {
+    return this.permission;
+  }
+
+  async startStream(options: MicrophoneStreamOptions): Promise<MicrophoneStream> {
+    if (this.startFailure) throw this.startFailure;
+    this.streamsStarted++;
+    const entry = { ...options, open: true };
+    this.current = entry;
+    return {
+      sampleRate: 16000,
+      stop: async () => {
+        entry.open = false;
+        if (this.current === entry) this.current = null;
+      },
+    };
+  }
+
+  get isOpen(): boolean {
+    return this.current?.open ?? false;
+  }
+
+  push(pcm: Uint8Array): void {
+    if (this.current?.open) this.current.onChunk(pcm);
+  }
+
+  fail(error: Error): void {
+    this.current?.onError?.(error);
+  }
+}
+
+export class FakeVoiceCallService implements VoiceCallServiceChannel {
+  running = false;
+  answer: boolean | null = true;
+  async start(): Promise<boolean | null> {
+    this.running = true;
+    return this.answer;
+  }
+  async stop(): Promise<void> {
+    this.running = false;
+  }
+}
+
+export class FakePromptSpeaker implements PromptSpeakerChannel {
+  readonly spoken: string[] = [];
+  failure: Error | null = null;
+  async speak(args: { text: string }): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.spoken.push(args.text);
+  }
+}
+
+export function installFakeVoiceIo(): {
+  microphone: FakeMicrophone;
+  voiceCallService: FakeVoiceCallService;
+  promptSpeaker: FakePromptSpeaker;
+} {
+  const microphone = new FakeMicrophone();
+  const voiceCallService = new FakeVoiceCallService();
+  const promptSpeaker = new FakePromptSpeaker();
+  installMicrophone(microphone);
+  installVoiceCallServiceChannel(voiceCallService);
+  installPromptSpeakerChannel(promptSpeaker);
+  return { microphone, voiceCallService, promptSpeaker };
+}

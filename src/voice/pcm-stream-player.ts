@@ -1,0 +1,116 @@
+import { debugLog } from '#/lib/log';
+import { MissingPlatformImplementation, PlatformError } from '#/platform/device-metadata';
+import { pcmStreamChannel, type PcmStreamChannel } from '#/platform/pcm-stream';
+import { promptSpeakerChannel } from '#/platform/prompt-speaker';
+import { voiceCallServiceChannel } from '#/platform/voice-call-service';
+
+export const PCM_PLAYER_SAMPLE_RATE = 24000;
+
+function stackOf(e: unknown): string {
+  return e instanceof Error && e.stack ? e.stack : '';
+}
+
+/** The engine's handle on the streaming player; only `started` is its own state. */
+export class PcmStreamPlayer {
+  started = false;
+
+  constructor(private readonly channelOverride?: PcmStreamChannel | null) {}
+
+  private channel(): PcmStreamChannel {
+    const c = this.channelOverride === undefined ? pcmStreamChannel() : this.channelOverride;
+    if (!c) throw new MissingPlatformImplementation('pcm_stream player not available');
+    return c;
+  }
+
+  async start(): Promise<void> {
+    try {
+      await this.channel().start({ sampleRate: PCM_PLAYER_SAMPLE_RATE });
+      this.started = true;
+    } catch (e) {
+      if (e instanceof MissingPlatformImplementation || e instanceof PlatformError) this.started = false;
+      throw e;
+    }
+  }
+
+  async feed(bytes: Uint8Array): Promise<void> {
+    if (!this.started || bytes.length === 0) return;
+    await this.channel().feed({ data: bytes });
+  }
+
+  async endSegment(): Promise<void> {
+    if (!this.started) return;
+    await this.channel().endSegment();
+  }
+
+  async cancel(): Promise<void> {
+    if (!this.started) return;
+    try {
+      await this.channel().cancel();
+    } catch {
+      // best effort: the engine goes on regardless
+    }
+    this.started = false;
+  }
+
+  async releaseSession(): Promise<void> {
+    try {
+      await this.channel().releaseSession();
+    } catch {
+      // best effort
+    }
+  }
+
+  async isAecAvailable(): Promise<boolean> {
+    try {
+      return (await this.channel().isAecAvailable()) ?? false;
+    } catch {
+      return false;
+    }
+  }
+
+  async dispose(): Promise<void> {
+    try {
+      await this.channel().dispose();
+    } catch {
+      // best effort
+    }
+    this.started = false;
+  }
+}
+
+/** Set once the first block of a segment reached the player: its buffered audio may not be reused then. */
+export class PcmStreamFeedTracker {
+  fed = false;
+}
+
+export const VoiceCallForegroundService = {
+  async start(): Promise<boolean> {
+    try {
+      const c = voiceCallServiceChannel();
+      if (!c) throw new MissingPlatformImplementation('voice_call_service not available');
+      return (await c.start()) ?? false;
+    } catch (e) {
+      debugLog(`[VoiceCall] foreground service start failed: ${String(e)}\n${stackOf(e)}`);
+      return false;
+    }
+  },
+
+  async stop(): Promise<void> {
+    try {
+      const c = voiceCallServiceChannel();
+      if (!c) throw new MissingPlatformImplementation('voice_call_service not available');
+      await c.stop();
+    } catch (e) {
+      debugLog(`[VoiceCall] foreground service stop failed: ${String(e)}\n${stackOf(e)}`);
+    }
+  },
+};
+
+export const NativePromptSpeaker = {
+  /** Answers when the speech has ended; failures reach the caller. */
+  async speak(text: string): Promise<void> {
+    const c = promptSpeakerChannel();
+    if (!c) throw new MissingPlatformImplementation('native_prompt_speaker not available');
+    await c.speak({ text });
+  },
+};

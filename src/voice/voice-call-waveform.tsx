@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import { useCallback, useSyncExternalStore, type CSSProperties } from 'react';
 
 /** A repeating animation whose value runs from 0 to 1, as the page drives it. */
 export interface WaveformAnimation {
@@ -71,11 +71,13 @@ const noSubscription = () => () => undefined;
 
 /** The call pane's level meter: three bars that ripple and grow with the microphone level. */
 export function VoiceCallWaveform({ level, animation }: { level: number; animation: WaveformAnimation }) {
-  const value = useSyncExternalStore(
-    animation?.subscribe.bind(animation) ?? noSubscription,
-    () => animation?.value ?? 0,
-    () => animation?.value ?? 0,
+  // One subscription per animation, not one per frame's render.
+  const subscribe = useCallback(
+    (listener: () => void) => (animation ? animation.subscribe(listener) : noSubscription()),
+    [animation],
   );
+  const read = () => animation?.value ?? 0;
+  const value = useSyncExternalStore(subscribe, read, read);
   const heights = voiceCallWaveformBarHeights(level, value);
   return (
     <div style={boxStyle} aria-hidden="true" data-testid="voice-call-waveform">

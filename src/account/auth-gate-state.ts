@@ -370,7 +370,8 @@ export const AuthGateStorage = {
       token = await refreshAccessToken(state);
       if (token) state = await this.load();
     }
-    if (!token) return state;
+    // A refresh that ended the session (replaced elsewhere) leaves nothing signed in to return.
+    if (!token) return generation === sessionGeneration ? state : this.load();
 
     try {
       const user = await new AuthApiService().fetchMe(token);

@@ -1,0 +1,241 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startDevBackend, type DevBackend } from '../../dev-backend/server.ts';
+import { ApiEnvironment } from '#/backend/api-environment';
+import { CrisisLockSession } from '#/chat/crisis-lock-session';
+import { installMemoryFiles } from '#/platform/testing/memory-files';
+import { installMemorySecrets } from '#/platform/testing/memory-secrets';
+import { AuthApiException, AuthLoginResult, AuthUserInfo } from './auth-api-service';
+import { AuthGateState, AuthGateStorage } from './auth-gate-state';
+import { AuthSession } from './auth-session';
+import { AuthTokenManager } from './auth-token-manager';
+
+let backend: DevBackend;
+const phone = '13800001111';
+const redirect = vi.fn();
+const snack = vi.fn();
+
+beforeAll(async () => {
+  backend = await startDevBackend({ port: 0 });
+  ApiEnvironment.setBaseUrlForTesting(backend.url);
+});
+afterAll(async () => {
+  ApiEnvironment.resetForTesting();
+  await backend.close();
+});
+beforeEach(() => {
+  backend.state.reset();
+  installMemoryFiles();
+  installMemorySecrets();
+  CrisisLockSession.resetForTesting();
+  redirect.mockReset();
+  snack.mockReset();
+  AuthSession.installRedirectHandler(redirect);
+  AuthSession.installSnackBar(snack);
+});
+afterEach(() => {
+  AuthTokenManager.onTokensRefreshed = null;
+  AuthSession.installRedirectHandler(null);
+  ApiEnvironment.setBaseUrlForTesting(backend.url);
+});
+
+const requests = (path: string) => backend.state.requestLog.filter((r) => r.path === path);
+
+/** A stored sign-in of the dev backend's user whose access token expires in `expiresInMs`. */
+async function storeSignIn(expiresInMs: number, refreshExpiresInMs = 86400_000) {
+  const { user, tokens } = backend.state.signInDirect(phone);
+  const now = Date.now();
+  await AuthGateStorage.save(
+    new AuthGateState({
+      isRegistered: true,
+      authMethod: 'phone',
+      phone,
+      userId: user.userId,
+      displayId: user.displayId,
+      accessToken: tokens.accessToken,
+      refreshToken: tokens.refreshToken,
+      accessTokenExpiresAtMs: now + expiresInMs,
+      refreshTokenExpiresAtMs: now + refreshExpiresInMs,
+    }),
+  );
+  return tokens;
+}
+
+describe('getAccessToken', () => {
+  test('three callers 4 minutes before expiry share one refresh and all get the new token', async () => {
+    const old = await storeSignIn(240_000);
+    const hook = vi.fn();
+    AuthTokenManager.onTokensRefreshed = hook;
+    const tokens = await Promise.all([
+      AuthTokenManager.getAccessToken(),
+      AuthTokenManager.getAccessToken(),
+      AuthTokenManager.getAccessToken(),
+    ]);
+    expect(requests('/api/auth/refresh')).toHaveLength(1);
+    expect(new Set(tokens).size).toBe(1);
+    expect(tokens[0]).not.toBe(old.accessToken);
+    expect(backend.state.userForAccessToken(tokens[0]!)).not.toBeNull();
+    expect(hook).toHaveBeenCalledTimes(1);
+    const stored = await AuthGateStorage.load();
+    expect(stored.accessToken).toBe(tokens[0]);
+    expect(stored.accessTokenExpiresAtMs! - Date.now()).toBeGreaterThan(7000_000);
+    // Fresh now: the next caller gets the stored token without a request.
+    expect(await AuthTokenManager.getAccessToken()).toBe(tokens[0]);
+    expect(requests('/api/auth/refresh')).toHaveLength(1);
+  });
+
+  test('a token 6 minutes from expiry is used as it is', async () => {
+    const tokens = await storeSignIn(360_000);
+    expect(await AuthTokenManager.getAccessToken()).toBe(tokens.accessToken);
+    expect(requests('/api/auth/refresh')).toHaveLength(0);
+  });
+
+  test('an expired refresh token gives the stored access token without any request', async () => {
+    const tokens = await storeSignIn(-1000, -1);
+    expect(await AuthTokenManager.getAccessToken()).toBe(tokens.accessToken);
+    expect(await AuthSession.tryRefreshSession()).toBe(false);
+    expect(requests('/api/auth/refresh')).toHaveLength(0);
+  });
+
+  test('nobody signed in gives none', async () => {
+    expect(await AuthTokenManager.getAccessToken()).toBeNull();
+  });
+
+  test('a refresh that fails on the network gives none, keeps both tokens, and the next call tries again', async () => {
+    const tokens = await storeSignIn(1000);
+    ApiEnvironment.setBaseUrlForTesting('http://127.0.0.1:9');
+    expect(await AuthTokenManager.refreshTokens()).toBeNull();
+    expect(await AuthTokenManager.getAccessToken()).toBe(tokens.accessToken);
+    const stored = await AuthGateStorage.load();
+    expect([stored.accessToken, stored.refreshToken]).toEqual([tokens.accessToken, tokens.refreshToken]);
+    ApiEnvironment.setBaseUrlForTesting(backend.url);
+    expect(await AuthTokenManager.getAccessToken()).not.toBe(tokens.accessToken);
+  });
+
+  test('a refresh answered 80202 signs out to a fresh gate with its message', async () => {
+    await storeSignIn(1000);
+    CrisisLockSession.instance.markLocked();
+    backend.state.signInDirect(phone); // the same phone signs in on another device
+    const results = await Promise.all([AuthTokenManager.getAccessToken(), AuthTokenManager.refreshTokens()]);
+    expect(results[1]).toBeNull();
+    expect(requests('/api/auth/refresh')).toHaveLength(1);
+    expect(await AuthGateStorage.load()).toEqual(AuthGateState.signedOut());
+    expect(CrisisLockSession.instance.isLocked).toBe(false);
+    expect(redirect).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(snack).toHaveBeenCalledWith('您的账号已在其他设备登录'));
+  });
+
+  test('a refresh reply that arrives after a sign-out is not stored', async () => {
+    await storeSignIn(1000);
+    backend.state.faults.push({ path: '/api/auth/refresh', delayMs: 150 });
+    // The server keeps the refresh token valid, so only the client can drop the late reply.
+    backend.state.faults.push({ path: '/api/auth/logout', envelope: { code: 0, message: 'ok' } });
+    const refresh = AuthTokenManager.refreshTokens();
+    await vi.waitFor(() => expect(requests('/api/auth/refresh')).toHaveLength(1));
+    await AuthTokenManager.logout();
+    expect(await refresh).toBeNull();
+    expect(await AuthGateStorage.load()).toEqual(AuthGateState.signedOut());
+    expect(requests('/api/auth/refresh')).toHaveLength(1);
+  });
+});
+
+describe('ensureFreshSession', () => {
+  test('refreshes a due session and returns the stored state', async () => {
+    const old = await storeSignIn(1000);
+    const s = await AuthTokenManager.ensureFreshSession();
+    expect(s.isRegistered).toBe(true);
+    expect(s.accessToken).not.toBe(old.accessToken);
+  });
+});
+
+describe('applyLogin and logout', () => {
+  const result = new AuthLoginResult(
+    'at',
+    60,
+    'rt',
+    600,
+    new AuthUserInfo('42', 'u42', 'QY42', phone, null, true),
+  );
+
+  test('a login is stored over the current file and sets the crisis lock and its identity', async () => {
+    await AuthGateStorage.setChatPreparationAcknowledged(true);
+    await AuthTokenManager.applyLogin(result, AuthGateState.signedOut());
+    expect(await AuthGateStorage.load()).toMatchObject({
+      isRegistered: true,
+      accessToken: 'at',
+      userId: '42',
+      chatPreparationAcknowledged: true,
+    });
+    const lock = CrisisLockSession.instance;
+    expect([lock.isLocked, lock.userId, lock.displayId]).toEqual([true, '42', 'QY42']);
+  });
+
+  test('logout revokes the refresh token on the server and clears everything locally', async () => {
+    const tokens = await storeSignIn(3600_000);
+    CrisisLockSession.instance.applyFromUser(true, '1', 'QY1');
+    await AuthTokenManager.logout();
+    expect(JSON.parse(requests('/api/auth/logout')[0]!.body)).toEqual({ refreshToken: tokens.refreshToken });
+    expect(backend.state.refreshTokens.has(tokens.refreshToken)).toBe(false);
+    expect(await AuthGateStorage.load()).toEqual(AuthGateState.signedOut());
+    expect([CrisisLockSession.instance.isLocked, CrisisLockSession.instance.userId]).toEqual([false, null]);
+  });
+
+  test('logout with an expired refresh token, or without network, still signs out locally', async () => {
+    await storeSignIn(3600_000, -1);
+    CrisisLockSession.instance.markLocked();
+    await AuthTokenManager.logout();
+    expect(requests('/api/auth/logout')).toHaveLength(0);
+    expect((await AuthGateStorage.load()).isRegistered).toBe(false);
+    expect(CrisisLockSession.instance.isLocked).toBe(false);
+
+    await storeSignIn(3600_000);
+    ApiEnvironment.setBaseUrlForTesting('http://127.0.0.1:9');
+    await AuthTokenManager.logout();
+    expect((await AuthGateStorage.load()).isRegistered).toBe(false);
+  });
+});
+
+describe('AuthSession', () => {
+  test('redirectToLogin without an installed handler does nothing and shows no message', async () => {
+    AuthSession.installRedirectHandler(null);
+    AuthSession.redirectToLogin('登录已过期，请重新登录');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(snack).not.toHaveBeenCalled();
+  });
+
+  test('signOutAndRedirect signs out first, then returns to the gate and shows the message after it', async () => {
+    await storeSignIn(3600_000);
+    const order: string[] = [];
+    redirect.mockImplementation(async () =>
+      order.push(`redirect ${(await AuthGateStorage.load()).isRegistered}`),
+    );
+    snack.mockImplementation((m: string) => order.push(`snack ${m}`));
+    await AuthSession.signOutAndRedirect();
+    await vi.waitFor(() => expect(order).toHaveLength(2));
+    expect(order).toEqual(['redirect false', 'snack 登录已过期，请重新登录']);
+  });
+
+  const crisis = new AuthApiException('账号已锁定', { code: 80606 });
+  test.each([
+    ['401 status', new AuthApiException('网络错误 (401)', { httpStatus: 401 }), true, false, false],
+    ['80200', new AuthApiException('x', { code: 80200 }), true, false, false],
+    ['80202', new AuthApiException('y', { code: 80202 }), false, true, false],
+    [
+      '80606 with an unauthorized text',
+      new AuthApiException('未登录或令牌无效', { code: 80606 }),
+      false,
+      false,
+      true,
+    ],
+    ['80606', crisis, false, false, true],
+    ['both texts', new Error('未登录或令牌无效，其他设备'), false, true, false],
+    ['unauthorized text', new Error('发送失败：未登录或令牌无效'), true, false, false],
+    ['a plain string', '其他设备登录', false, true, false],
+    ['unrelated', new Error('timeout'), false, false, false],
+  ])('%s: unauthorized %j, replaced %j, locked %j', (_name, error, unauthorized, replaced, locked) => {
+    expect([
+      AuthSession.isUnauthorizedError(error),
+      AuthSession.isSessionReplacedError(error),
+      AuthSession.isAccountCrisisLockedError(error),
+    ]).toEqual([unauthorized, replaced, locked]);
+  });
+});

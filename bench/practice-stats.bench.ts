@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, test } from 'vitest';
+import { ManualClock, resetClock, setClock } from '#/lib/clock';
+import { addLocalDays } from '#/lib/local-time';
+import { installMemoryFiles } from '#/platform/testing/memory-files';
+import { PracticeCalendarService } from '#/practice/practice-calendar-service';
+import { PracticeCheckInRecord, practiceCheckInKinds } from '#/practice/practice-check-in-record';
+import { PracticeCheckInStorage } from '#/practice/practice-check-in-storage';
+import { PracticeStatsService, practiceCountedKinds } from '#/practice/practice-stats-service';
+import { icebergRecord, writeRecordFiles } from '#/practice/testing/record-fixtures';
+
+// Three years of one record a day of every kind, the budget's worst ordinary case.
+const DAYS = 3 * 365 + 1;
+const RUNS = 15;
+const BUDGET_MS = 50;
+
+async function time<T>(run: () => Promise<T>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+/** `before` runs untimed ahead of each run (a save that changes the files, say). */
+async function measure(
+  name: string,
+  run: () => Promise<unknown>,
+  before: () => Promise<unknown> = async () => undefined,
+): Promise<void> {
+  await before();
+  const first = await time(run);
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await before();
+    times.push(await time(run));
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)]!;
+  console.log(
+    `[practice-stats] ${name}: first ${first.toFixed(1)} ms, median ${median.toFixed(1)} ms, ` +
+      `max ${times[times.length - 1]!.toFixed(1)} ms of ${RUNS} (budget ${BUDGET_MS} ms)`,
+  );
+}
+
+describe('practice statistics and calendar over three years of records', () => {
+  const today = new Date(2026, 5, 15, 20, 0);
+  let backend: ReturnType<typeof installMemoryFiles>['backend'];
+
+  beforeAll(() => {
+    setClock(new ManualClock(today.getTime()));
+    backend = installMemoryFiles().backend;
+    const practice: PracticeCheckInRecord[] = [];
+    const iceberg = [];
+    for (let d = 0; d < DAYS; d++) {
+      const at = addLocalDays(today, -d);
+      at.setHours(8 + (d % 12), d % 60);
+      for (const kind of practiceCheckInKinds) {
+        if (kind === 'iceberg') continue;
+        practice.push(
+          new PracticeCheckInRecord({
+            id: `pc_${at.getTime()}_${kind}`,
+            createdAt: at,
+            kind,
+            fields: { note: '今天的练习记录，写下了一些感受和想法。', extra: '第二个字段' },
+          }),
+        );
+      }
+      iceberg.push(icebergRecord(at, d % 7 !== 0));
+    }
+    writeRecordFiles(backend, practice, iceberg);
+    const bytes = [...backend.files.values()].reduce((n, t) => n + t.length, 0);
+    console.log(
+      `[practice-stats] store: ${practice.length} practice records, ${iceberg.length} check-ins, ` +
+        `${(bytes / 1024).toFixed(0)} K characters`,
+    );
+  });
+
+  afterAll(resetClock);
+
+  const both = () =>
+    Promise.all([
+      PracticeStatsService.loadSnapshot(),
+      PracticeCalendarService.load(today, practiceCountedKinds),
+    ]);
+  let edits = 0;
+  const editToday = async () => {
+    const existing = await PracticeCheckInStorage.loadTodaysRecordForKind('gratitude');
+    await PracticeCheckInStorage.updateRecord(
+      new PracticeCheckInRecord({
+        id: existing!.id,
+        createdAt: existing!.createdAt,
+        kind: 'gratitude',
+        fields: { beneficialAct: `第${++edits}次修改` },
+      }),
+    );
+  };
+
+  // The first load reads and indexes both files; later loads of unchanged files reuse that work.
+  test('statistics', async () => {
+    await measure('statistics (loadSnapshot), files unchanged', () => PracticeStatsService.loadSnapshot());
+  });
+
+  test('month calendar', async () => {
+    await measure('month calendar, all seven kinds as tasks, files unchanged', () =>
+      PracticeCalendarService.load(today, practiceCountedKinds),
+    );
+  });
+
+  test('statistics and month calendar after each save, as the practice tab reloads after a practice', async () => {
+    await measure('statistics + month calendar, files changed by a save', both, editToday);
+  });
+
+  test('one save into that store', async () => {
+    await measure('one save of today’s record (PracticeCheckInStorage.updateRecord)', editToday);
+  });
+});

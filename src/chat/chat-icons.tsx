@@ -4,12 +4,15 @@ export interface ChatIconProps {
   size?: number;
   color?: string;
   style?: CSSProperties;
+  /** Drawn as a solid shape instead of an outline. */
+  filled?: boolean;
 }
 
 function Svg({
   size = 24,
   color = 'currentColor',
   style,
+  filled = false,
   children,
 }: ChatIconProps & { children: React.ReactNode }) {
   return (
@@ -17,7 +20,7 @@ function Svg({
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      fill="none"
+      fill={filled ? color : 'none'}
       stroke={color}
       strokeWidth={2}
       strokeLinecap="round"

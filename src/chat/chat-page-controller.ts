@@ -325,6 +325,11 @@ export class ChatPageController {
     this.timers.add(timer);
   }
 
+  /** Tapping the input brings the end of the conversation into view. */
+  requestScrollBottom(): void {
+    this.scrollBottom();
+  }
+
   private scrollBottom(): void {
     this.update({ scrollRequest: this.state.scrollRequest + 1 });
   }

@@ -33,15 +33,45 @@ export interface ChatPageProps {
   isActive: boolean;
 }
 
+/**
+ * Makes the page's controller when the page mounts and disposes it when it goes away, so a remount
+ * (as in development's double effects) gets a fresh one.
+ */
+class ControllerSlot {
+  private controller: ChatPageController | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly startupChatSessionId: string) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly get = (): ChatPageController | null => this.controller;
+
+  mount(): void {
+    const deps = createChatPageDeps(() => !c.isDisposed);
+    const c: ChatPageController = new ChatPageController(deps, this.startupChatSessionId);
+    this.controller = c;
+    for (const l of this.listeners) l();
+  }
+
+  unmount(): void {
+    this.controller?.dispose();
+    this.controller = null;
+    for (const l of this.listeners) l();
+  }
+}
+
 /** The chat tab: guide home, text conversation, history panel and the notices. */
 export function ChatPage({ startupChatSessionId, isActive }: ChatPageProps) {
-  const [controller, setController] = useState<ChatPageController | null>(null);
+  const [slot] = useState(() => new ControllerSlot(startupChatSessionId));
+  const controller = useSyncExternalStore(slot.subscribe, slot.get);
   useEffect(() => {
-    const deps = createChatPageDeps(() => !c.isDisposed);
-    const c: ChatPageController = new ChatPageController(deps, startupChatSessionId);
-    setController(c);
-    return () => c.dispose();
-  }, [startupChatSessionId]);
+    slot.mount();
+    return () => slot.unmount();
+  }, [slot]);
   useEffect(() => {
     controller?.setActive(isActive);
   }, [controller, isActive]);

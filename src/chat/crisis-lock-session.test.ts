@@ -3,7 +3,7 @@ import { CrisisLockSession, CrisisLockTexts } from './crisis-lock-session';
 
 const snack = vi.fn();
 const openCustomerService = vi.fn();
-let log: ReturnType<typeof vi.spyOn>;
+let log: { mock: { calls: unknown[][] } };
 
 beforeEach(() => {
   CrisisLockSession.resetForTesting();
@@ -74,8 +74,8 @@ describe('the lock flag', () => {
     lock().subscribe(listener);
     lock().markLocked();
     lock().markLocked();
-    const lines = log.mock.calls.map((c) => String(c[0]));
-    expect(lines.filter((l) => l.startsWith('[CrisisLock] account lock ON'))).toHaveLength(1);
+    const lines = log.mock.calls.map((c: unknown[]) => String(c[0]));
+    expect(lines.filter((l: string) => l.startsWith('[CrisisLock] account lock ON'))).toHaveLength(1);
     expect(listener).toHaveBeenCalledTimes(1);
     lock().clearLock();
     expect(lock().isLocked).toBe(false);

@@ -1,0 +1,59 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { VoiceActivityModel } from '../voice-activity';
+import { loadNodeSileroVad } from './silero-vad-node';
+
+/** The fixture: 1.5 s of silence, Mandarin speech until about 5.7 s, then silence. */
+function fixtureSamples(): Float32Array {
+  const wav = readFileSync(resolve(import.meta.dirname, '../../../e2e/fixtures/mandarin-speech.wav'));
+  const pcm = new Int16Array(wav.buffer, wav.byteOffset + 44, (wav.length - 44) / 2);
+  return Float32Array.from(pcm, (s) => s / 32768);
+}
+
+async function probabilities(model: VoiceActivityModel, samples: Float32Array): Promise<number[]> {
+  const out: number[] = [];
+  for (let o = 0; o + 512 <= samples.length; o += 512)
+    out.push(await model.processFrame(samples.subarray(o, o + 512)));
+  return out;
+}
+
+const frameAt = (seconds: number) => Math.floor((seconds * 16000) / 512);
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+
+describe('Silero VAD in Node', () => {
+  let model: VoiceActivityModel;
+  beforeAll(async () => {
+    model = await loadNodeSileroVad();
+  });
+  afterAll(async () => {
+    await model.dispose();
+  });
+
+  test('speech of the fixture scores high, its silence low', async () => {
+    const p = await probabilities(model, fixtureSamples());
+    const leading = p.slice(0, frameAt(1.4));
+    const speech = p.slice(frameAt(1.7), frameAt(5.5));
+    const trailing = p.slice(frameAt(6.2), frameAt(9));
+    expect(Math.max(...leading, ...trailing)).toBeLessThan(0.2);
+    expect(mean(speech)).toBeGreaterThan(0.6);
+    expect(speech.filter((x) => x > 0.5).length / speech.length).toBeGreaterThan(0.7);
+  });
+
+  test('the recurrent state carries across frames and reset forgets it', async () => {
+    const samples = fixtureSamples();
+    const frame = samples.subarray(frameAt(3) * 512, frameAt(3) * 512 + 512);
+    model.reset();
+    const cold = await model.processFrame(frame);
+    for (const f of [1, 2, 3])
+      await model.processFrame(samples.subarray((frameAt(3) - f) * 512, (frameAt(3) - f + 1) * 512));
+    const warm = await model.processFrame(frame);
+    model.reset();
+    expect(await model.processFrame(frame)).toBeCloseTo(cold, 6);
+    expect(Math.abs(warm - cold)).toBeGreaterThan(1e-4);
+  });
+
+  test('a frame of another length is refused', async () => {
+    await expect(model.processFrame(new Float32Array(480))).rejects.toThrow(RangeError);
+  });
+});

@@ -1,0 +1,70 @@
+import type { VoiceActivityModel } from './voice-activity';
+
+/** The part of an ONNX Runtime build (web or Node) the model needs. */
+export interface OrtTensorLike {
+  readonly data: unknown;
+}
+export interface OrtSessionLike {
+  run(feeds: Record<string, OrtTensorLike>): Promise<Record<string, OrtTensorLike>>;
+  release?(): Promise<void>;
+}
+export interface OrtLike {
+  Tensor: new (
+    type: 'float32' | 'int64',
+    data: Float32Array | BigInt64Array,
+    dims: number[],
+  ) => OrtTensorLike;
+}
+
+const STATE_SIZE = 2 * 1 * 128;
+
+/**
+ * Silero VAD v5 on 512-sample frames of 16 kHz audio. The recurrent state of one frame is the next one's
+ * input; frames are run one at a time, since a session takes one run at a time.
+ */
+export class SileroVadModel implements VoiceActivityModel {
+  readonly sampleRate = 16000 as const;
+  readonly frameSamples = 512 as const;
+  private state = new Float32Array(STATE_SIZE);
+  private readonly sr: OrtTensorLike;
+  private tail: Promise<unknown> = Promise.resolve();
+  private disposed = false;
+
+  constructor(
+    private readonly ort: OrtLike,
+    private readonly session: OrtSessionLike,
+  ) {
+    this.sr = new ort.Tensor('int64', new BigInt64Array([16000n]), []);
+  }
+
+  processFrame(frame: Float32Array): Promise<number> {
+    if (frame.length !== this.frameSamples) {
+      return Promise.reject(
+        new RangeError(`a frame holds ${this.frameSamples} samples, not ${frame.length}`),
+      );
+    }
+    const input = new Float32Array(frame);
+    const run = this.tail.then(async () => {
+      if (this.disposed) throw new Error('voice activity model disposed');
+      const out = await this.session.run({
+        input: new this.ort.Tensor('float32', input, [1, this.frameSamples]),
+        state: new this.ort.Tensor('float32', this.state, [2, 1, 128]),
+        sr: this.sr,
+      });
+      this.state = new Float32Array(out.stateN!.data as Float32Array);
+      return (out.output!.data as Float32Array)[0] ?? 0;
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  reset(): void {
+    this.state = new Float32Array(STATE_SIZE);
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    await this.tail;
+    await this.session.release?.();
+  }
+}

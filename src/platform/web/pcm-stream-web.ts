@@ -1,0 +1,243 @@
+import type { PcmStreamChannel } from '../pcm-stream';
+
+/*
+ * The player runs in an AudioWorklet: one continuous output fed from a queue, so segments fed ahead of
+ * time follow each other without a sample of silence, and a cancel empties the queue within one render
+ * quantum. Its clock positions (frames of the audio clock) come back for measurements.
+ */
+const WORKLET_SOURCE = `
+class PcmStreamPlayerProcessor extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.queue = [];
+    this.offset = 0;
+    this.written = 0;
+    this.played = 0;
+    this.starts = [];
+    this.marks = [];
+    this.port.onmessage = (e) => {
+      const m = e.data;
+      if (m.type === 'feed') {
+        if (m.segmentStart) this.starts.push({ at: this.written, id: m.id });
+        this.queue.push(m.samples);
+        this.written += m.samples.length;
+      } else if (m.type === 'mark') {
+        this.marks.push({ at: this.written, id: m.id });
+      } else if (m.type === 'cancel') {
+        this.queue = [];
+        this.offset = 0;
+        this.played = this.written;
+        this.starts = [];
+        for (const mark of this.marks) this.port.postMessage({ type: 'ended', id: mark.id, frame: currentFrame, cancelled: true });
+        this.marks = [];
+      }
+    };
+  }
+  process(_inputs, outputs) {
+    const channels = outputs[0];
+    const out = channels[0];
+    let i = 0;
+    while (i < out.length) {
+      while (this.starts.length && this.starts[0].at <= this.played) {
+        this.port.postMessage({ type: 'started', id: this.starts.shift().id, frame: currentFrame + i });
+      }
+      while (this.marks.length && this.marks[0].at <= this.played) {
+        this.port.postMessage({ type: 'ended', id: this.marks.shift().id, frame: currentFrame + i });
+      }
+      const head = this.queue[0];
+      if (!head) break;
+      const n = Math.min(out.length - i, head.length - this.offset);
+      out.set(head.subarray(this.offset, this.offset + n), i);
+      i += n;
+      this.offset += n;
+      this.played += n;
+      if (this.offset >= head.length) {
+        this.queue.shift();
+        this.offset = 0;
+      }
+    }
+    while (this.marks.length && this.marks[0].at <= this.played) {
+      this.port.postMessage({ type: 'ended', id: this.marks.shift().id, frame: currentFrame + i });
+    }
+    out.fill(0, i);
+    for (let c = 1; c < channels.length; c++) channels[c].set(out);
+    return true;
+  }
+}
+registerProcessor('pcm-stream-player', PcmStreamPlayerProcessor);
+`;
+
+export interface PcmSegmentTiming {
+  id: number;
+  /** Audio-clock frame at which its first sample played, and after its last one. */
+  startFrame: number | null;
+  endFrame: number | null;
+  cancelled: boolean;
+  /** performance.now() of the first feed of the segment, and of the audio clock starting it. */
+  firstFeedAt: number | null;
+  startedAt: number | null;
+}
+
+interface PendingEnd {
+  resolve(): void;
+}
+
+function workletUrl(): string {
+  return URL.createObjectURL(new Blob([WORKLET_SOURCE], { type: 'text/javascript' }));
+}
+
+/** Web Audio player behind the PCM stream channel. */
+export class WebAudioPcmStreamChannel implements PcmStreamChannel {
+  private context: AudioContext | null = null;
+  private node: AudioWorkletNode | null = null;
+  private carry: number | null = null;
+  private segmentId = 0;
+  private segmentOpen = false;
+  private readonly pending = new Map<number, PendingEnd>();
+  readonly segments: PcmSegmentTiming[] = [];
+
+  async start(args: { sampleRate: number }): Promise<void> {
+    if (this.context && this.context.sampleRate !== args.sampleRate) await this.dispose();
+    if (!this.context) {
+      const context = new AudioContext({ sampleRate: args.sampleRate, latencyHint: 'interactive' });
+      const url = workletUrl();
+      try {
+        await context.audioWorklet.addModule(url);
+      } finally {
+        URL.revokeObjectURL(url);
+      }
+      const node = new AudioWorkletNode(context, 'pcm-stream-player', {
+        numberOfInputs: 0,
+        numberOfOutputs: 1,
+        outputChannelCount: [1],
+      });
+      node.port.onmessage = (e: MessageEvent) => this.onWorkletMessage(e.data as WorkletMessage);
+      node.connect(context.destination);
+      this.context = context;
+      this.node = node;
+    }
+    if (this.context.state !== 'running') await this.context.resume();
+  }
+
+  private timing(id: number): PcmSegmentTiming {
+    let t = this.segments.find((s) => s.id === id);
+    if (!t) {
+      t = { id, startFrame: null, endFrame: null, cancelled: false, firstFeedAt: null, startedAt: null };
+      this.segments.push(t);
+      if (this.segments.length > 64) this.segments.shift();
+    }
+    return t;
+  }
+
+  private perfTimeOfFrame(frame: number): number {
+    const ctx = this.context!;
+    const stamp = ctx.getOutputTimestamp?.();
+    if (stamp?.contextTime !== undefined && stamp.performanceTime !== undefined) {
+      return stamp.performanceTime + (frame / ctx.sampleRate - stamp.contextTime) * 1000;
+    }
+    return performance.now();
+  }
+
+  private onWorkletMessage(m: WorkletMessage): void {
+    const t = this.timing(m.id);
+    if (m.type === 'started') {
+      t.startFrame = m.frame;
+      t.startedAt = this.perfTimeOfFrame(m.frame);
+      return;
+    }
+    t.endFrame = m.frame;
+    t.cancelled = m.cancelled ?? false;
+    const p = this.pending.get(m.id);
+    if (!p) return;
+    this.pending.delete(m.id);
+    if (m.cancelled) {
+      p.resolve();
+      return;
+    }
+    // The worklet has rendered the last sample; the listener hears it after the output latency.
+    const ctx = this.context;
+    const latencyMs = ctx ? ((ctx.outputLatency || 0) + (ctx.baseLatency || 0)) * 1000 : 0;
+    setTimeout(() => p.resolve(), latencyMs);
+  }
+
+  async feed(args: { data: Uint8Array }): Promise<void> {
+    const node = this.node;
+    if (!node) throw new Error('pcm player not started');
+    let bytes = args.data;
+    if (this.carry !== null) {
+      const joined = new Uint8Array(bytes.length + 1);
+      joined[0] = this.carry;
+      joined.set(bytes, 1);
+      bytes = joined;
+      this.carry = null;
+    }
+    if (bytes.length % 2 === 1) {
+      this.carry = bytes[bytes.length - 1]!;
+      bytes = bytes.subarray(0, bytes.length - 1);
+    }
+    if (bytes.length === 0) return;
+    const n = bytes.length / 2;
+    const samples = new Float32Array(n);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+    for (let i = 0; i < n; i++) samples[i] = view.getInt16(i * 2, true) / 32768;
+    const segmentStart = !this.segmentOpen;
+    if (segmentStart) {
+      this.segmentOpen = true;
+      this.segmentId++;
+      this.timing(this.segmentId).firstFeedAt = performance.now();
+    }
+    node.port.postMessage({ type: 'feed', samples, segmentStart, id: this.segmentId }, [samples.buffer]);
+  }
+
+  endSegment(): Promise<void> {
+    const node = this.node;
+    if (!node) return Promise.resolve();
+    if (!this.segmentOpen) this.segmentId++;
+    this.segmentOpen = false;
+    const id = this.segmentId;
+    this.timing(id);
+    return new Promise<void>((resolve) => {
+      this.pending.set(id, { resolve });
+      node.port.postMessage({ type: 'mark', id });
+    });
+  }
+
+  async cancel(): Promise<void> {
+    this.carry = null;
+    this.segmentOpen = false;
+    this.node?.port.postMessage({ type: 'cancel' });
+    for (const p of this.pending.values()) p.resolve();
+    this.pending.clear();
+  }
+
+  async releaseSession(): Promise<void> {
+    await this.cancel();
+    if (this.context?.state === 'running') await this.context.suspend();
+  }
+
+  async isAecAvailable(): Promise<boolean | null> {
+    try {
+      return navigator.mediaDevices?.getSupportedConstraints?.().echoCancellation === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async dispose(): Promise<void> {
+    await this.cancel();
+    this.node?.disconnect();
+    this.node = null;
+    const ctx = this.context;
+    this.context = null;
+    if (ctx && ctx.state !== 'closed') await ctx.close();
+  }
+
+  /** The audio clock's rate, for measurements. */
+  get sampleRate(): number | null {
+    return this.context?.sampleRate ?? null;
+  }
+}
+
+type WorkletMessage =
+  | { type: 'started'; id: number; frame: number; cancelled?: undefined }
+  | { type: 'ended'; id: number; frame: number; cancelled?: boolean };

@@ -1,0 +1,42 @@
+import type { VoiceActivityModel } from '../voice-activity';
+
+let loading: Promise<typeof import('onnxruntime-web/wasm')> | null = null;
+
+/**
+ * The runtime (about 15 MB of wasm) and the model are fetched only when a call first needs them; a
+ * failed load is retried at the next call.
+ */
+async function runtime(): Promise<typeof import('onnxruntime-web/wasm')> {
+  loading ??= (async () => {
+    const [ort, wasm] = await Promise.all([
+      import('onnxruntime-web/wasm'),
+      import('onnxruntime-web/ort-wasm-simd-threaded.wasm?url'),
+    ]);
+    // More threads gave nothing for this small model, and the threaded build needs isolation.
+    ort.env.wasm.numThreads = 1;
+    ort.env.wasm.proxy = false;
+    ort.env.wasm.wasmPaths = { wasm: wasm.default };
+    return ort;
+  })();
+  try {
+    return await loading;
+  } catch (e) {
+    loading = null;
+    throw e;
+  }
+}
+
+export const VAD_MODEL_PATH = 'assets/vad/silero_vad_v5.onnx';
+
+export async function loadWebSileroVad(): Promise<VoiceActivityModel> {
+  const [ort, { SileroVadModel }] = await Promise.all([runtime(), import('../silero-vad-model')]);
+  const base = import.meta.env.BASE_URL ?? '/';
+  const response = await fetch(`${base}${VAD_MODEL_PATH}`);
+  if (!response.ok) throw new Error(`voice activity model unavailable (${response.status})`);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const session = await ort.InferenceSession.create(bytes, {
+    executionProviders: ['wasm'],
+    graphOptimizationLevel: 'all',
+  });
+  return new SileroVadModel(ort, session);
+}

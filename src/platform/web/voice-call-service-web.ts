@@ -1,0 +1,26 @@
+import { Capacitor } from '@capacitor/core';
+import { ForegroundService, ServiceType } from '@capawesome-team/capacitor-android-foreground-service';
+import type { VoiceCallServiceChannel } from '../voice-call-service';
+
+const NOTIFICATION_ID = 4207;
+
+/** The Android foreground service; a browser has nothing to keep alive, so there it is a no-op. */
+export class CapacitorVoiceCallService implements VoiceCallServiceChannel {
+  async start(): Promise<boolean | null> {
+    if (Capacitor.getPlatform() !== 'android') return false;
+    await ForegroundService.startForegroundService({
+      id: NOTIFICATION_ID,
+      title: '晴语',
+      body: '语音通话进行中',
+      smallIcon: 'ic_stat_voice_call',
+      serviceType: ServiceType.Microphone,
+      silent: true,
+    });
+    return true;
+  }
+
+  async stop(): Promise<void> {
+    if (Capacitor.getPlatform() !== 'android') return;
+    await ForegroundService.stopForegroundService();
+  }
+}

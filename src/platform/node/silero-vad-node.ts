@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { SileroVadModel } from '../silero-vad-model';
+import { SileroVadModel, type OrtLike, type OrtSessionLike } from '../silero-vad-model';
 import type { VoiceActivityModel } from '../voice-activity';
 
 const ROOT = resolve(import.meta.dirname, '../../..');

@@ -74,7 +74,8 @@ export const AssistantTextSanitizer = {
     if (t.startsWith('<point')) return !t.includes('</point>');
     if (t.startsWith('<think')) return true;
     if (t === '<') return true;
-    return t.length <= 5 && '<point'.startsWith(t);
+    // A start of "<think" is held too: released early it would stay on screen when the tag completes.
+    return t.length <= 5 && ('<point'.startsWith(t) || '<think'.startsWith(t));
   },
 };
 

@@ -5,6 +5,7 @@ import { trimText } from '#/lib/text';
 import { appFiles } from '#/platform/files';
 import { secretStore } from '#/platform/secrets';
 import { CrisisLockSession } from '#/chat/crisis-lock-session';
+import { onPracticeAccountChange } from '#/practice/practice-account-guard';
 import {
   AuthApiException,
   AuthApiService,
@@ -262,9 +263,13 @@ export type AuthGateStateChange = (current: AuthGateState) => AuthGateState | nu
 
 let sessionGeneration = 0;
 
-/** Lets stores tied to one account drop or reload their data when the account changes. */
-export async function notifyAccountChange(_nextUserId: string | null): Promise<void> {
-  // Wired to the practice records' account guard.
+/** Stores tied to one account (the practice records) drop or keep their data when the account changes. */
+export async function notifyAccountChange(nextUserId: string | null): Promise<void> {
+  try {
+    await onPracticeAccountChange(nextUserId);
+  } catch {
+    // Best effort: the sign-in or sign-out itself has happened.
+  }
 }
 
 export interface SyncProfileOptions {

@@ -1,3 +1,4 @@
+import { showAppSnackBar } from '#/app/messenger';
 import { ApiErrorCodes } from '#/backend/api-envelope';
 import { AuthApiException } from './auth-api-service';
 import { AuthTokenManager } from './auth-token-manager';
@@ -9,7 +10,7 @@ type RedirectHandler = () => void;
 type SnackBar = (message: string) => void;
 
 let redirectHandler: RedirectHandler | null = null;
-let snackBar: SnackBar = () => undefined;
+let snackBar: SnackBar = (message) => showAppSnackBar(message);
 
 const afterNextFrame = (run: () => void): void => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
@@ -28,7 +29,7 @@ export const AuthSession = {
     redirectHandler = handler;
   },
 
-  /** Messages go through the app's snack bars; installed with the shell. */
+  /** Messages go through the app's snack bars unless something else is installed (tests). */
   installSnackBar(show: SnackBar): void {
     snackBar = show;
   },

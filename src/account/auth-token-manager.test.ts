@@ -8,6 +8,12 @@ import { AuthApiException, AuthLoginResult, AuthUserInfo } from './auth-api-serv
 import { AuthGateState, AuthGateStorage } from './auth-gate-state';
 import { AuthSession } from './auth-session';
 import { AuthTokenManager } from './auth-token-manager';
+import { onPracticeAccountChange } from '#/practice/practice-account-guard';
+
+vi.mock('#/practice/practice-account-guard', () => ({
+  onPracticeAccountChange: vi.fn(async () => undefined),
+}));
+const practiceGuard = vi.mocked(onPracticeAccountChange);
 
 let backend: DevBackend;
 const phone = '13800001111';
@@ -29,6 +35,7 @@ beforeEach(() => {
   CrisisLockSession.resetForTesting();
   redirect.mockReset();
   snack.mockReset();
+  practiceGuard.mockClear();
   AuthSession.installRedirectHandler(redirect);
   AuthSession.installSnackBar(snack);
 });
@@ -167,6 +174,15 @@ describe('applyLogin and logout', () => {
     });
     const lock = CrisisLockSession.instance;
     expect([lock.isLocked, lock.userId, lock.displayId]).toEqual([true, '42', 'QY42']);
+  });
+
+  test("the practice records follow the account: the user's id after a login, null at sign-out, failures swallowed", async () => {
+    practiceGuard.mockRejectedValue(new Error('disk full'));
+    await AuthTokenManager.applyLogin(result);
+    await AuthTokenManager.logout();
+    expect(practiceGuard.mock.calls).toEqual([['42'], [null]]);
+    expect(await AuthGateStorage.load()).toEqual(AuthGateState.signedOut());
+    practiceGuard.mockResolvedValue(undefined);
   });
 
   test('logout revokes the refresh token on the server and clears everything locally', async () => {

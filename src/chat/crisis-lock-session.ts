@@ -1,3 +1,4 @@
+import { showAppSnackBar } from '#/app/messenger';
 import { setEnvelopeErrorObserver } from '#/backend/api-envelope';
 import { asText, isJsonObject } from '#/lib/json';
 import { debugLog } from '#/lib/log';
@@ -36,6 +37,16 @@ function readIdentity(data: unknown, key: string, altKey: string): string | null
 type Listener = () => void;
 type SnackBar = (message: string, options?: { actionLabel?: string; onAction?: () => void }) => void;
 
+// The link opener is loaded on demand: it pulls in the WeChat service, which the lock itself never needs.
+const linkOpenerModules = import.meta.glob('/src/chat/chat-link-opener.ts');
+
+async function openCustomerServiceThroughLinks(): Promise<void> {
+  const load = linkOpenerModules['/src/chat/chat-link-opener.ts'];
+  if (!load) return;
+  const module = (await load()) as { ChatLinkOpener?: { openCustomerService(): Promise<unknown> | void } };
+  await module.ChatLinkOpener?.openCustomerService();
+}
+
 /** The account-level crisis lock and the identity customer service needs. Not stored on the device. */
 export class CrisisLockSession {
   private static shared: CrisisLockSession | null = null;
@@ -44,10 +55,10 @@ export class CrisisLockSession {
     return (CrisisLockSession.shared ??= new CrisisLockSession());
   }
 
-  /** How messages and the customer-service action are shown; the app installs the real ones. */
+  /** How messages and the customer-service action are shown; tests put fakes here. */
   static ui: { showSnackBar: SnackBar; openCustomerService: () => void } = {
-    showSnackBar: () => undefined,
-    openCustomerService: () => undefined,
+    showSnackBar: (message, options) => showAppSnackBar(message, options),
+    openCustomerService: () => void openCustomerServiceThroughLinks().catch(() => undefined),
   };
 
   private locked = false;

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { ok, type DevApp, type DevModule, type RequestContext } from '../app.ts';
 import { isObject } from '../util.ts';
+import { isValidAsrToken, takeTranscript } from './speech-aux.ts';
 
 /*
  * The speech stand-ins: the realtime recogniser's WebSocket protocol (detection of speech by energy, text
@@ -206,7 +207,7 @@ export const speechModule: DevModule = {
         return;
       }
       const creds = realtimeCredentials(req);
-      if (!creds.token) {
+      if (!creds.token || !isValidAsrToken(app.state, creds.token)) {
         refuseUpgrade(socket, 401, 'Unauthorized');
         return;
       }
@@ -272,7 +273,8 @@ export const speechModule: DevModule = {
           quietMs = 0;
           voicedWindows = 0;
           itemNo++;
-          current = transcripts.shift() ?? { text: '', emotion: null };
+          // a transcript set here (with its emotion) first, else the one the one-shot recogniser answers
+          current = transcripts.shift() ?? { text: takeTranscript(app.state), emotion: null };
           send(ws, { type: 'input_audio_buffer.speech_started', event_id: eventId(), item_id: itemId() });
         }
         if (voiced) {

@@ -17,10 +17,12 @@ class StubTokens {
   calls: { forceRefresh: boolean }[] = [];
   invalidations = 0;
   script: (() => Promise<string>)[] = [];
+  constructor(private readonly issue?: () => Promise<string>) {}
   async getToken(options: { forceRefresh?: boolean } = {}): Promise<string> {
     this.calls.push({ forceRefresh: options.forceRefresh ?? false });
     const next = this.script.shift();
-    return next ? next() : `tok-${this.calls.length}`;
+    if (next) return next();
+    return this.issue ? this.issue() : `tok-${this.calls.length}`;
   }
   invalidate(): void {
     this.invalidations++;
@@ -302,7 +304,15 @@ describe('against the dev backend', () => {
 
   beforeEach(async () => {
     await post('reset', {});
-    tokens = new StubTokens();
+    const access = backend.state.signInDirect('13800000002').tokens.accessToken;
+    // real recognition tokens: the recogniser refuses any other
+    tokens = new StubTokens(async () => {
+      const r = await fetch(`${backend.url}/api/asr/token`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${access}` },
+      });
+      return ((await r.json()) as { data: { token: string } }).data.token;
+    });
     client = new QwenAsrRealtimeService({ hosts: hosts(), tokenService: tokens, connector });
   });
   afterEach(() => client.dispose());
@@ -350,6 +360,14 @@ describe('against the dev backend', () => {
     expect(client.canStreamAudio).toBe(true);
     expect((await sessions()).map((s) => s.host)).toEqual([`127.0.0.1:${backend.port}`]);
     expect(tokens.calls).toHaveLength(1);
+  });
+
+  test('a token the recogniser refuses is replaced by a forced fresh one', async () => {
+    tokens.script = [async () => 'asr_not_issued'];
+    await client.connect();
+    expect(client.canStreamAudio).toBe(true);
+    expect(tokens.calls.map((c) => c.forceRefresh)).toEqual([false, true]);
+    expect(tokens.invalidations).toBe(1);
   });
 
   test('handshakes refused everywhere give the handshake message after two attempts', async () => {

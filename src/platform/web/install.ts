@@ -3,11 +3,22 @@ import { installDeviceMetadata } from '../device-metadata';
 import { installAppFiles } from '../files';
 import { installSecretStore } from '../secrets';
 import { installWeChatSdk } from '../wechat';
+import { installMicrophone } from '../microphone';
+import { installPcmStreamChannel } from '../pcm-stream';
+import { installPromptSpeakerChannel } from '../prompt-speaker';
+import { installRealtimeSocketConnector } from '../realtime-socket';
+import { installVoiceActivityModelLoader } from '../voice-activity';
+import { installVoiceCallServiceChannel } from '../voice-call-service';
 import { WebBackButton } from './back-button-web';
 import { CapacitorDeviceMetadata } from './device-metadata-web';
 import { CapacitorFilesBackend } from './files-web';
 import { CapacitorSecretStore } from './secrets-web';
 import { WebWeChatSdk } from './wechat-web';
+import { WebMicrophone } from './microphone-web';
+import { WebAudioPcmStreamChannel } from './pcm-stream-web';
+import { SystemPromptSpeaker } from './prompt-speaker-web';
+import { BrowserRealtimeSocketConnector } from './realtime-socket-web';
+import { CapacitorVoiceCallService } from './voice-call-service-web';
 
 /** Installs the real device capabilities once, at start-up. */
 export function installWebPlatform(): void {
@@ -16,4 +27,11 @@ export function installWebPlatform(): void {
   installDeviceMetadata(new CapacitorDeviceMetadata());
   installBackButton(new WebBackButton());
   installWeChatSdk(new WebWeChatSdk());
+  installMicrophone(new WebMicrophone());
+  installPcmStreamChannel(new WebAudioPcmStreamChannel());
+  installVoiceCallServiceChannel(new CapacitorVoiceCallService());
+  installPromptSpeakerChannel(new SystemPromptSpeaker());
+  installRealtimeSocketConnector(new BrowserRealtimeSocketConnector());
+  // The runtime and the model stay out of the first screen: fetched when a call first needs them.
+  installVoiceActivityModelLoader(() => import('./silero-vad-web').then((m) => m.loadWebSileroVad()));
 }

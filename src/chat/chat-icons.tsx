@@ -21,7 +21,7 @@ function Svg({
       height={size}
       viewBox="0 0 24 24"
       fill={filled ? color : 'none'}
-      stroke={color}
+      stroke={filled ? 'none' : color}
       strokeWidth={2}
       strokeLinecap="round"
       strokeLinejoin="round"

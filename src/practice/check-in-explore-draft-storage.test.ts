@@ -130,6 +130,22 @@ describe('saving the draft', () => {
     });
   });
 
+  test("saves that overlap keep each other's answers", async () => {
+    await Promise.all([
+      CheckInExploreDraftStorage.saveProgress(new CheckInSessionData({ eventText: 'event' }), 2),
+      CheckInExploreDraftStorage.saveProgress(
+        new CheckInSessionData({ positiveMotivationText: 'motive' }),
+        3,
+      ),
+      CheckInExploreDraftStorage.saveOnPop(new CheckInSessionData({ beliefText: 'belief' }), 3),
+    ]);
+    expect((await CheckInExploreDraftStorage.load())?.data).toMatchObject({
+      eventText: 'event',
+      positiveMotivationText: 'motive',
+      beliefText: 'belief',
+    });
+  });
+
   test('steps outside the range and a batch pop write nothing, but clear still deletes', async () => {
     await CheckInExploreDraftStorage.saveProgress(answers, 1);
     await CheckInExploreDraftStorage.saveProgress(answers, 6);

@@ -1,6 +1,7 @@
 import { nowDate } from '#/lib/clock';
 import { parseJsonValue, prettyJson } from '#/lib/json';
 import { debugLog } from '#/lib/log';
+import { KeyedSerialQueue } from '#/lib/serial';
 import { isBlank } from '#/lib/text';
 import { appFiles } from '#/platform/files';
 import { CheckInExploreDraft } from './check-in-explore-draft';
@@ -12,6 +13,10 @@ type DraftListener = () => void;
 
 const listeners: DraftListener[] = [];
 let batchPopSilent = false;
+
+// Each save reads, merges and writes; one at a time, so two saves never undo each other's answers.
+const queue = new KeyedSerialQueue();
+const serial = <T>(task: () => Promise<T>) => queue.run(CHECK_IN_EXPLORE_DRAFT_FILE, task);
 
 const STEP1_CORE: readonly CheckInTextField[] = [
   'eventText',
@@ -113,14 +118,28 @@ function logFailure(tag: string, e: unknown): void {
   debugLog(`CheckInExploreDraftStorage.${tag}: ${String(e)}\n${stack}`);
 }
 
-async function saveOnLeave(tag: string, data: CheckInSessionData, step: number): Promise<void> {
-  if (batchPopSilent || !Number.isInteger(step) || step < 1 || step > 5) return;
+async function deleteDraft(): Promise<void> {
+  try {
+    if (await appFiles().exists(CHECK_IN_EXPLORE_DRAFT_FILE))
+      await appFiles().remove(CHECK_IN_EXPLORE_DRAFT_FILE);
+  } catch {
+    // A draft that cannot be deleted is read again next time; the listeners still hear of the clear.
+  }
+  notifyListeners();
+}
+
+function saveOnLeave(tag: string, data: CheckInSessionData, step: number): Promise<void> {
+  if (batchPopSilent || !Number.isInteger(step) || step < 1 || step > 5) return Promise.resolve();
+  return serial(() => saveOnLeaveNow(tag, data, step));
+}
+
+async function saveOnLeaveNow(tag: string, data: CheckInSessionData, step: number): Promise<void> {
   try {
     const stored = await readDraft();
     const merged = stored ? CheckInExploreDraftStorage.mergeMissingFields(stored.data, data) : data;
     const truncated = truncateToStep(merged, step);
     if (!hasMeaningfulContent(truncated, step)) {
-      await CheckInExploreDraftStorage.clear();
+      await deleteDraft();
       return;
     }
     await writeDraft(step, truncated);
@@ -147,27 +166,23 @@ export const CheckInExploreDraftStorage = {
   },
 
   /** The user moves forward to `step`. */
-  async saveProgress(data: CheckInSessionData, step: number): Promise<void> {
-    if (batchPopSilent || !Number.isInteger(step) || step < 2 || step > 5) return;
-    try {
-      const stored = await readDraft();
-      const merged = stored ? this.mergeMissingFields(stored.data, data) : data;
-      if (!hasMeaningfulContent(merged, step)) return;
-      await writeDraft(step, merged);
-      notifyListeners();
-    } catch (e) {
-      logFailure('saveProgress', e);
-    }
+  saveProgress(data: CheckInSessionData, step: number): Promise<void> {
+    if (batchPopSilent || !Number.isInteger(step) || step < 2 || step > 5) return Promise.resolve();
+    return serial(async () => {
+      try {
+        const stored = await readDraft();
+        const merged = stored ? this.mergeMissingFields(stored.data, data) : data;
+        if (!hasMeaningfulContent(merged, step)) return;
+        await writeDraft(step, merged);
+        notifyListeners();
+      } catch (e) {
+        logFailure('saveProgress', e);
+      }
+    });
   },
 
-  async clear(): Promise<void> {
-    try {
-      if (await appFiles().exists(CHECK_IN_EXPLORE_DRAFT_FILE))
-        await appFiles().remove(CHECK_IN_EXPLORE_DRAFT_FILE);
-    } catch {
-      // A draft that cannot be deleted is read again next time; the listeners still hear of the clear.
-    }
-    notifyListeners();
+  clear(): Promise<void> {
+    return serial(deleteDraft);
   },
 
   /** The incoming answers, with each blank one filled from the existing answers. */

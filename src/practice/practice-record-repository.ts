@@ -239,10 +239,8 @@ export const PracticeRecordRepository = {
       }
       const result = await service().fetchTodayTasks(token);
       if (!keepLocal && generation === PracticeStoreOwner.generation) {
-        const latest = await TodayTasksStorage.loadState();
         // A change made while the pull was on its way is not overwritten.
-        if (!latest.pendingPush)
-          await TodayTasksStorage.save(TodayTasksStorage.parseKindNames(result.taskKinds));
+        await TodayTasksStorage.saveUnlessPushPending(TodayTasksStorage.parseKindNames(result.taskKinds));
       }
       return new Set(TodayTasksStorage.parseKindNamesStrict(result.aiAdded));
     } catch (e) {

@@ -92,6 +92,18 @@ export const TodayTasksStorage = {
     }
   },
 
+  /** The server's list, unless a local change is still waiting to be pushed. */
+  async saveUnlessPushPending(kinds: readonly PracticeStatKind[]): Promise<void> {
+    try {
+      await appFiles().updateText(TODAY_TASKS_FILE, (current) => ({
+        text: parseStored(current).pendingPush ? null : serialise(kinds, false),
+        result: undefined,
+      }));
+    } catch {
+      // The local list stays; the next pull tries again.
+    }
+  },
+
   async removeTask(kind: PracticeStatKind): Promise<boolean> {
     if (this.isRequired(kind)) return false;
     try {

@@ -1,3 +1,4 @@
+import { WeChatConfig } from '#/account/wechat-sdk-service';
 import { trimText } from '#/lib/text';
 
 const LINK_SOURCE = String.raw`\[([^\]\n]+)\]\((https?://[^\s)]+)\)`;
@@ -6,13 +7,9 @@ const LINK_ALL = new RegExp(LINK_SOURCE, 'g');
 
 const DEFAULT_CUSTOMER_SERVICE_HOST = 'work.weixin.qq.com';
 
+/** The host of the configured customer-service link, the standard WeChat Work host without one. */
 function customerServiceHost(): string {
-  let configured: string;
-  try {
-    configured = trimText(String(import.meta.env?.VITE_WECHAT_CUSTOMER_SERVICE_URL ?? ''));
-  } catch {
-    configured = '';
-  }
+  const configured = trimText(WeChatConfig.customerServiceUrl);
   if (configured.length > 0) {
     try {
       return new URL(configured).host;
@@ -23,13 +20,15 @@ function customerServiceHost(): string {
   return DEFAULT_CUSTOMER_SERVICE_HOST;
 }
 
-let weChatKf: RegExp | null = null;
+let weChatKf: { host: string; pattern: RegExp } | null = null;
 
 function weChatKfPattern(): RegExp {
-  weChatKf ??= new RegExp(
-    `^https://${customerServiceHost().replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/kfid/[A-Za-z0-9_-]+/?$`,
-  );
-  return weChatKf;
+  const host = customerServiceHost();
+  if (weChatKf?.host !== host) {
+    const escaped = host.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    weChatKf = { host, pattern: new RegExp(`^https://${escaped}/kfid/[A-Za-z0-9_-]+/?$`) };
+  }
+  return weChatKf.pattern;
 }
 
 /** One piece of a reply: plain text, or a link with its label as `text`. */

@@ -318,6 +318,31 @@ describe('accounts on one device', () => {
   });
 });
 
+describe('stores from before accounts were told apart', () => {
+  const leftover = () =>
+    PracticeCheckInStorage.append(
+      new PracticeCheckInRecord({ id: 'pc_old', kind: 'gratitude', createdAt: nowDate() }),
+    );
+
+  test('a restored session adopts them; a fresh sign-in or a sign-out in between does not', async () => {
+    await leftover();
+    signIn();
+    await PracticeRecordRepository.syncRecordsFromServer();
+    expect((await PracticeCheckInStorage.loadAll()).map((r) => r.id)).toEqual(['pc_old']);
+    expect(JSON.parse(files.files.get('practice_records_owner.json')!)).toEqual({ userId: session.userId });
+
+    files.files.delete('practice_records_owner.json');
+    await onPracticeAccountChange(session.userId);
+    expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
+
+    files.files.delete('practice_records_owner.json');
+    await leftover();
+    await onPracticeAccountChange(null);
+    await PracticeRecordRepository.syncRecordsFromServer();
+    expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
+  });
+});
+
 describe('sync with the dev backend', () => {
   test('a sign-in pulls the records and tasks into the stores', async () => {
     const today = nowDate();

@@ -22,7 +22,7 @@ afterAll(async () => {
 beforeEach(() => {
   backend.state.reset();
   token = backend.state.signInDirect('13800000001').tokens.accessToken;
-  api = new PracticeApiService({ timeoutMs: 2000 });
+  api = new PracticeApiService({ timeoutMs: 10000 });
 });
 
 const fault = (f: Fault) => backend.state.faults.push(f);

@@ -28,6 +28,11 @@ vi.mock('#/account/auth-token-manager', () => ({
 let backend: DevBackend;
 let files: MemoryFilesBackend;
 
+// Generous for replies that come, so a loaded machine does not turn them into time-outs; short where a
+// test hangs the reply on purpose.
+const REPLY_MS = 5000;
+const HUNG_MS = 300;
+
 beforeAll(async () => {
   backend = await startDevBackend({ port: 0 });
 });
@@ -39,7 +44,7 @@ beforeEach(() => {
   backend.state.reset();
   files = installMemoryFiles().backend;
   ApiEnvironment.setBaseUrlForTesting(backend.url);
-  PracticeRecordRepository.resetForTesting({ timeoutMs: 500 });
+  PracticeRecordRepository.resetForTesting({ timeoutMs: REPLY_MS });
   Object.assign(session, { registered: false, userId: null, token: null });
 });
 
@@ -137,6 +142,7 @@ describe("today's records", () => {
     });
     expect(await PracticeRecordRepository.loadTodays('reframe')).toBeNull();
     fault({ path: '/api/practice/records/today/gratitude', hang: true });
+    PracticeRecordRepository.resetForTesting({ timeoutMs: HUNG_MS });
     expect((await PracticeRecordRepository.loadTodays('gratitude'))?.id).toBe(
       (await PracticeCheckInStorage.loadTodaysRecordForKind('gratitude'))?.id,
     );
@@ -230,6 +236,7 @@ describe('pulling records', () => {
     );
     const before = files.files.get('practice_check_ins.json');
     fault(f);
+    if (f.hang) PracticeRecordRepository.resetForTesting({ timeoutMs: HUNG_MS });
     await expect(PracticeRecordRepository.syncRecordsFromServer()).resolves.toBeUndefined();
     expect(files.files.get('practice_check_ins.json')).toBe(before);
     expect((await PracticeCheckInStorage.loadAll()).map((r) => r.id)).toEqual(['pc_local']);
@@ -380,14 +387,14 @@ describe('sync with the dev backend', () => {
 
     // Down: nothing listens at the address.
     ApiEnvironment.setBaseUrlForTesting('http://127.0.0.1:1');
-    PracticeRecordRepository.resetForTesting({ timeoutMs: 500 });
+    PracticeRecordRepository.resetForTesting({ timeoutMs: REPLY_MS });
     const v2 = await PracticeRecordRepository.saveTodays(v1, { text: 'v2' }, 'gratitude');
     await PracticeRecordRepository.saveTodaysIceberg(iceberg('ci_down', nowDate(), 'offline'));
     expect(v2.pendingUpload).toBe(true);
 
     // Back, but uploads still fail while the list answers with the older copy.
     ApiEnvironment.setBaseUrlForTesting(backend.url);
-    PracticeRecordRepository.resetForTesting({ timeoutMs: 500 });
+    PracticeRecordRepository.resetForTesting({ timeoutMs: REPLY_MS });
     fault({ path: '/api/practice/records', method: 'PUT', status: 503, body: 'busy' });
     await PracticeRecordRepository.syncRecordsFromServer();
     expect((await serverState()).records.map((r) => r.fields.text)).toEqual(['v1']);

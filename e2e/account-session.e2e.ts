@@ -1,0 +1,91 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { appUrl, backendUrl, control, launchBrowser, newPhonePage, screenshot } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control.reset();
+});
+
+const clearRequestLog = () => fetch(`${backendUrl()}/__control/requests`, { method: 'DELETE' });
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** A new user through the sign-in page: tick the agreement, send the code; the SMS page signs in. */
+async function signInThroughPages(page: Page, phone: string): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByLabel('手机号').fill(phone);
+  await page.getByLabel('同意用户协议与隐私协议').check();
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByText('连线', { exact: true }).first().waitFor({ timeout: 20_000 });
+}
+
+describe('the signed-in session in the browser', () => {
+  test('a consent-path launch sends no client metadata; the restore after a reload does', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await signInThroughPages(page, '13800005001');
+    const firstLaunch = await control.requests('/api/');
+    expect(firstLaunch.length).toBeGreaterThan(0);
+    for (const r of firstLaunch) {
+      expect(r.headers['x-request-id']).toMatch(UUID_V4);
+      expect(r.headers['x-kivor-installation-id']).toBeUndefined();
+    }
+    expect(new Set(firstLaunch.map((r) => r.headers['x-request-id'])).size).toBe(firstLaunch.length);
+
+    await clearRequestLog();
+    await page.reload();
+    await page.getByText('连线', { exact: true }).first().waitFor();
+    await expect
+      .poll(async () => (await control.requests('/api/auth/me')).length, { timeout: 15_000 })
+      .toBe(1);
+    const me = (await control.requests('/api/auth/me'))[0]!;
+    expect(me.headers['x-request-id']).toMatch(UUID_V4);
+    expect(me.headers['x-kivor-installation-id']).toBeTruthy();
+    expect(me.headers['x-kivor-platform']).toBe('web');
+    await context.close();
+  });
+
+  test('a due token is refreshed once for everyone who asks at start-up', async () => {
+    // Tokens become due for refresh 5 s after they are issued.
+    await control.settings({ accessTokenTtlSec: 305 });
+    const { context, page } = await newPhonePage(browser);
+    await signInThroughPages(page, '13800005002');
+    await page.waitForTimeout(5500);
+    await clearRequestLog();
+    await page.reload();
+    await page.getByText('连线', { exact: true }).first().waitFor();
+    await expect
+      .poll(async () => (await control.requests('/api/auth/me')).length, { timeout: 15_000 })
+      .toBe(1);
+    await page.waitForTimeout(1000);
+    expect(await control.requests('/api/auth/refresh')).toHaveLength(1);
+    const withBearer = (await control.requests('/api/')).filter((r) => r.headers.authorization);
+    expect(withBearer.length).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  test('a refresh answered "signed in on another device" returns to a fresh gate with its message', async () => {
+    await control.settings({ accessTokenTtlSec: 200 });
+    const phone = '13800005003';
+    const { context, page } = await newPhonePage(browser);
+    await signInThroughPages(page, phone);
+    await control.post('sign-in', { phone });
+    await page.reload();
+    await page.getByText('您的账号已在其他设备登录').waitFor({ timeout: 20_000 });
+    await page.getByLabel('手机号').waitFor();
+    await screenshot(page, 'account-session-replaced');
+    const refreshes = await control.requests('/api/auth/refresh');
+    expect(refreshes.length).toBeGreaterThan(0);
+    // Signed out for good: another reload stays on the sign-in page.
+    await page.reload();
+    await page.getByLabel('手机号').waitFor({ timeout: 20_000 });
+    expect(await page.getByText('连线', { exact: true }).count()).toBe(0);
+    await context.close();
+  });
+});

@@ -50,6 +50,12 @@ describe("today's tasks", () => {
     expect(backend.files.get(TODAY_TASKS_FILE)).toBe('{"version":1,"taskKinds":["gratitude","mindfulness"]}');
   });
 
+  test('removals that overlap both take effect', async () => {
+    await TodayTasksStorage.save(['reframe', 'iceberg', 'projection']);
+    await Promise.all([TodayTasksStorage.removeTask('reframe'), TodayTasksStorage.removeTask('projection')]);
+    expect(await TodayTasksStorage.load()).toEqual(['gratitude', 'mindfulness', 'iceberg']);
+  });
+
   test('the strict reading keeps role play and the required kinds, once each', () => {
     expect(
       TodayTasksStorage.parseKindNamesStrict(['rolePlay', 'iceberg', 'rolePlay', 'nope', 'gratitude']),

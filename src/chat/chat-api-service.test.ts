@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiEnvironment } from '#/backend/api-environment';
+import { RequestTimeoutError } from '#/backend/http';
 import { CrisisLockSession } from '#/chat/crisis-lock-session';
 import { ChatApiException, ChatApiService, ChatStreamHandle } from './chat-api-service';
 
@@ -343,6 +344,21 @@ describe('reading the reply', () => {
     handler = chunked(['event: done\ndata: {}\n\n']);
     expect(String(await failure(new ChatApiService().completeChat('s1', 'hi')))).toBe('响应中无有效回复文本');
   });
+});
+
+test('no head within 120 s fails with a time-out, not a chat error', async () => {
+  handler = () => undefined; // never answers
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    const pending = failure(collect(new ChatApiService().streamCompleteChat('s1', 'hi')));
+    await vi.waitFor(() => expect(seen).toHaveLength(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(119_000);
+    expect(seen[0]!.closedEarly).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await pending).toBeInstanceOf(RequestTimeoutError);
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 describe('cancel', () => {

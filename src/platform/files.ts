@@ -32,6 +32,7 @@ export class AppFiles {
   /**
    * A read-modify-write that no other access to the same path can interleave with. `change` gets the
    * current text (null when missing) and returns the new text, or null to leave the file as it is.
+   * A failed read rejects without writing.
    */
   updateText<T = void>(
     path: string,
@@ -40,12 +41,8 @@ export class AppFiles {
     ) => { text: string | null; result: T } | Promise<{ text: string | null; result: T }>,
   ): Promise<T> {
     return this.queue.run(path, async () => {
-      let current: string | null;
-      try {
-        current = await this.backend.readText(path);
-      } catch {
-        current = null;
-      }
+      // A read error fails the update: treating it as a missing file would overwrite data we never saw.
+      const current = await this.backend.readText(path);
       const { text, result } = await change(current);
       if (text !== null) await this.backend.writeTextAtomic(path, text);
       return result;

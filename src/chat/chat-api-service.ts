@@ -183,7 +183,10 @@ export class ChatApiService {
         { method: 'POST', headers: apiJsonHeaders({ bearer: token }), body: JSON.stringify(body) },
         WARM_UP_TIMEOUT_MS,
         async (response) => {
-          if (response.status < 200 || response.status > 299) return;
+          if (response.status < 200 || response.status > 299) {
+            void response.body?.cancel().catch(() => undefined);
+            return;
+          }
           const value: unknown = JSON.parse(await response.text());
           if (!isJsonObject(value)) throw new ChatApiException('响应格式异常');
           const code = asInt(value.code) ?? 0;

@@ -112,7 +112,7 @@ function ChatPageView({ controller }: { controller: ChatPageController }) {
 
   return (
     <KivoSoftBackground backgroundColor={showTopBar ? '#F6FAFF' : '#FAFCFF'}>
-      <div className={styles.page} data-testid="chat-page">
+      <div className={s.dialog ? styles.pageBlurred : styles.page} data-testid="chat-page">
         {showTopBar ? <TopBar controller={controller} s={s} blocked={blocked} /> : null}
         <div className={styles.middle}>{middle}</div>
         {showGuide ? (

@@ -21,7 +21,7 @@ async function waitFor(url, child, name) {
 
 export async function startServers({ backendPort, appPort, outDir, stdio = 'inherit', env = {} }) {
   const backendUrl = `http://127.0.0.1:${backendPort}`;
-  const appEnv = { ...process.env, VITE_API_BASE_URL: backendUrl, ...env };
+  const appEnv = { ...process.env, VITE_API_BASE_URL: backendUrl, VITE_LEGAL_BASE_URL: backendUrl, ...env };
   const build = spawnSync(
     process.execPath,
     ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir'],
@@ -49,6 +49,7 @@ export async function startServers({ backendPort, appPort, outDir, stdio = 'inhe
       '--port',
       String(appPort),
       '--strictPort',
+      '--bypass-lock',
     ],
     { cwd: root, env: appEnv, stdio },
   );

@@ -1,18 +1,27 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AuthTokenManager } from '#/account/auth-token-manager';
+import { ProfileUploadManager } from '#/account/profile-upload-manager';
+import { MyApp } from '#/app/my-app';
+import { applyTheme } from '#/app/theme';
 import { ApiEnvironment } from '#/backend/api-environment';
+import { preloadCounselorSystemPrompt } from '#/chat/counselor-system-prompt';
 import { installWebPlatform } from '#/platform/web/install';
+import '#/app/global.css';
 
 async function main(): Promise<void> {
   installWebPlatform();
+  applyTheme();
   await ApiEnvironment.ensureLoaded();
+  await preloadCounselorSystemPrompt();
+  // Every successful shared token refresh also sends a pending questionnaire.
+  AuthTokenManager.onTokensRefreshed = () => {
+    void ProfileUploadManager.uploadIfNeeded().catch(() => undefined);
+  };
   const root = document.getElementById('root');
   if (!root) return;
-  createRoot(root).render(
-    <StrictMode>
-      <div>晴语</div>
-    </StrictMode>,
-  );
+  // No StrictMode: page controllers live exactly as long as their view, and a rehearsed unmount would
+  // dispose them for good.
+  createRoot(root).render(<MyApp />);
 }
 
 void main();

@@ -1,0 +1,94 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { showAppSnackBar } from '#/app/messenger';
+import { appNavigator, pageRoute } from '#/app/navigator';
+import { useRoute } from '#/app/navigator-host';
+import { linkLauncher } from '#/platform/links';
+import { EmbeddedWebView, hasEmbeddedWebView } from '#/platform/web-view';
+import { BackArrowIcon, OpenInNewIcon } from '#/ui/icons';
+import {
+  LegalDocumentController,
+  openWeChatCustomerService,
+  type LegalDocumentKind,
+} from './legal-document-controller';
+import styles from './legal-document-page.module.css';
+
+export type { LegalDocumentKind } from './legal-document-controller';
+
+function LegalDocumentView({ kind }: { kind: LegalDocumentKind }) {
+  const route = useRoute();
+  const [controller] = useState(
+    () =>
+      new LegalDocumentController(kind, {
+        usesEmbeddedWebView: hasEmbeddedWebView(),
+        openExternal: (url) => linkLauncher().openExternal(url),
+        showSnackBar: (m) => showAppSnackBar(m),
+        openCustomerService: () => openWeChatCustomerService(),
+      }),
+  );
+  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  return (
+    <div className={styles.page} data-testid="legal-document">
+      <header className={styles.appBar}>
+        <button
+          type="button"
+          className={styles.back}
+          aria-label="返回"
+          onClick={() => {
+            if (route) appNavigator.removeRoute(route);
+          }}
+        >
+          <BackArrowIcon size={24} />
+        </button>
+        <h1 className={styles.title}>{controller.title}</h1>
+      </header>
+      <div className={styles.body}>
+        {!controller.usesEmbeddedWebView ? (
+          <div className={styles.pane}>
+            <div className={styles.paneText}>当前平台将在浏览器中打开{controller.title}</div>
+            <button type="button" className={styles.filled} onClick={() => void controller.openExternal()}>
+              <OpenInNewIcon size={18} />
+              <span>打开{controller.title}</span>
+            </button>
+            <div className={styles.url}>{controller.url}</div>
+          </div>
+        ) : (
+          <>
+            <EmbeddedWebView
+              url={controller.url}
+              loadToken={s.loadToken}
+              onPageStarted={() => controller.onPageStarted()}
+              onPageFinished={() => controller.onPageFinished()}
+              onMainFrameError={(code, description) => controller.onMainFrameError(code, description)}
+              onNavigationRequest={(url) => controller.onNavigationRequest(url)}
+            />
+            {s.error ? (
+              <div className={styles.errorCover}>
+                <div className={styles.pane}>
+                  <div className={styles.paneText}>协议加载失败，请检查网络后重试</div>
+                  <div className={styles.url}>{controller.url}</div>
+                  {s.errorText ? <div className={styles.url}>{s.errorText}</div> : null}
+                  <button type="button" className={styles.filled} onClick={() => controller.load()}>
+                    重新加载
+                  </button>
+                </div>
+              </div>
+            ) : s.loading ? (
+              <div className={styles.loading}>
+                <span className={styles.spinner} role="progressbar" aria-label="加载中" />
+              </div>
+            ) : null}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export const LegalDocumentPage = {
+  /** Pushes the document's page; resolves when it is closed. */
+  open(kind: LegalDocumentKind): Promise<unknown> {
+    return appNavigator.push(pageRoute(() => <LegalDocumentView kind={kind} />, { name: `legal-${kind}` }));
+  },
+};

@@ -1,0 +1,6 @@
+import { PlaceholderTabPage } from '#/app/placeholder-tab-page';
+
+// The profile tab until its page lands.
+export function ProfilePage() {
+  return <PlaceholderTabPage title="我的" />;
+}

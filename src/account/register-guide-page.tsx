@@ -1,0 +1,130 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { showAppSnackBar } from '#/app/messenger';
+import { appNavigator, dialogRoute, pageRoute } from '#/app/navigator';
+import { LOGO_MARK_ASSET } from '#/app/app-splash-page';
+import { AuthApiService } from './auth-api-service';
+import { LegalDocumentPage } from './legal-document-page';
+import { PrivacyConsentPrompt } from './privacy-consent-prompt';
+import { PrivacyConsentStorage } from './privacy-consent-storage';
+import { RegisterGuideController } from './register-guide-controller';
+import { RegisterSmsVerifyPage } from './register-sms-verify-page';
+import type { OnRegistered } from './registration-support';
+import styles from './register.module.css';
+import '@fontsource/noto-serif-sc/500.css';
+
+/** Shows the consent card over the current page; resolves with its answer (undefined when left otherwise). */
+export function showPrivacyConsentPrompt(): Promise<boolean | undefined> {
+  const route = dialogRoute<boolean>(
+    () => (
+      <PrivacyConsentPrompt
+        onAgree={() => appNavigator.removeRoute(route, true)}
+        onDisagree={() => appNavigator.removeRoute(route, false)}
+      />
+    ),
+    { name: 'privacy-consent', barrierDismissible: false },
+  );
+  return appNavigator.push(route);
+}
+
+export function RegisterGuidePage({ onRegistered }: { onRegistered: OnRegistered }) {
+  const [controller] = useState(() => {
+    const api = new AuthApiService();
+    const consent = new PrivacyConsentStorage();
+    return new RegisterGuideController({
+      sendSmsCode: (phone) => api.sendSmsCode(phone),
+      recordAgreement: () => consent.recordAgreement(),
+      promptConsent: showPrivacyConsentPrompt,
+      openSmsPage: (args) =>
+        appNavigator.push(
+          pageRoute(() => <RegisterSmsVerifyPage {...args} onRegistered={onRegistered} />, {
+            name: 'sms-verify',
+          }),
+        ),
+      showSnackBar: (m) => showAppSnackBar(m),
+    });
+  });
+  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useEffect(() => () => controller.dispose(), [controller]);
+  const [pulse, setPulse] = useState(0);
+  useEffect(() => {
+    // 1800 ms out and 1800 ms back, endlessly.
+    let frame = 0;
+    const t0 = performance.now();
+    const tick = (t: number) => {
+      const phase = ((t - t0) / 1800) % 2;
+      setPulse(phase < 1 ? phase : 2 - phase);
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  return (
+    <div className={styles.guidePage} data-testid="register-guide">
+      <div className={styles.guideScroll}>
+        <img
+          className={styles.guideLogo}
+          src={LOGO_MARK_ASSET}
+          alt=""
+          width={116}
+          height={116}
+          style={{ transform: `scale(${0.96 + 0.08 * pulse})` }}
+        />
+        <div className={styles.guideName}>晴语</div>
+        <div className={styles.guideTagline}>遇见晴语,重逢自己</div>
+        <form
+          className={styles.guideForm}
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void controller.sendCodeAndNavigate();
+          }}
+        >
+          <div className={`${styles.phoneBox} ${s.phoneError ? styles.phoneBoxError : ''}`}>
+            <input
+              className={styles.phoneInput}
+              type="tel"
+              inputMode="tel"
+              autoComplete="tel"
+              placeholder="手机号"
+              aria-label="手机号"
+              value={s.phone}
+              onChange={(e) => controller.setPhone(e.target.value)}
+            />
+          </div>
+          {s.phoneError ? <div className={styles.fieldError}>{s.phoneError}</div> : null}
+          <button type="submit" className={styles.primaryButton} disabled={s.sending}>
+            {s.sending ? '发送中...' : '获取验证码'}
+          </button>
+          <div className={styles.agreementRow}>
+            <label className={styles.checkLabel}>
+              <input
+                type="checkbox"
+                className={styles.checkbox}
+                checked={s.agreed}
+                onChange={(e) => void controller.setAgreement(e.target.checked)}
+                aria-label="同意用户协议与隐私协议"
+              />
+              <span>已阅读并同意</span>
+            </label>
+            <button
+              type="button"
+              className={styles.link}
+              onClick={() => void LegalDocumentPage.open('terms')}
+            >
+              用户协议
+            </button>
+            <span>与</span>
+            <button
+              type="button"
+              className={styles.link}
+              onClick={() => void LegalDocumentPage.open('privacy')}
+            >
+              隐私协议
+            </button>
+          </div>
+        </form>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,87 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { afterFirstFrame } from '#/app/frames';
+import { hideCurrentSnackBar, showAppSnackBar } from '#/app/messenger';
+import { appNavigator } from '#/app/navigator';
+import { useRoute } from '#/app/navigator-host';
+import { BackArrowIcon } from '#/ui/icons';
+import { INVITE_MAX_LENGTH, RegisterInviteCodeController } from './register-invite-code-controller';
+import type { SmsAuthApi } from './register-sms-verify-controller';
+import type { OnRegistered } from './registration-support';
+import styles from './register.module.css';
+
+export interface RegisterInviteCodePageProps {
+  phone: string;
+  code: string;
+  authApi: SmsAuthApi;
+  onRegistered: OnRegistered;
+}
+
+export function RegisterInviteCodePage(props: RegisterInviteCodePageProps) {
+  const route = useRoute();
+  const [controller] = useState(
+    () =>
+      new RegisterInviteCodeController(props, {
+        popToFirst: () => appNavigator.popToFirst(),
+        showSnackBar: (m) => showAppSnackBar(m),
+        hideCurrentSnackBar,
+        afterFirstFrame,
+      }),
+  );
+  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  useEffect(() => {
+    if (s.focusRequest > 0) input.current?.focus();
+  }, [s.focusRequest]);
+
+  return (
+    <div className={styles.whitePage} data-testid="invite-code">
+      <div className={styles.topBar}>
+        <button
+          type="button"
+          className={styles.backButton}
+          aria-label="返回"
+          disabled={s.submitting}
+          onClick={() => {
+            if (route) appNavigator.removeRoute(route);
+          }}
+        >
+          <BackArrowIcon size={24} />
+        </button>
+      </div>
+      <form
+        className={styles.content}
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void controller.submit();
+        }}
+      >
+        <div className={styles.inviteTitle}>输入邀请码</div>
+        <div className={styles.inviteLine}>内测期间，新用户注册需要填写邀请码</div>
+        <div className={styles.phoneBox}>
+          <input
+            ref={input}
+            className={styles.phoneInput}
+            placeholder="请输入内测邀请码"
+            aria-label="邀请码"
+            value={s.invite}
+            maxLength={INVITE_MAX_LENGTH}
+            autoCapitalize="characters"
+            autoCorrect="off"
+            autoComplete="off"
+            spellCheck={false}
+            enterKeyHint="done"
+            onChange={(e) => controller.setInvite(e.target.value)}
+          />
+        </div>
+        <button type="submit" className={styles.primaryButton} disabled={s.submitting}>
+          {s.submitting ? <span className={styles.spinner} aria-label="提交中" /> : '下一步'}
+        </button>
+      </form>
+    </div>
+  );
+}

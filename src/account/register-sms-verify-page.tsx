@@ -1,0 +1,131 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { afterFirstFrame } from '#/app/frames';
+import { showAppSnackBar } from '#/app/messenger';
+import { appNavigator, pageRoute } from '#/app/navigator';
+import { useRoute } from '#/app/navigator-host';
+import { BackArrowIcon } from '#/ui/icons';
+import { AuthApiService } from './auth-api-service';
+import { RegisterInviteCodePage } from './register-invite-code-page';
+import { CODE_LENGTH, RegisterSmsVerifyController } from './register-sms-verify-controller';
+import type { OnRegistered } from './registration-support';
+import styles from './register.module.css';
+
+export interface RegisterSmsVerifyPageProps {
+  phone: string;
+  retryAfterSeconds: number;
+  devCode: string | null;
+  onRegistered: OnRegistered;
+}
+
+export function RegisterSmsVerifyPage(props: RegisterSmsVerifyPageProps) {
+  const route = useRoute();
+  const [controller] = useState(
+    () =>
+      new RegisterSmsVerifyController(props, {
+        makeAuthApi: () => new AuthApiService(),
+        openInvitePage: ({ phone, code, authApi }) =>
+          appNavigator.push(
+            pageRoute(
+              () => (
+                <RegisterInviteCodePage
+                  phone={phone}
+                  code={code}
+                  authApi={authApi}
+                  onRegistered={props.onRegistered}
+                />
+              ),
+              { name: 'invite-code' },
+            ),
+          ),
+        popToFirst: () => appNavigator.popToFirst(),
+        showSnackBar: (m) => showAppSnackBar(m),
+        afterFirstFrame,
+      }),
+  );
+  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const input = useRef<HTMLInputElement>(null);
+  const [focused, setFocused] = useState(false);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  // Focus requests: a field that already has the focus is blurred and focused again after the next
+  // frame, which brings a closed keyboard back.
+  useEffect(() => {
+    const el = input.current;
+    if (s.focusRequest === 0 || !el) return;
+    if (document.activeElement === el) {
+      el.blur();
+      afterFirstFrame(() => el.focus());
+    } else el.focus();
+  }, [s.focusRequest]);
+
+  const back = () => {
+    if (s.submitting) return;
+    if (route) appNavigator.removeRoute(route);
+  };
+
+  return (
+    <div className={styles.whitePage} data-testid="sms-verify" onClick={() => controller.requestFocus()}>
+      <div className={styles.topBar}>
+        <button
+          type="button"
+          className={styles.backButton}
+          aria-label="返回"
+          disabled={s.submitting}
+          onClick={(e) => {
+            e.stopPropagation();
+            back();
+          }}
+        >
+          <BackArrowIcon size={24} />
+        </button>
+      </div>
+      <div className={styles.content}>
+        <div className={styles.sentTo}>验证码已发送至</div>
+        <div className={styles.maskedPhone}>{controller.maskedPhone}</div>
+        <div className={styles.codeRow}>
+          {Array.from({ length: CODE_LENGTH }, (_, i) => {
+            const current = focused && i === s.code.length;
+            return (
+              <div
+                key={i}
+                className={`${styles.codeCell} ${current ? styles.codeCellCurrent : ''}`}
+                data-testid="code-cell"
+              >
+                {s.code[i] ?? (current ? <span className={styles.caret} /> : null)}
+              </div>
+            );
+          })}
+        </div>
+        <input
+          ref={input}
+          className={styles.hiddenInput}
+          aria-label="验证码"
+          type="text"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          maxLength={CODE_LENGTH}
+          value={s.code}
+          onChange={(e) => controller.setCode(e.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+        />
+        <button
+          type="button"
+          className={styles.resendButton}
+          disabled={!controller.canResend}
+          style={{ color: s.secondsLeft > 0 ? '#B0B0B0' : '#666666' }}
+          onClick={(e) => {
+            e.stopPropagation();
+            void controller.resendCode();
+          }}
+        >
+          {s.secondsLeft > 0 ? `重新发送 (${s.secondsLeft}秒)` : '重新发送'}
+        </button>
+      </div>
+    </div>
+  );
+}

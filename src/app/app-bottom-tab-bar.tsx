@@ -1,0 +1,47 @@
+import { KivoTabIcon, type KivoTabIconType } from '#/ui/kivo-tab-icon';
+import styles from './app-bottom-tab-bar.module.css';
+
+export const TAB_ITEMS: readonly { label: string; type: KivoTabIconType }[] = [
+  { label: '连线', type: 'chat' },
+  { label: '练功房', type: 'practice' },
+  { label: '日签', type: 'knowledge' },
+  { label: '我的', type: 'profile' },
+];
+
+export interface AppBottomTabBarProps {
+  currentIndex: number;
+  /** Called on every tap, the selected tab's too. */
+  onTap: (index: number) => void;
+  /** The device's bottom safe area; the CSS inset when not given. */
+  bottomInset?: number;
+}
+
+export function AppBottomTabBar({ currentIndex, onTap, bottomInset }: AppBottomTabBarProps) {
+  return (
+    <nav className={styles.bar} role="tablist">
+      <div className={styles.row}>
+        {TAB_ITEMS.map((item, index) => {
+          const active = index === currentIndex;
+          return (
+            <button
+              key={item.type}
+              type="button"
+              role="tab"
+              aria-selected={active}
+              className={styles.item}
+              onClick={() => onTap(index)}
+            >
+              <KivoTabIcon type={item.type} active={active} size={32} />
+              <span className={active ? styles.labelActive : styles.label}>{item.label}</span>
+            </button>
+          );
+        })}
+      </div>
+      <div
+        className={styles.inset}
+        style={bottomInset != null ? { height: bottomInset } : undefined}
+        aria-hidden
+      />
+    </nav>
+  );
+}

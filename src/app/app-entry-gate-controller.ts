@@ -1,0 +1,176 @@
+import { AuthGateState, AuthGateStorage } from '#/account/auth-gate-state';
+import type { AuthLoginResult } from '#/account/auth-api-service';
+import { AuthTokenManager } from '#/account/auth-token-manager';
+import { PrivacyConsentStorage } from '#/account/privacy-consent-storage';
+import { ProfileUploadManager } from '#/account/profile-upload-manager';
+import { WeChatSdkService } from '#/account/wechat-sdk-service';
+import { SecurityAuditClientMetadataStore } from '#/backend/api-headers';
+import { ChatStorage } from '#/chat/chat-storage';
+import { delay, nowMs } from '#/lib/clock';
+import { PracticeRecordRepository } from '#/practice/practice-record-repository';
+
+export const SPLASH_DURATION_MS = 1800;
+
+/** What the gate needs from the rest of the app; tests pass fakes. */
+export interface EntryGateServices {
+  needsConsentPrompt(): Promise<boolean>;
+  loadState(): Promise<AuthGateState>;
+  initializeClientMetadata(): Promise<void>;
+  initializeWeChat(): Promise<void>;
+  ensureFreshSession(): Promise<AuthGateState>;
+  syncProfile(state: AuthGateState): Promise<AuthGateState>;
+  applyLogin(result: AuthLoginResult, state: AuthGateState): Promise<void>;
+  syncRecords(): Promise<void>;
+  syncTodayTasks(): Promise<unknown>;
+  startProfileUpload(): void;
+  newChatSessionId(): string;
+}
+
+export const defaultEntryGateServices = (): EntryGateServices => ({
+  needsConsentPrompt: () => new PrivacyConsentStorage().needsPrompt(),
+  loadState: () => AuthGateStorage.load(),
+  initializeClientMetadata: () => SecurityAuditClientMetadataStore.initialize(),
+  initializeWeChat: () => WeChatSdkService.initialize(),
+  ensureFreshSession: () => AuthTokenManager.ensureFreshSession(),
+  syncProfile: (state) => AuthGateStorage.syncProfileFromServer(state),
+  applyLogin: (result, state) => AuthTokenManager.applyLogin(result, state),
+  syncRecords: () => PracticeRecordRepository.syncRecordsFromServer(),
+  syncTodayTasks: () => PracticeRecordRepository.syncTodayTasksFromServer(),
+  startProfileUpload: () => void ProfileUploadManager.uploadIfNeeded().catch(() => undefined),
+  newChatSessionId: () => ChatStorage.newSessionId(),
+});
+
+export type EntryScreen = 'splash' | 'signIn' | 'shell';
+
+export interface EntryGateSnapshot {
+  readonly phase: 'splash' | 'ready';
+  readonly consentRequired: boolean;
+  readonly state: AuthGateState | null;
+  readonly screen: EntryScreen;
+}
+
+/**
+ * The root screen's logic: the splash for at least its duration while the consent is checked, then the
+ * first screen from the stored state alone, and the server state restored in the background.
+ */
+export class AppEntryGateController {
+  readonly splashDurationMs: number;
+  /** When the splash began, for the progress bar. */
+  readonly splashStartedAtMs: number;
+  private snapshot: EntryGateSnapshot;
+  private disposed = false;
+  private started = false;
+  private chatSessionId: string | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly services: EntryGateServices;
+
+  constructor(
+    splashDurationMs: number = SPLASH_DURATION_MS,
+    services: EntryGateServices = defaultEntryGateServices(),
+  ) {
+    this.splashDurationMs = splashDurationMs;
+    this.services = services;
+    this.splashStartedAtMs = nowMs();
+    this.snapshot = { phase: 'splash', consentRequired: false, state: null, screen: 'splash' };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): EntryGateSnapshot => this.snapshot;
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** One id per gate, made the first time the shell asks for it. */
+  get startupChatSessionId(): string {
+    this.chatSessionId ??= this.services.newChatSessionId();
+    return this.chatSessionId;
+  }
+
+  /** Starts the entry once; later calls (a remount of the view) do nothing. */
+  start(): Promise<void> {
+    if (this.started) return Promise.resolve();
+    this.started = true;
+    return this.bootstrapEntry();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  /** The sign-in flow's completion. Failures reach the registration page that called it. */
+  markRegistered = async (result: AuthLoginResult): Promise<void> => {
+    const base = this.snapshot.state ?? AuthGateState.signedOut();
+    await this.services.applyLogin(result, base);
+    const reloaded = await this.services.loadState();
+    await this.services.syncRecords();
+    await this.services.syncTodayTasks();
+    this.services.startProfileUpload();
+    if (this.disposed) return;
+    this.set({ consentRequired: false, state: reloaded });
+  };
+
+  private async bootstrapEntry(): Promise<void> {
+    let consentNeeded: boolean;
+    try {
+      [consentNeeded] = await Promise.all([this.services.needsConsentPrompt(), delay(this.splashDurationMs)]);
+    } catch {
+      // The consent reader swallows its own errors; anything else still asks for consent.
+      consentNeeded = true;
+    }
+    if (this.disposed) return;
+    if (consentNeeded) {
+      this.set({ phase: 'ready', consentRequired: true, state: AuthGateState.signedOut() });
+      return;
+    }
+    await this.enterAfterConsent();
+  }
+
+  private async enterAfterConsent(): Promise<void> {
+    let state: AuthGateState;
+    try {
+      state = await this.services.loadState();
+    } catch {
+      state = AuthGateState.signedOut();
+    }
+    if (this.disposed) return;
+    this.set({ phase: 'ready', state });
+    void this.restoreSessionInBackground(state);
+  }
+
+  private async restoreSessionInBackground(initial: AuthGateState): Promise<void> {
+    let state = initial;
+    try {
+      await this.services.initializeClientMetadata();
+      await this.services.initializeWeChat();
+      if (state.isRegistered) {
+        state = await this.services.ensureFreshSession();
+        state = await this.services.syncProfile(state);
+        await this.services.syncRecords();
+        await this.services.syncTodayTasks();
+        this.services.startProfileUpload();
+      }
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    this.set({ state });
+  }
+
+  private set(changes: Partial<Omit<EntryGateSnapshot, 'screen'>>): void {
+    const next = { ...this.snapshot, ...changes };
+    const screen: EntryScreen =
+      next.phase === 'splash'
+        ? 'splash'
+        : !next.consentRequired && next.state?.isRegistered === true
+          ? 'shell'
+          : 'signIn';
+    this.snapshot = { ...next, screen };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

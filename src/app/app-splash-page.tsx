@@ -1,0 +1,52 @@
+import { useEffect, useState } from 'react';
+import { nowMs } from '#/lib/clock';
+import styles from './app-splash-page.module.css';
+import '@fontsource/noto-serif-sc/500.css';
+
+export const LOGO_MARK_ASSET = 'assets/branding/kivo_logo_mark.png';
+
+/** The launch screen; `progress` (0..1) fills the thin bar, which also carries an endless shimmer. */
+export function AppSplashPage({ progress }: { progress: number }) {
+  const fill = Math.min(1, Math.max(0, Number.isFinite(progress) ? progress : 0));
+  return (
+    <div className={styles.page} data-testid="splash">
+      <div className={styles.top} />
+      <div className={styles.brand}>
+        <img className={styles.logo} src={LOGO_MARK_ASSET} alt="" width={116} height={116} />
+        <div className={styles.name}>晴语</div>
+        <div className={styles.tagline}>遇见晴语,重逢自己</div>
+      </div>
+      <div className={styles.flex} />
+      <div className={styles.bottom}>
+        <div
+          className={styles.bar}
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={1}
+          aria-valuenow={fill}
+        >
+          <div className={styles.fill} style={{ width: `${fill * 100}%` }} />
+          <div className={styles.shimmer} />
+        </div>
+        <div className={styles.hint}>也许你想好好聊聊…</div>
+      </div>
+    </div>
+  );
+}
+
+/** The splash driven by a start time and a duration, redrawn every animation frame until full. */
+export function TimedSplashPage({ startedAtMs, durationMs }: { startedAtMs: number; durationMs: number }) {
+  const progressAt = () => (durationMs <= 0 ? 1 : (nowMs() - startedAtMs) / durationMs);
+  const [progress, setProgress] = useState(progressAt);
+  useEffect(() => {
+    let frame = 0;
+    const tick = () => {
+      const p = durationMs <= 0 ? 1 : (nowMs() - startedAtMs) / durationMs;
+      setProgress(p);
+      if (p < 1) frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [startedAtMs, durationMs]);
+  return <AppSplashPage progress={progress} />;
+}

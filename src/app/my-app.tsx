@@ -1,0 +1,39 @@
+import { useEffect, useState } from 'react';
+import { AuthSession } from '#/account/auth-session';
+import { SPLASH_DURATION_MS } from './app-entry-gate-controller';
+import { AppEntryGate } from './app-entry-gate';
+import { showAppSnackBar } from './messenger';
+import { appMessenger } from './messenger';
+import { appNavigator, connectBackButton, pageRoute } from './navigator';
+import { NavigatorHost } from './navigator-host';
+import { SnackBarHost } from './snack-bar-host';
+
+/** The root navigator and the root messenger, for code without a screen of its own. */
+export const appNavigatorKey = appNavigator;
+export const appScaffoldMessengerKey = appMessenger;
+
+/** A fresh entry gate: the app's first route, and where every sign-out returns to. */
+export const entryGateRoute = () =>
+  pageRoute(() => <AppEntryGate splashDuration={SPLASH_DURATION_MS} />, { name: 'entry-gate' });
+
+export function MyApp() {
+  useState(() => {
+    if (appNavigator.routes.length === 0) void appNavigator.resetTo(entryGateRoute());
+    return null;
+  });
+  useEffect(() => {
+    AuthSession.installRedirectHandler(() => void appNavigator.resetTo(entryGateRoute()));
+    AuthSession.installSnackBar((message) => showAppSnackBar(message));
+    const stopBack = connectBackButton();
+    return () => {
+      stopBack();
+      AuthSession.installRedirectHandler(null);
+    };
+  }, []);
+  return (
+    <>
+      <NavigatorHost />
+      <SnackBarHost />
+    </>
+  );
+}

@@ -1,0 +1,6 @@
+import { PlaceholderTabPage } from '#/app/placeholder-tab-page';
+
+// The knowledge tab until its page lands.
+export function KnowledgeHomePage(_props: { isActive: boolean }) {
+  return <PlaceholderTabPage title="日签" />;
+}

@@ -109,14 +109,6 @@ function sessionFromDto(json: JsonObject, withTurns: boolean): ChatSessionRecord
   });
 }
 
-function importTurn(turn: ChatTurnRecord): JsonObject {
-  const json: JsonObject = { isUser: turn.isUser, text: turn.text };
-  if (turn.imageUrl !== undefined && trimText(turn.imageUrl).length > 0) json.imageUrl = turn.imageUrl;
-  if (turn.recommendation) json.recommendation = turn.recommendation.toJson();
-  if (turn.closingSummary) json.closingSummary = turn.closingSummary.toJson();
-  return json;
-}
-
 const sortKey = (s: ChatSessionRecord) => (s.createdAt ?? s.updatedAt).getTime();
 
 /** The server's chat sessions. Only the number 0 in an envelope is success; nothing here feeds the crisis lock. */
@@ -194,7 +186,7 @@ export class ChatSessionApiService {
         title: s.title,
         kind: 'counselor',
         updatedAt: toUtcIsoString(s.updatedAt),
-        turns: s.turns.map(importTurn),
+        turns: s.turns.map((t) => t.toJson()),
       })),
     };
     const data = (await this.request('POST', '/api/chat/sessions/import', body, token)).data;

@@ -24,5 +24,13 @@ export default defineConfig({
   resolve: { alias: { '#': resolve(root, 'src') } },
   server: { host: '127.0.0.1', port: 5173, strictPort: true, allowedHosts: ['localhost', '127.0.0.1'] },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true, allowedHosts: ['localhost', '127.0.0.1'] },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4000 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 4000,
+    // voice-lab.html is a test-only page that exposes the audio pieces to the browser tests.
+    rolldownOptions: {
+      input: { main: resolve(root, 'index.html'), 'voice-lab': resolve(root, 'voice-lab.html') },
+    },
+  },
 });

@@ -90,6 +90,7 @@ function workletUrl(): string {
 export class WebAudioPcmStreamChannel implements PcmStreamChannel {
   private context: AudioContext | null = null;
   private node: AudioWorkletNode | null = null;
+  private analyser: AnalyserNode | null = null;
   private carry: number | null = null;
   private segmentId = 0;
   private segmentOpen = false;
@@ -227,9 +228,26 @@ export class WebAudioPcmStreamChannel implements PcmStreamChannel {
     await this.cancel();
     this.node?.disconnect();
     this.node = null;
+    this.analyser = null;
     const ctx = this.context;
     this.context = null;
     if (ctx && ctx.state !== 'closed') await ctx.close();
+  }
+
+  /** A tap on the player's output, for measurements; made on first use. */
+  monitor(): AnalyserNode | null {
+    if (!this.context || !this.node) return null;
+    if (!this.analyser) {
+      this.analyser = this.context.createAnalyser();
+      this.analyser.fftSize = 256;
+      // kept in the render graph through a muted path, so it is pulled like the output itself
+      const mute = this.context.createGain();
+      mute.gain.value = 0;
+      this.node.connect(this.analyser);
+      this.analyser.connect(mute);
+      mute.connect(this.context.destination);
+    }
+    return this.analyser;
   }
 
   /** The audio clock's rate, for measurements. */

@@ -1,0 +1,5 @@
+package app.qingyu.mobile;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -17,6 +17,27 @@ const clearRequestLog = () => fetch(`${backendUrl()}/__control/requests`, { meth
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
+/** What the app's files hold in the browser (Capacitor keeps them in IndexedDB), by path. */
+async function storedFiles(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('FileStorage').objectStore('FileStorage').getAll();
+          all.onsuccess = () => {
+            const out: Record<string, string> = {};
+            for (const e of all.result as { path: string; content?: unknown }[]) {
+              if (typeof e.content === 'string') out[e.path] = e.content;
+            }
+            resolve(out);
+          };
+        };
+      }),
+  );
+}
+
 /** A new user through the sign-in page: tick the agreement, send the code; the SMS page signs in. */
 async function signInThroughPages(page: Page, phone: string): Promise<void> {
   await page.goto(appUrl());
@@ -37,6 +58,14 @@ describe('the signed-in session in the browser', () => {
       expect(r.headers['x-kivor-installation-id']).toBeUndefined();
     }
     expect(new Set(firstLaunch.map((r) => r.headers['x-request-id'])).size).toBe(firstLaunch.length);
+
+    // The sign-in file keeps its keys, but the tokens are only in secure storage.
+    const [, text] = Object.entries(await storedFiles(page)).find(([p]) =>
+      p.endsWith('/auth_gate_state.json'),
+    )!;
+    const stored = JSON.parse(text) as Record<string, unknown>;
+    expect(stored).toMatchObject({ isRegistered: true, accessToken: null, refreshToken: null });
+    expect(typeof stored.accessTokenExpiresAtMs).toBe('number');
 
     await clearRequestLog();
     await page.reload();

@@ -230,6 +230,33 @@ const lab = {
     return { sampleRate: channel.sampleRate, fedBytes, endTimes, segments: channel.segments.slice(before) };
   },
 
+  /**
+   * For each run: the first synthesised chunk is fed, and the time until the audio clock plays its first
+   * sample is read from the player; then the segment is cancelled.
+   */
+  async ttsStartLatency(options: Backend & { text: string; runs: number }) {
+    const tts = new MimoTtsService({
+      baseUrl: options.baseUrl,
+      accessToken: async () => options.accessToken,
+    });
+    await player.start();
+    const latencies: number[] = [];
+    for (let i = 0; i < options.runs; i++) {
+      const before = channel.segments.length;
+      for await (const chunk of tts.synthStream(options.text)) {
+        await player.feed(chunk);
+        break;
+      }
+      const seg = channel.segments[before];
+      for (let w = 0; w < 100 && seg?.startedAt == null; w++) await sleep(10);
+      if (seg?.startedAt != null && seg.firstFeedAt != null) latencies.push(seg.startedAt - seg.firstFeedAt);
+      await player.cancel();
+      await player.start();
+    }
+    tts.dispose();
+    return latencies;
+  },
+
   async loadVad() {
     const t0 = performance.now();
     vad ??= await loadVoiceActivityModel();

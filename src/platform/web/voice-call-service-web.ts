@@ -12,7 +12,7 @@ export class CapacitorVoiceCallService implements VoiceCallServiceChannel {
       id: NOTIFICATION_ID,
       title: '晴语',
       body: '语音通话进行中',
-      smallIcon: 'ic_stat_voice_call',
+      smallIcon: 'ic_launcher_foreground',
       serviceType: ServiceType.Microphone,
       silent: true,
     });

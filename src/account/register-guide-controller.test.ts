@@ -68,7 +68,9 @@ describe('RegisterGuideController', () => {
     await c.setAgreement(true);
     const run = c.sendCodeAndNavigate();
     await vi.waitFor(() => expect(deps.openSmsPage).toHaveBeenCalled());
-    expect(deps.openSmsPage.mock.calls[0]![0]).toMatchObject({ retryAfterSeconds: 60, devCode: null });
+    expect(deps.openSmsPage).toHaveBeenCalledWith(
+      expect.objectContaining({ retryAfterSeconds: 60, devCode: null }),
+    );
     expect(c.getSnapshot().sending).toBe(true);
     await c.sendCodeAndNavigate();
     expect(deps.sendSmsCode).toHaveBeenCalledOnce();

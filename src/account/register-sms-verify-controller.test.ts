@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthApiException } from './auth-api-service';
+import { AuthApiException, type AuthLoginResult } from './auth-api-service';
 import { maskPhone, RegisterSmsVerifyController, type SmsAuthApi } from './register-sms-verify-controller';
 import { Frames, loginResult, sent, settle } from './registration-test-support';
 
@@ -140,7 +140,9 @@ describe('RegisterSmsVerifyController', () => {
   it('does nothing after the page is gone', async () => {
     let finish!: () => void;
     const { c, deps, onRegistered } = setup({
-      api: { loginWithSms: vi.fn(() => new Promise((r) => (finish = () => r(loginResult())))) },
+      api: {
+        loginWithSms: vi.fn(() => new Promise<AuthLoginResult>((r) => (finish = () => r(loginResult())))),
+      },
     });
     c.setCode('123456');
     c.dispose();

@@ -22,7 +22,7 @@ export function freshPhone(): string {
  */
 export async function openChatSignedIn(
   page: Page,
-  options: { phone?: string; acknowledged?: boolean } = {},
+  options: { phone?: string; acknowledged?: boolean; seed?: (user: SignedInUser) => Promise<void> } = {},
 ): Promise<SignedInUser> {
   const phone = options.phone ?? freshPhone();
   const data = (await control.post('sign-in', { phone })) as {
@@ -32,6 +32,8 @@ export async function openChatSignedIn(
     expiresIn: number;
     refreshExpiresIn: number;
   };
+  const user = { phone, accessToken: data.accessToken, refreshToken: data.refreshToken };
+  await options.seed?.(user);
   const now = Date.now();
   const state = {
     isRegistered: true,
@@ -55,7 +57,7 @@ export async function openChatSignedIn(
   });
   await page.reload();
   await page.getByTestId('chat-page').waitFor({ timeout: 20000 });
-  return { phone, accessToken: data.accessToken, refreshToken: data.refreshToken };
+  return user;
 }
 
 /** Writes text files into the app's documents directory (IndexedDB in a desktop browser). */

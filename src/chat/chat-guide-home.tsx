@@ -25,6 +25,8 @@ export interface ChatGuideHomeProps {
   waveAnim: RepeatingAnimation;
   /** The guide home is on screen in the active tab: only then does the row move. */
   marqueeRunning: boolean;
+  /** Something lies over the guide home (the history drawer). */
+  covered: boolean;
   onTopic: (topic: string) => void;
 }
 
@@ -44,7 +46,7 @@ function useSize<T extends HTMLElement>() {
 }
 
 /** The hero, the typewriter line and the floating topics, scaled to the width they get. */
-export function ChatGuideHome({ waveAnim, marqueeRunning, onTopic }: ChatGuideHomeProps) {
+export function ChatGuideHome({ waveAnim, marqueeRunning, covered, onTopic }: ChatGuideHomeProps) {
   const [ref, { width, height }] = useSize<HTMLDivElement>();
   const s = width / 375;
   return (
@@ -58,6 +60,7 @@ export function ChatGuideHome({ waveAnim, marqueeRunning, onTopic }: ChatGuideHo
             width={width - 40}
             waveAnim={waveAnim}
             marqueeRunning={marqueeRunning}
+            covered={covered}
             onTopic={onTopic}
           />
         </div>
@@ -91,6 +94,7 @@ interface BubbleRowProps {
   width: number;
   waveAnim: RepeatingAnimation;
   marqueeRunning: boolean;
+  covered: boolean;
   onTopic: (topic: string) => void;
 }
 
@@ -98,7 +102,7 @@ interface BubbleRowProps {
  * Ten bubbles (the five topics twice) drifting left. The row jumps back by the width of one set of
  * five, which shows the same topics in the same places, so the wrap cannot be seen.
  */
-function BubbleRow({ width, waveAnim, marqueeRunning, onTopic }: BubbleRowProps) {
+function BubbleRow({ width, waveAnim, marqueeRunning, covered, onTopic }: BubbleRowProps) {
   const scroller = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!marqueeRunning) return;
@@ -128,7 +132,13 @@ function BubbleRow({ width, waveAnim, marqueeRunning, onTopic }: BubbleRowProps)
   if (width <= 0) return <div style={{ height: 82 }} />;
   const bubbles = [...GUIDE_TOPICS, ...GUIDE_TOPICS];
   return (
-    <div ref={scroller} className={styles.bubbleRow} style={{ width }} data-testid="guide-bubbles">
+    // A scrolled row can show through the drawer's scrim in software rendering, so it hides meanwhile.
+    <div
+      ref={scroller}
+      className={styles.bubbleRow}
+      style={{ width, visibility: covered ? 'hidden' : 'visible' }}
+      data-testid="guide-bubbles"
+    >
       {bubbles.map((topic, p) => {
         const index = p % GUIDE_TOPICS.length;
         return (

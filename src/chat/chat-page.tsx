@@ -106,6 +106,7 @@ function ChatPageView({ controller }: { controller: ChatPageController }) {
       <ChatGuideHome
         waveAnim={waveAnim}
         marqueeRunning={showGuide && s.isActive && !s.historyOpen}
+        covered={s.historyOpen}
         onTopic={(topic) => void controller.handleQuickReply(topic)}
       />
     );
@@ -117,8 +118,9 @@ function ChatPageView({ controller }: { controller: ChatPageController }) {
         <div className={styles.middle}>{middle}</div>
         {showGuide ? (
           <>
-            <div className={styles.guideMenu}>
+            <div className={styles.guideMenu} data-testid="chat-menu-button">
               <KivoCircleIconButton
+                ariaLabel="历史聊天"
                 icon={<MenuIcon size={14} color="#666666" />}
                 onTap={() => controller.onMenuPressed()}
                 gradient={false}
@@ -150,11 +152,14 @@ function TopBar({ controller, s, blocked }: PartProps) {
   return (
     <div className={styles.topBar}>
       <div className={styles.topBarLeft}>
-        <KivoCircleIconButton
-          icon={<MenuIcon size={14} color="#666666" />}
-          onTap={() => controller.onMenuPressed()}
-          gradient={false}
-        />
+        <div data-testid="chat-menu-button">
+          <KivoCircleIconButton
+            ariaLabel="历史聊天"
+            icon={<MenuIcon size={14} color="#666666" />}
+            onTap={() => controller.onMenuPressed()}
+            gradient={false}
+          />
+        </div>
         <span className={styles.versionChip}>
           晴语v1.0
           <ChevronDownIcon size={12} color="#4e6686" />

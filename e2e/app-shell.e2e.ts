@@ -1,0 +1,90 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { signInAsNewUser, visible } from './app-pages';
+import { appUrl, control, launchBrowser, newPhonePage } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await control.reset();
+});
+
+/** Writes a file of the app's data directory through the app's own file plugin. */
+async function writeAppFile(page: Page, path: string, data: string): Promise<void> {
+  await page.evaluate(
+    async ([p, d]) => {
+      const fs = (
+        window as unknown as {
+          Capacitor: { Plugins: Record<string, { writeFile(o: object): Promise<unknown> }> };
+        }
+      ).Capacitor.Plugins.Filesystem!;
+      await fs.writeFile({ path: p, data: d, directory: 'DATA', encoding: 'utf8' });
+    },
+    [path, data] as const,
+  );
+}
+
+describe('shell and stores', () => {
+  test('tabs switch and keep their pages; broken store files give their defaults and the app still starts', async () => {
+    const { context, page } = await newPhonePage(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await signInAsNewUser(page, '13800138010');
+
+    const tabs = page.getByRole('tab');
+    await tabs.nth(3).click();
+    expect(await tabs.nth(3).getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('banner').filter({ hasText: '我的' }).first().waitFor();
+    const shellPages = page.locator('[data-testid="main-shell"] > div > div');
+    expect(await shellPages.count()).toBe(4);
+    await tabs.nth(0).click();
+    expect(await tabs.nth(0).getAttribute('aria-selected')).toBe('true');
+
+    // Stores other than the sign-in state: broken, the shell still comes up.
+    for (const file of [
+      'chat_sessions.json',
+      'chat_session_order.json',
+      'today_tasks.json',
+      'api_environment.json',
+    ]) {
+      await writeAppFile(page, file, '{"broken": ');
+    }
+    await page.reload();
+    await visible(page, 'main-shell').waitFor({ timeout: 10_000 });
+
+    // A broken sign-in state is the signed-out default: the sign-in page.
+    await writeAppFile(page, 'auth_gate_state.json', '\u0000not json');
+    await page.reload();
+    await visible(page, 'register-guide').waitFor({ timeout: 10_000 });
+
+    // A garbled consent file asks again.
+    await writeAppFile(page, 'privacy_consent_version.txt', '2019xxxx');
+    await page.reload();
+    await visible(page, 'register-guide').waitFor({ timeout: 10_000 });
+    await page.getByPlaceholder('手机号').fill('13800138010');
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await visible(page, 'privacy-consent').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the browser back button closes the page on top, never the entry gate', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.goto(appUrl());
+    await visible(page, 'register-guide').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: '用户协议', exact: true }).click();
+    await visible(page, 'legal-document').waitFor();
+    await page.goBack();
+    await visible(page, 'register-guide').waitFor();
+    expect(await page.locator('[data-testid="legal-document"]').count()).toBe(0);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await visible(page, 'register-guide').waitFor();
+    await context.close();
+  });
+});

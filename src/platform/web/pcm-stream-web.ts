@@ -1,3 +1,4 @@
+import { MissingPlatformImplementation, PlatformError } from '../device-metadata';
 import type { PcmStreamChannel } from '../pcm-stream';
 
 /*
@@ -97,25 +98,44 @@ export class WebAudioPcmStreamChannel implements PcmStreamChannel {
   private readonly pending = new Map<number, PendingEnd>();
   readonly segments: PcmSegmentTiming[] = [];
 
-  async start(args: { sampleRate: number }): Promise<void> {
-    if (this.context && this.context.sampleRate !== args.sampleRate) await this.dispose();
+  private starting: Promise<void> | null = null;
+
+  /** Concurrent starts share one set-up; a failed set-up reads as a platform error, so callers fall back. */
+  start(args: { sampleRate: number }): Promise<void> {
+    this.starting ??= this.setUp(args.sampleRate).finally(() => {
+      this.starting = null;
+    });
+    return this.starting;
+  }
+
+  private async setUp(sampleRate: number): Promise<void> {
+    if (typeof AudioContext === 'undefined' || typeof AudioWorkletNode === 'undefined') {
+      throw new MissingPlatformImplementation('Web Audio not available');
+    }
+    if (this.context && this.context.sampleRate !== sampleRate) await this.dispose();
     if (!this.context) {
-      const context = new AudioContext({ sampleRate: args.sampleRate, latencyHint: 'interactive' });
-      const url = workletUrl();
+      let context: AudioContext | null = null;
       try {
-        await context.audioWorklet.addModule(url);
-      } finally {
-        URL.revokeObjectURL(url);
+        context = new AudioContext({ sampleRate, latencyHint: 'interactive' });
+        const url = workletUrl();
+        try {
+          await context.audioWorklet.addModule(url);
+        } finally {
+          URL.revokeObjectURL(url);
+        }
+        const node = new AudioWorkletNode(context, 'pcm-stream-player', {
+          numberOfInputs: 0,
+          numberOfOutputs: 1,
+          outputChannelCount: [1],
+        });
+        node.port.onmessage = (e: MessageEvent) => this.onWorkletMessage(e.data as WorkletMessage);
+        node.connect(context.destination);
+        this.context = context;
+        this.node = node;
+      } catch (e) {
+        void context?.close().catch(() => undefined);
+        throw new PlatformError(`pcm player set-up failed: ${e instanceof Error ? e.message : String(e)}`);
       }
-      const node = new AudioWorkletNode(context, 'pcm-stream-player', {
-        numberOfInputs: 0,
-        numberOfOutputs: 1,
-        outputChannelCount: [1],
-      });
-      node.port.onmessage = (e: MessageEvent) => this.onWorkletMessage(e.data as WorkletMessage);
-      node.connect(context.destination);
-      this.context = context;
-      this.node = node;
     }
     if (this.context.state !== 'running') await this.context.resume();
   }

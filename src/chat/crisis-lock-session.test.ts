@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { appMessenger } from '#/app/messenger';
+import { ChatLinkOpener } from './chat-link-opener';
 import { CrisisLockSession, CrisisLockTexts } from './crisis-lock-session';
+
+vi.mock('./chat-link-opener', () => ({
+  ChatLinkOpener: { openCustomerService: vi.fn(async () => undefined) },
+}));
+const appUi = CrisisLockSession.ui;
 
 const snack = vi.fn();
 const openCustomerService = vi.fn();
@@ -65,6 +72,22 @@ describe('handleApiError', () => {
     lock().handleApiError(80606, '');
     lock().handleApiError(80606, '');
     expect(snack).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('in the app', () => {
+  test("an account lock shows the app's snack bar, whose action opens customer service without an address", async () => {
+    CrisisLockSession.ui = appUi;
+    const detach = appMessenger.attachHost();
+    try {
+      lock().handleApiError(80606, '账号已暂停使用');
+      const shown = appMessenger.getSnapshot()!;
+      expect([shown.message, shown.actionLabel]).toEqual(['账号已暂停使用', '联系客服']);
+      shown.onAction!();
+      await vi.waitFor(() => expect(ChatLinkOpener.openCustomerService).toHaveBeenCalledWith());
+    } finally {
+      detach();
+    }
   });
 });
 

@@ -37,14 +37,10 @@ function readIdentity(data: unknown, key: string, altKey: string): string | null
 type Listener = () => void;
 type SnackBar = (message: string, options?: { actionLabel?: string; onAction?: () => void }) => void;
 
-// The link opener is loaded on demand: it pulls in the WeChat service, which the lock itself never needs.
-const linkOpenerModules = import.meta.glob('/src/chat/chat-link-opener.ts');
-
+// Loaded on demand: the opener imports this module, and the lock itself never needs WeChat.
 async function openCustomerServiceThroughLinks(): Promise<void> {
-  const load = linkOpenerModules['/src/chat/chat-link-opener.ts'];
-  if (!load) return;
-  const module = (await load()) as { ChatLinkOpener?: { openCustomerService(): Promise<unknown> | void } };
-  await module.ChatLinkOpener?.openCustomerService();
+  const { ChatLinkOpener } = await import('./chat-link-opener');
+  await ChatLinkOpener.openCustomerService();
 }
 
 /** The account-level crisis lock and the identity customer service needs. Not stored on the device. */

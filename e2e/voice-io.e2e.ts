@@ -57,7 +57,7 @@ function longestRun(values: number[], test: (v: number) => boolean): number {
 
 describe('microphone and realtime recognition', () => {
   test('the capture gives 20 ms chunks of 16 kHz PCM whose level follows the speech', async () => {
-    const { chunks, deviceRate } = await page.evaluate(() => window.voiceLab.captureMic(9.5));
+    const { chunks, deviceRate, probabilities } = await page.evaluate(() => window.voiceLab.captureMic(9.5));
     expect(deviceRate).toBeGreaterThan(0);
     expect(new Set(chunks.map((c) => c.bytes))).toEqual(new Set([640]));
     // 16000 samples a second, whatever rate the device runs at
@@ -73,6 +73,14 @@ describe('microphone and realtime recognition', () => {
     // a second of silence and over a second of (almost unbroken) speech
     expect(longestRun(levels, (l) => l < 0.05)).toBeGreaterThan(50);
     expect(longestRun(levels, (l) => l > 0.05)).toBeGreaterThan(25);
+
+    // the captured audio still sounds like speech to the speech model where it is loud, and not elsewhere
+    // (a 512-sample frame is 1.6 chunks)
+    const levelAtFrame = (f: number) => levels[Math.floor((f * 512) / 320)] ?? 0;
+    const speechFrames = probabilities.filter((_, f) => levelAtFrame(f) > 0.15);
+    const silentFrames = probabilities.filter((_, f) => levelAtFrame(f) < 0.01);
+    expect(speechFrames.reduce((a, b) => a + b, 0) / speechFrames.length).toBeGreaterThan(0.5);
+    expect(silentFrames.reduce((a, b) => a + b, 0) / silentFrames.length).toBeLessThan(0.2);
   });
 
   test('speech reaches the recogniser, which answers with the set transcript, over the fallback host', async () => {

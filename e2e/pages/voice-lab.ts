@@ -80,12 +80,31 @@ const lab = {
   /** Whether this bundle prints debug lines (a development build). */
   isDevBuild,
 
-  /** Captures for `seconds` and reports every chunk. */
+  /**
+   * Captures for `seconds` and reports every chunk, and the speech model's probability for each 512-sample
+   * frame of what was captured (speech resampled badly would not read as speech).
+   */
   async captureMic(seconds: number) {
-    const { chunks, stream } = await capture();
+    await lab.loadVad();
+    const pieces: Uint8Array[] = [];
+    const { chunks, stream } = await capture((pcm) => pieces.push(pcm));
     await sleep(seconds * 1000);
     await stream.stop();
-    return { chunks, deviceRate: microphone.lastDeviceRate };
+    const all = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+    let o = 0;
+    for (const p of pieces) {
+      all.set(p, o);
+      o += p.length;
+    }
+    const view = new DataView(all.buffer);
+    vad!.reset();
+    const probabilities: number[] = [];
+    const frame = new Float32Array(512);
+    for (let f = 0; (f + 1) * 1024 <= all.length; f++) {
+      for (let i = 0; i < 512; i++) frame[i] = view.getInt16(f * 1024 + i * 2, true) / 32768;
+      probabilities.push(await vad!.processFrame(frame));
+    }
+    return { chunks, deviceRate: microphone.lastDeviceRate, probabilities };
   },
 
   /** Streams the microphone to the realtime recogniser until a final text or `seconds` pass. */

@@ -24,10 +24,11 @@ export async function startServers({ backendPort, appPort, outDir, stdio = 'inhe
   const appEnv = { ...process.env, VITE_API_BASE_URL: backendUrl, VITE_LEGAL_BASE_URL: backendUrl, ...env };
   const build = spawnSync(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir'],
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
     {
       cwd: root,
-      env: appEnv,
+      // Test runners set NODE_ENV=test, which would bundle React's development build.
+      env: { ...appEnv, NODE_ENV: 'production' },
       stdio: stdio === 'inherit' ? 'inherit' : 'pipe',
     },
   );

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { afterFirstFrame } from '#/app/frames';
+import { loadMainShell } from '#/app/main-shell-loader';
 import { showAppSnackBar } from '#/app/messenger';
 import { appNavigator, pageRoute } from '#/app/navigator';
 import { useRoute } from '#/app/navigator-host';
@@ -47,6 +48,8 @@ export function RegisterSmsVerifyPage(props: RegisterSmsVerifyPageProps) {
   const [focused, setFocused] = useState(false);
 
   useEffect(() => {
+    // The shell follows a successful code: fetch its code while the user types.
+    void loadMainShell().catch(() => undefined);
     controller.start();
     return () => controller.dispose();
   }, [controller]);

@@ -1,8 +1,10 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { RegisterGuidePage } from '#/account/register-guide-page';
 import { AppEntryGateController, SPLASH_DURATION_MS } from './app-entry-gate-controller';
-import { TimedSplashPage } from './app-splash-page';
-import { MainShell } from './main-shell';
+import { AppSplashPage, TimedSplashPage } from './app-splash-page';
+import { loadMainShell } from './main-shell-loader';
+
+const MainShell = lazy(() => loadMainShell().then((m) => ({ default: m.MainShell })));
 
 /** The root screen: the splash, then the sign-in flow or the four-tab shell. */
 export function AppEntryGate({ splashDuration = SPLASH_DURATION_MS }: { splashDuration?: number }) {
@@ -22,7 +24,12 @@ export function AppEntryGate({ splashDuration = SPLASH_DURATION_MS }: { splashDu
         />
       );
     case 'shell':
-      return <MainShell startupChatSessionId={controller.startupChatSessionId} />;
+      // A full splash covers the moment the shell's code takes to arrive.
+      return (
+        <Suspense fallback={<AppSplashPage progress={1} />}>
+          <MainShell startupChatSessionId={controller.startupChatSessionId} />
+        </Suspense>
+      );
     case 'signIn':
       return <RegisterGuidePage onRegistered={controller.markRegistered} />;
   }

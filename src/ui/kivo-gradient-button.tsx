@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useInkRipple } from './ink-ripple';
 import styles from './kivo.module.css';
 
@@ -26,6 +26,8 @@ export function KivoGradientButton({
 }: KivoGradientButtonProps) {
   const w = width ?? KIVO_GRADIENT_BUTTON_DEFAULT_WIDTH;
   const ripple = useInkRipple();
+  // CSS blur has one radius; the glows are blurred more across than down, so they use SVG filters.
+  const id = useId().replace(/:/g, '');
   return (
     <div
       className={styles.gradientButton}
@@ -33,8 +35,16 @@ export function KivoGradientButton({
       data-enabled={enabled}
       data-dimmed={dimmed}
     >
-      <span className={styles.outerGlow} style={{ width: w * 1.55 }} aria-hidden />
-      <span className={styles.innerGlow} style={{ width: w * 1.22 }} aria-hidden />
+      <svg width="0" height="0" className={styles.filterDefs} aria-hidden>
+        <filter id={`${id}o`} x="-100%" y="-200%" width="300%" height="500%">
+          <feGaussianBlur stdDeviation="36 26" />
+        </filter>
+        <filter id={`${id}i`} x="-100%" y="-200%" width="300%" height="500%">
+          <feGaussianBlur stdDeviation="20 14" />
+        </filter>
+      </svg>
+      <span className={styles.outerGlow} style={{ width: w * 1.55, filter: `url(#${id}o)` }} aria-hidden />
+      <span className={styles.innerGlow} style={{ width: w * 1.22, filter: `url(#${id}i)` }} aria-hidden />
       <button
         type="button"
         className={styles.gradientPill}

@@ -87,4 +87,27 @@ describe('shell and stores', () => {
     await visible(page, 'register-guide').waitFor();
     await context.close();
   });
+
+  test('the back button leaves the consent card without sending; a document that fails to load offers a reload', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.goto(appUrl());
+    await visible(page, 'register-guide').waitFor({ timeout: 10_000 });
+    await page.getByPlaceholder('手机号').fill('13800138011');
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await visible(page, 'privacy-consent').waitFor();
+    await page.goBack();
+    await visible(page, 'register-guide').waitFor();
+    expect(await page.locator('[data-testid="privacy-consent"]').count()).toBe(0);
+    expect(await page.getByLabel('同意用户协议与隐私协议').isChecked()).toBe(false);
+    expect(await control.requests('/api/auth/sms/send')).toHaveLength(0);
+
+    await control.fault({ method: 'GET', path: '/legal/terms.html', status: 503, body: 'down', times: 1 });
+    await page.getByRole('button', { name: '用户协议', exact: true }).click();
+    await page.getByText('协议加载失败，请检查网络后重试').waitFor({ timeout: 10_000 });
+    await page.getByText(/^HTTP_503/).waitFor();
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await page.frameLocator('iframe').getByText('晴语用户协议').first().waitFor({ timeout: 10_000 });
+    expect(await page.getByText('协议加载失败，请检查网络后重试').count()).toBe(0);
+    await context.close();
+  });
 });

@@ -170,3 +170,19 @@ test('a sign-in replaced on another device signs out to a fresh entry gate', asy
   await page.getByText('您的账号已在其他设备登录').waitFor({ timeout: 15000 });
   await expect.poll(() => page.getByTestId('chat-page').count()).toBe(0);
 });
+
+test('internal markup split across deltas never shows, and reply links are tappable labels', async () => {
+  await openChatSignedIn(page);
+  await startTextChat();
+  await sendLine(page, '内部标记');
+  const reply = await finalReply();
+  const shown = (await reply.textContent()) ?? '';
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown).not.toMatch(/护栏修正|<point|think_never_used|系统事件/);
+  await sendLine(page, '给我热线');
+  const withLinks = await finalReply();
+  const links = withLinks.getByRole('link');
+  await expect.poll(() => links.count()).toBeGreaterThan(0);
+  expect(await links.first().getAttribute('aria-label')).toMatch(/，链接$/);
+  expect((await withLinks.textContent()) ?? '').not.toContain('](http');
+});

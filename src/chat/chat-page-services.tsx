@@ -5,11 +5,11 @@ import { hideCurrentSnackBar, showAppSnackBar } from '#/app/messenger';
 import { appNavigator, pageRoute } from '#/app/navigator';
 import { StreamingAssistantTextSanitizer } from '#/chat/assistant-text-sanitizer';
 import { ChatApiException, ChatApiService } from '#/chat/chat-api-service';
+import { ChatLinkOpener } from '#/chat/chat-link-opener';
 import { ChatSessionApiService } from '#/chat/chat-session-api-service';
 import { ChatSessionOrderStorage, ChatStorage } from '#/chat/chat-storage';
 import { CrisisLockSession, crisisLockLog } from '#/chat/crisis-lock-session';
 import { isDevBuild } from '#/lib/log';
-import { trimText } from '#/lib/text';
 import { PracticeRecordRepository } from '#/practice/practice-record-repository';
 import type { PracticeStatKind } from '#/practice/practice-stat-kind';
 import type { ChatPageDeps } from './chat-page-controller';
@@ -32,7 +32,6 @@ const practicePageModules = import.meta.glob([
   '/src/chat/role-play-page.tsx',
 ]);
 const launcherModules = import.meta.glob('/src/practice/practice-guide-launcher.ts');
-const linkOpenerModules = import.meta.glob('/src/chat/chat-link-opener.ts');
 
 interface PracticePageRef {
   path: string;
@@ -116,28 +115,6 @@ async function openPractice(kind: PracticeStatKind, isMounted: () => boolean): P
   void appNavigator.push(pageRoute(() => <Page {...props} />));
 }
 
-/** A tapped link of a reply: only http and https addresses open, in the browser. */
-export async function openReplyLink(url: string): Promise<void> {
-  const loadOpener = linkOpenerModules['/src/chat/chat-link-opener.ts'];
-  if (loadOpener) {
-    const opener = ((await loadOpener()) as { ChatLinkOpener?: { open(url: string): Promise<void> } })
-      .ChatLinkOpener;
-    if (opener) return opener.open(url);
-  }
-  let parsed: URL;
-  try {
-    parsed = new URL(trimText(url));
-  } catch {
-    showAppSnackBar('这个链接暂时打不开');
-    return;
-  }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
-    showAppSnackBar('这个链接暂时打不开');
-    return;
-  }
-  if (!window.open(parsed.href, '_blank', 'noopener')) showAppSnackBar('这个链接暂时打不开，请稍后重试');
-}
-
 /** The real services behind the chat page. */
 export function createChatPageDeps(isMounted: () => boolean = () => true): ChatPageDeps {
   const sessions = ChatSessionApiService.shared;
@@ -183,7 +160,7 @@ export function createChatPageDeps(isMounted: () => boolean = () => true): ChatP
       show: (message, options) => showAppSnackBar(message, options),
       hideCurrent: hideCurrentSnackBar,
     },
-    openCustomerService: () => CrisisLockSession.ui.openCustomerService(),
+    openCustomerService: () => void ChatLinkOpener.openCustomerService(),
     syncTodayTasks: () => PracticeRecordRepository.syncTodayTasksFromServer(),
     openPractice: (kind) => openPractice(kind, isMounted),
     kindToStat: (kind) => PracticeRecommendationStrip.kindToStat(kind),

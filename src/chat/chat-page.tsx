@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { AssistantTextSanitizer } from '#/chat/assistant-text-sanitizer';
-import { ChatLinkMarkup } from '#/chat/chat-link-markup';
+import { LinkableAssistantText } from '#/chat/linkable-assistant-text';
 import { isBlank, trimText } from '#/lib/text';
 import { KivoCircleIconButton } from '#/ui/kivo-circle-icon-button';
 import { KivoGradientButton } from '#/ui/kivo-gradient-button';
@@ -20,7 +20,7 @@ import {
   type ChatPageSnapshot,
   type TranscriptLine,
 } from './chat-page-controller';
-import { createChatPageDeps, openReplyLink } from './chat-page-services';
+import { createChatPageDeps } from './chat-page-services';
 import { ClosingSummaryCard } from './closing-summary-card';
 import { CrisisLockHintBar } from './crisis-lock-hint-bar';
 import { RepeatingAnimationController } from './guide-prompt-bubble-item';
@@ -295,32 +295,9 @@ const MessageBubble = memo(function MessageBubble({ line, onRetry, onOpenPractic
 /** A counselor line as text, never as HTML; link markup becomes tappable labels. */
 const ReplyText = memo(function ReplyText({ text, isFinal }: { text: string; isFinal: boolean }) {
   const shown = isFinal ? AssistantTextSanitizer.strip(text) : AssistantTextSanitizer.stripForDisplay(text);
-  if (!ChatLinkMarkup.hasLink(shown))
-    return (
-      <div className={styles.replyText} data-testid="assistant-text">
-        {shown}
-      </div>
-    );
   return (
     <div className={styles.replyText} data-testid="assistant-text">
-      {ChatLinkMarkup.parse(shown).map((part, i) =>
-        part.url ? (
-          <a
-            key={i}
-            href={part.url}
-            className={styles.replyLink}
-            aria-label={`${part.text}，链接`}
-            onClick={(e) => {
-              e.preventDefault();
-              void openReplyLink(part.url!);
-            }}
-          >
-            {part.text}
-          </a>
-        ) : (
-          <span key={i}>{part.text}</span>
-        ),
-      )}
+      <LinkableAssistantText text={shown} linkColor="#2F6FDB" />
     </div>
   );
 });

@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+import { act, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppNavigator, dialogRoute, pageRoute } from './navigator';
+import { NavigatorHost, useIsCurrentRoute } from './navigator-host';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  const current = useIsCurrentRoute(nav);
+  return (
+    <button data-name={name} data-current={current} onClick={() => setN(n + 1)}>
+      {name}:{n}
+    </button>
+  );
+}
+
+let nav: AppNavigator;
+let host: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  nav = new AppNavigator();
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() => root.render(<NavigatorHost navigator={nav} />));
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+const button = (name: string) => host.querySelector<HTMLButtonElement>(`[data-name="${name}"]`);
+const layerOf = (name: string) => button(name)!.closest<HTMLElement>('[data-route]')!;
+
+describe('NavigatorHost', () => {
+  it('keeps a covered page mounted with its state, hidden, and shows it again on pop', () => {
+    act(() => void nav.resetTo(pageRoute(() => <Counter name="a" />, { name: 'a' })));
+    act(() => button('a')!.click());
+    act(() => void nav.push(pageRoute(() => <Counter name="b" />, { name: 'b' })));
+    expect(layerOf('a').style.visibility).toBe('hidden');
+    expect(button('a')!.dataset.current).toBe('false');
+    expect(button('b')!.dataset.current).toBe('true');
+
+    act(() => void nav.push(dialogRoute(() => <Counter name="d" />, { name: 'd' })));
+    expect(layerOf('b').style.visibility).toBe('');
+    act(() => void nav.pop());
+    act(() => void nav.pop());
+    expect(button('b')).toBeNull();
+    expect(layerOf('a').style.visibility).toBe('');
+    expect(button('a')!.textContent).toBe('a:1');
+  });
+
+  it('a dialog closes with no result when its backdrop is tapped', async () => {
+    act(() => void nav.resetTo(pageRoute(() => <Counter name="a" />, { name: 'a' })));
+    let result: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      result = nav.push(dialogRoute(() => <Counter name="d" />, { name: 'd' }));
+    });
+    const barrier = layerOf('d').firstElementChild as HTMLElement;
+    act(() => barrier.click());
+    await expect(result).resolves.toBeUndefined();
+    expect(button('d')).toBeNull();
+  });
+});

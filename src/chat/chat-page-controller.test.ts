@@ -532,6 +532,20 @@ describe('the preparation notice', () => {
     void tapped;
   });
 
+  test('a tap before the stored answer is read waits for it instead of asking again', async () => {
+    const fx = makeDeps({ acknowledged: true });
+    let release!: (v: boolean) => void;
+    fx.deps.preparation.load.mockImplementation(() => new Promise<boolean>((r) => (release = r)));
+    const c = new ChatPageController(fx.deps, '1767225600000_7');
+    await settle();
+    const tapped = c.handleTextVentTap();
+    await settle();
+    expect(c.getSnapshot().dialog).toBeNull();
+    release(true);
+    await tapped;
+    expect(c.getSnapshot()).toMatchObject({ dialog: null, textMode: true, preparationAcknowledged: true });
+  });
+
   test('the call button asks for it and then starts no call while calls are not available', async () => {
     const { c, deps } = await start({ acknowledged: false });
     const tapped = c.handleStartConversationTap();

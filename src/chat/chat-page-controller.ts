@@ -473,7 +473,7 @@ export class ChatPageController {
   /** A topic bubble of the guide home. */
   async handleQuickReply(topic: string): Promise<void> {
     if (this.disposed) return;
-    if (!this.state.preparationAcknowledged) {
+    if (!(await this.preparationKnownAcknowledged())) {
       const accepted = await this.openPreparationAndNotice(false);
       if (!accepted || this.disposed) return;
     }
@@ -482,10 +482,14 @@ export class ChatPageController {
   }
 
   private async ensurePreparationForText(): Promise<boolean> {
-    if (!this.preparationLoaded) await this.preparationLoad;
-    if (this.disposed) return false;
-    if (this.state.preparationAcknowledged) return true;
+    if (await this.preparationKnownAcknowledged()) return true;
     return this.openPreparationAndNotice(false);
+  }
+
+  /** Whether the notice was accepted, once the stored answer has been read (a tap can come first). */
+  private async preparationKnownAcknowledged(): Promise<boolean> {
+    if (!this.preparationLoaded) await this.preparationLoad;
+    return !this.disposed && this.state.preparationAcknowledged;
   }
 
   /** The retry strip. */
@@ -795,7 +799,7 @@ export class ChatPageController {
   /** "文字聊聊" on the guide home. */
   async handleTextVentTap(): Promise<void> {
     if (this.disposed) return;
-    if (this.state.preparationAcknowledged) {
+    if (await this.preparationKnownAcknowledged()) {
       this.update({ textMode: true, focusRequest: this.state.focusRequest + 1 });
       return;
     }
@@ -810,7 +814,7 @@ export class ChatPageController {
       this.showBlockedVoiceHint();
       return;
     }
-    if (s.preparationAcknowledged) await this.startCallByUser();
+    if (await this.preparationKnownAcknowledged()) await this.startCallByUser();
     else await this.openPreparationAndNotice(true);
   }
 

@@ -45,31 +45,10 @@ export function RegisterGuidePage({ onRegistered }: { onRegistered: OnRegistered
   });
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useEffect(() => () => controller.dispose(), [controller]);
-  const [pulse, setPulse] = useState(0);
-  useEffect(() => {
-    // 1800 ms out and 1800 ms back, endlessly.
-    let frame = 0;
-    const t0 = performance.now();
-    const tick = (t: number) => {
-      const phase = ((t - t0) / 1800) % 2;
-      setPulse(phase < 1 ? phase : 2 - phase);
-      frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, []);
-
   return (
     <div className={styles.guidePage} data-testid="register-guide">
       <div className={styles.guideScroll}>
-        <img
-          className={styles.guideLogo}
-          src={LOGO_MARK_ASSET}
-          alt=""
-          width={116}
-          height={116}
-          style={{ transform: `scale(${0.96 + 0.08 * pulse})` }}
-        />
+        <img className={styles.guideLogo} src={LOGO_MARK_ASSET} alt="" width={116} height={116} />
         <div className={styles.guideName}>晴语</div>
         <div className={styles.guideTagline}>遇见晴语,重逢自己</div>
         <form

@@ -55,8 +55,8 @@ export interface EntryGateSnapshot {
  */
 export class AppEntryGateController {
   readonly splashDurationMs: number;
-  /** When the splash began, for the progress bar. */
-  readonly splashStartedAtMs: number;
+  /** When the splash went on screen (the gate's start), for the progress bar. */
+  private startedAtMs: number;
   private snapshot: EntryGateSnapshot;
   private disposed = false;
   private started = false;
@@ -70,7 +70,7 @@ export class AppEntryGateController {
   ) {
     this.splashDurationMs = splashDurationMs;
     this.services = services;
-    this.splashStartedAtMs = nowMs();
+    this.startedAtMs = nowMs();
     this.snapshot = { phase: 'splash', consentRequired: false, state: null, screen: 'splash' };
   }
 
@@ -80,6 +80,10 @@ export class AppEntryGateController {
   };
 
   getSnapshot = (): EntryGateSnapshot => this.snapshot;
+
+  get splashStartedAtMs(): number {
+    return this.startedAtMs;
+  }
 
   get isDisposed(): boolean {
     return this.disposed;
@@ -91,10 +95,11 @@ export class AppEntryGateController {
     return this.chatSessionId;
   }
 
-  /** Starts the entry once; later calls (a remount of the view) do nothing. */
+  /** Starts the entry once the splash is on screen; later calls do nothing. */
   start(): Promise<void> {
     if (this.started) return Promise.resolve();
     this.started = true;
+    this.startedAtMs = nowMs();
     return this.bootstrapEntry();
   }
 

@@ -29,6 +29,20 @@ async function writeAppFile(page: Page, path: string, data: string): Promise<voi
   );
 }
 
+async function readAppFile(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (p) => {
+    const fs = (
+      window as unknown as {
+        Capacitor: { Plugins: Record<string, { readFile(o: object): Promise<{ data: string }> }> };
+      }
+    ).Capacitor.Plugins.Filesystem!;
+    return fs
+      .readFile({ path: p, directory: 'DATA', encoding: 'utf8' })
+      .then((r) => r.data)
+      .catch(() => null);
+  }, path);
+}
+
 describe('shell and stores', () => {
   test('tabs switch and keep their pages; broken store files give their defaults and the app still starts', async () => {
     const { context, page } = await newPhonePage(browser);
@@ -108,6 +122,19 @@ describe('shell and stores', () => {
     await page.getByRole('button', { name: '重新加载' }).click();
     await page.frameLocator('iframe').getByText('晴语用户协议').first().waitFor({ timeout: 10_000 });
     expect(await page.getByText('协议加载失败，请检查网络后重试').count()).toBe(0);
+    await context.close();
+  });
+
+  test('an outdated consent shows sign-in over stored tokens; ticking the box brings the shell back at the next launch', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await signInAsNewUser(page, '13800138012');
+    await writeAppFile(page, 'privacy_consent_version.txt', '20250101\n');
+    await page.reload();
+    await visible(page, 'register-guide').waitFor({ timeout: 10_000 });
+    await page.getByLabel('同意用户协议与隐私协议').check();
+    await expect.poll(() => readAppFile(page, 'privacy_consent_version.txt')).toBe('20260829');
+    await page.reload();
+    await visible(page, 'main-shell').waitFor({ timeout: 10_000 });
     await context.close();
   });
 });

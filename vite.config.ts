@@ -28,9 +28,13 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 4000,
-    // voice-lab.html is a test-only page that exposes the audio pieces to the browser tests.
+    // voice-lab.html is a test-only page that exposes the audio pieces to the browser tests; the app's own
+    // build (and so the Android package) leaves it out.
     rolldownOptions: {
-      input: { main: resolve(root, 'index.html'), 'voice-lab': resolve(root, 'voice-lab.html') },
+      input: {
+        main: resolve(root, 'index.html'),
+        ...(process.env.QINGYU_VOICE_LAB === '1' ? { 'voice-lab': resolve(root, 'voice-lab.html') } : {}),
+      },
     },
   },
 });

@@ -17,6 +17,7 @@ export default async function setup(project: TestProject) {
     appPort,
     outDir: `.e2e/dist-${appPort}`,
     stdio: 'pipe',
+    env: { QINGYU_VOICE_LAB: '1' },
   })) as { backendUrl: string; appUrl: string; stop(): void };
   project.provide('backendUrl', servers.backendUrl);
   project.provide('appUrl', servers.appUrl);

@@ -51,7 +51,11 @@ export function setEnvelopeErrorObserver(observer: EnvelopeErrorObserver | null)
 }
 
 export function notifyEnvelopeError(code: number, message: string, data: unknown): void {
-  envelopeErrorObserver?.(code, message, data);
+  try {
+    envelopeErrorObserver?.(code, message, data);
+  } catch {
+    // The caller's own exception is what must reach it; an observer's failure never replaces it.
+  }
 }
 
 function charsetOf(contentType: string | null): string {

@@ -5,7 +5,13 @@ import { KeyedSerialQueue } from '#/lib/serial';
 import { isBlank } from '#/lib/text';
 import { appFiles } from '#/platform/files';
 import { CheckInExploreDraft } from './check-in-explore-draft';
-import { CheckInSessionData, type CheckInAnswers, type CheckInTextField } from './check-in-session-data';
+import {
+  CheckInSessionData,
+  STEP3_TEXTS,
+  STEP4_TEXTS,
+  type CheckInAnswers,
+  type CheckInTextField,
+} from './check-in-session-data';
 
 export const CHECK_IN_EXPLORE_DRAFT_FILE = 'check_in_explore_draft.json';
 
@@ -30,18 +36,6 @@ const STEP1_EXPECTATIONS: readonly CheckInTextField[] = [
   'expectationTowardSelf',
   'longing',
   'identityText',
-];
-const STEP3_TEXTS: readonly CheckInTextField[] = [
-  'selfEmpowermentText',
-  'appreciateSelfText',
-  'appreciateOtherText',
-  'doBetterNextTimeText',
-];
-const STEP4_TEXTS: readonly CheckInTextField[] = [
-  'reframeProblemText',
-  'reframeOpportunityText',
-  'negativeThinkingText',
-  'positiveThinkingText',
 ];
 
 /** The answers a merge fills from what is stored: every one but the two the page always decides. */

@@ -4,6 +4,8 @@ import { parseIsoTime, toLocalIsoString } from '#/lib/local-time';
 import { newDeviceId } from '#/lib/ids';
 import { trimText } from '#/lib/text';
 import {
+  answersFrom,
+  answersToJson,
   CheckInSessionData,
   checkInSessionKeys,
   isKeyListField,
@@ -42,65 +44,41 @@ export class CheckInRecord implements CheckInRecordAnswers {
   readonly completed: boolean;
   /** Local only: this edit has not reached the server; never sent and never part of the payload. */
   readonly pendingUpload: boolean;
-  readonly eventText: string;
-  readonly selfEmotionKeys: readonly string[];
-  readonly selfCopingText: string;
-  readonly otherEmotionKeys: readonly string[];
-  readonly otherCopingText: string;
-  readonly beliefText: string;
-  readonly expectationTowardOther: string;
-  readonly expectationFromOther: string;
-  readonly expectationTowardSelf: string;
-  readonly longing: string;
-  readonly identityText: string;
-  readonly positiveMotivationText: string;
-  readonly selfEmpowermentText: string;
-  readonly appreciateSelfText: string;
-  readonly appreciateOtherText: string;
-  readonly doBetterNextTimeText: string;
-  readonly reframeProblemText: string;
-  readonly reframeOpportunityText: string;
-  readonly negativeThinkingText: string;
-  readonly positiveThinkingText: string;
-  readonly insightText: string;
-  readonly harvestText: string;
-  readonly teacherCommentText: string;
+  readonly eventText!: string;
+  readonly selfEmotionKeys!: readonly string[];
+  readonly selfCopingText!: string;
+  readonly otherEmotionKeys!: readonly string[];
+  readonly otherCopingText!: string;
+  readonly beliefText!: string;
+  readonly expectationTowardOther!: string;
+  readonly expectationFromOther!: string;
+  readonly expectationTowardSelf!: string;
+  readonly longing!: string;
+  readonly identityText!: string;
+  readonly positiveMotivationText!: string;
+  readonly selfEmpowermentText!: string;
+  readonly appreciateSelfText!: string;
+  readonly appreciateOtherText!: string;
+  readonly doBetterNextTimeText!: string;
+  readonly reframeProblemText!: string;
+  readonly reframeOpportunityText!: string;
+  readonly negativeThinkingText!: string;
+  readonly positiveThinkingText!: string;
+  readonly insightText!: string;
+  readonly harvestText!: string;
+  readonly teacherCommentText!: string;
 
   constructor(init: CheckInRecordInit) {
     this.id = init.id;
     this.createdAt = new Date(init.createdAt.getTime());
     this.completed = init.completed;
     this.pendingUpload = init.pendingUpload ?? false;
-    this.eventText = init.eventText ?? '';
-    this.selfEmotionKeys = Object.freeze([...(init.selfEmotionKeys ?? [])]);
-    this.selfCopingText = init.selfCopingText ?? '';
-    this.otherEmotionKeys = Object.freeze([...(init.otherEmotionKeys ?? [])]);
-    this.otherCopingText = init.otherCopingText ?? '';
-    this.beliefText = init.beliefText ?? '';
-    this.expectationTowardOther = init.expectationTowardOther ?? '';
-    this.expectationFromOther = init.expectationFromOther ?? '';
-    this.expectationTowardSelf = init.expectationTowardSelf ?? '';
-    this.longing = init.longing ?? '';
-    this.identityText = init.identityText ?? '';
-    this.positiveMotivationText = init.positiveMotivationText ?? '';
-    this.selfEmpowermentText = init.selfEmpowermentText ?? '';
-    this.appreciateSelfText = init.appreciateSelfText ?? '';
-    this.appreciateOtherText = init.appreciateOtherText ?? '';
-    this.doBetterNextTimeText = init.doBetterNextTimeText ?? '';
-    this.reframeProblemText = init.reframeProblemText ?? '';
-    this.reframeOpportunityText = init.reframeOpportunityText ?? '';
-    this.negativeThinkingText = init.negativeThinkingText ?? '';
-    this.positiveThinkingText = init.positiveThinkingText ?? '';
-    this.insightText = init.insightText ?? '';
-    this.harvestText = init.harvestText ?? '';
-    this.teacherCommentText = init.teacherCommentText ?? '';
+    Object.assign(this, answersFrom(init, checkInRecordAnswerKeys));
   }
 
   /** The answer fields alone, for building a new record field by field. */
   answers(): CheckInRecordAnswers {
-    const out: Record<string, unknown> = {};
-    for (const key of checkInRecordAnswerKeys) out[key] = this[key];
-    return out as CheckInRecordAnswers;
+    return answersFrom(this, checkInRecordAnswerKeys);
   }
 
   /** Null when there is no id; an unreadable time reads as now. */
@@ -109,15 +87,13 @@ export class CheckInRecord implements CheckInRecordAnswers {
     const id = asText(map.id) ?? '';
     if (id.length === 0) return null;
     const createdAt = parseIsoTime(asText(map.createdAt) ?? '') ?? nowDate();
-    const data = CheckInSessionData.fromJson(map);
-    const init: Record<string, unknown> = {
+    return new CheckInRecord({
       id,
       createdAt,
       completed: asStrictBool(map.completed),
       pendingUpload: asStrictBool(map[PENDING_UPLOAD_KEY]),
-    };
-    for (const key of checkInRecordAnswerKeys) init[key] = data[key];
-    return new CheckInRecord(init as unknown as CheckInRecordInit);
+      ...answersFrom(CheckInSessionData.fromJson(map), checkInRecordAnswerKeys),
+    });
   }
 
   /** The 26 keys; the local pending mark only when asked for and set. */
@@ -126,8 +102,8 @@ export class CheckInRecord implements CheckInRecordAnswers {
       id: this.id,
       createdAt: toLocalIsoString(this.createdAt),
       completed: this.completed,
+      ...answersToJson(this, checkInRecordAnswerKeys),
     };
-    for (const key of checkInRecordAnswerKeys) out[key] = isKeyListField(key) ? [...this[key]] : this[key];
     if (options.includeLocalMarks && this.pendingUpload) out[PENDING_UPLOAD_KEY] = true;
     return out;
   }

@@ -66,6 +66,31 @@ export const checkInSessionKeys: readonly CheckInAnswerField[] = [
 export const isKeyListField = (key: CheckInAnswerField): key is CheckInKeyListField =>
   key === 'selfEmotionKeys' || key === 'otherEmotionKeys';
 
+/** The answers named by `keys`: a missing text reads as "", a key list is copied and frozen. */
+export function answersFrom<K extends CheckInAnswerField>(
+  init: Partial<CheckInAnswers>,
+  keys: readonly K[],
+): Pick<CheckInAnswers, K> {
+  const out: Record<string, string | readonly string[]> = {};
+  for (const key of keys) {
+    out[key] = isKeyListField(key) ? Object.freeze([...(init[key] ?? [])]) : (init[key] ?? '');
+  }
+  return out as Pick<CheckInAnswers, K>;
+}
+
+/** The answers named by `keys` in file order; key lists copied so the output never shares the model's. */
+export function answersToJson<K extends CheckInAnswerField>(
+  source: Pick<CheckInAnswers, K>,
+  keys: readonly K[],
+): JsonObject {
+  const out: JsonObject = {};
+  for (const key of keys) {
+    const value = source[key];
+    out[key] = typeof value === 'string' ? value : [...value];
+  }
+  return out;
+}
+
 /** Text form of a stored value; missing and null read as "". */
 export function readAnswerText(map: JsonObject, key: string): string {
   return asText(map[key]) ?? '';
@@ -91,13 +116,13 @@ const STEP1_REQUIRED: readonly CheckInTextField[] = [
   'longing',
   'identityText',
 ];
-const STEP3_TEXTS: readonly CheckInTextField[] = [
+export const STEP3_TEXTS: readonly CheckInTextField[] = [
   'selfEmpowermentText',
   'appreciateSelfText',
   'appreciateOtherText',
   'doBetterNextTimeText',
 ];
-const STEP4_TEXTS: readonly CheckInTextField[] = [
+export const STEP4_TEXTS: readonly CheckInTextField[] = [
   'reframeProblemText',
   'reframeOpportunityText',
   'negativeThinkingText',
@@ -106,58 +131,34 @@ const STEP4_TEXTS: readonly CheckInTextField[] = [
 
 /** The answers of an iceberg check-in in progress. */
 export class CheckInSessionData implements CheckInAnswers {
-  readonly eventText: string;
-  readonly selfEmotionKeys: readonly string[];
-  readonly selfEmotionOtherText: string;
-  readonly selfCopingText: string;
-  readonly selfCopingPattern: string;
-  readonly otherEmotionKeys: readonly string[];
-  readonly otherCopingText: string;
-  readonly beliefText: string;
-  readonly expectationTowardOther: string;
-  readonly expectationFromOther: string;
-  readonly expectationTowardSelf: string;
-  readonly longing: string;
-  readonly identityText: string;
-  readonly positiveMotivationText: string;
-  readonly selfEmpowermentText: string;
-  readonly appreciateSelfText: string;
-  readonly appreciateOtherText: string;
-  readonly doBetterNextTimeText: string;
-  readonly reframeProblemText: string;
-  readonly reframeOpportunityText: string;
-  readonly negativeThinkingText: string;
-  readonly positiveThinkingText: string;
-  readonly insightText: string;
-  readonly harvestText: string;
-  readonly teacherCommentText: string;
+  readonly eventText!: string;
+  readonly selfEmotionKeys!: readonly string[];
+  readonly selfEmotionOtherText!: string;
+  readonly selfCopingText!: string;
+  readonly selfCopingPattern!: string;
+  readonly otherEmotionKeys!: readonly string[];
+  readonly otherCopingText!: string;
+  readonly beliefText!: string;
+  readonly expectationTowardOther!: string;
+  readonly expectationFromOther!: string;
+  readonly expectationTowardSelf!: string;
+  readonly longing!: string;
+  readonly identityText!: string;
+  readonly positiveMotivationText!: string;
+  readonly selfEmpowermentText!: string;
+  readonly appreciateSelfText!: string;
+  readonly appreciateOtherText!: string;
+  readonly doBetterNextTimeText!: string;
+  readonly reframeProblemText!: string;
+  readonly reframeOpportunityText!: string;
+  readonly negativeThinkingText!: string;
+  readonly positiveThinkingText!: string;
+  readonly insightText!: string;
+  readonly harvestText!: string;
+  readonly teacherCommentText!: string;
 
   constructor(init: Partial<CheckInAnswers> = {}) {
-    this.eventText = init.eventText ?? '';
-    this.selfEmotionKeys = Object.freeze([...(init.selfEmotionKeys ?? [])]);
-    this.selfEmotionOtherText = init.selfEmotionOtherText ?? '';
-    this.selfCopingText = init.selfCopingText ?? '';
-    this.selfCopingPattern = init.selfCopingPattern ?? '';
-    this.otherEmotionKeys = Object.freeze([...(init.otherEmotionKeys ?? [])]);
-    this.otherCopingText = init.otherCopingText ?? '';
-    this.beliefText = init.beliefText ?? '';
-    this.expectationTowardOther = init.expectationTowardOther ?? '';
-    this.expectationFromOther = init.expectationFromOther ?? '';
-    this.expectationTowardSelf = init.expectationTowardSelf ?? '';
-    this.longing = init.longing ?? '';
-    this.identityText = init.identityText ?? '';
-    this.positiveMotivationText = init.positiveMotivationText ?? '';
-    this.selfEmpowermentText = init.selfEmpowermentText ?? '';
-    this.appreciateSelfText = init.appreciateSelfText ?? '';
-    this.appreciateOtherText = init.appreciateOtherText ?? '';
-    this.doBetterNextTimeText = init.doBetterNextTimeText ?? '';
-    this.reframeProblemText = init.reframeProblemText ?? '';
-    this.reframeOpportunityText = init.reframeOpportunityText ?? '';
-    this.negativeThinkingText = init.negativeThinkingText ?? '';
-    this.positiveThinkingText = init.positiveThinkingText ?? '';
-    this.insightText = init.insightText ?? '';
-    this.harvestText = init.harvestText ?? '';
-    this.teacherCommentText = init.teacherCommentText ?? '';
+    Object.assign(this, answersFrom(init, checkInSessionKeys));
   }
 
   static empty(): CheckInSessionData {
@@ -181,9 +182,7 @@ export class CheckInSessionData implements CheckInAnswers {
   }
 
   toJson(): JsonObject {
-    const out: JsonObject = {};
-    for (const key of checkInSessionKeys) out[key] = isKeyListField(key) ? [...this[key]] : this[key];
-    return out;
+    return answersToJson(this, checkInSessionKeys);
   }
 
   copyWith(changes: Partial<CheckInAnswers>): CheckInSessionData {

@@ -49,6 +49,33 @@ export interface RealtimeSocketConnector {
   ): Promise<RealtimeSocket>;
 }
 
+/** What the opened socket needs of either transport's WebSocket. */
+export interface TextWebSocket {
+  readonly readyState: number;
+  send(text: string): void;
+  close(code?: number): void;
+}
+
+/** `readyState` of an open WebSocket, the same in browsers and in Node's `ws`. */
+const WEB_SOCKET_OPEN = 1;
+
+/** The caller's handle on a WebSocket that has opened. */
+export function openedRealtimeSocket(ws: TextWebSocket): RealtimeSocket {
+  return {
+    send: (text) => {
+      if (ws.readyState !== WEB_SOCKET_OPEN) throw new RealtimeSocketError('WebSocket is not open');
+      ws.send(text);
+    },
+    close: () => {
+      try {
+        ws.close(1000);
+      } catch {
+        // already closing
+      }
+    },
+  };
+}
+
 const PROTOCOL_PREFIX_BEARER = 'bearer.';
 const PROTOCOL_PREFIX_BETA = 'openai-beta.';
 /** The sub-protocol a server answers with when it accepts credentials in the protocol list. */

@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 import {
+  openedRealtimeSocket,
   RealtimeHandshakeError,
   RealtimeSocketError,
   type RealtimeSocket,
@@ -46,19 +47,7 @@ export class NodeRealtimeSocketConnector implements RealtimeSocketConnector {
         opened = true;
         settled = true;
         options.signal?.removeEventListener('abort', onAbort);
-        resolve({
-          send: (text) => {
-            if (ws.readyState !== WebSocket.OPEN) throw new RealtimeSocketError('WebSocket is not open');
-            ws.send(text);
-          },
-          close: () => {
-            try {
-              ws.close(1000);
-            } catch {
-              // already closing
-            }
-          },
-        });
+        resolve(openedRealtimeSocket(ws));
       });
       ws.on('message', (data, isBinary) => {
         if (!isBinary) handlers.onText(data.toString());

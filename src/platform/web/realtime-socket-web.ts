@@ -1,4 +1,5 @@
 import {
+  openedRealtimeSocket,
   credentialsAsSubprotocols,
   RealtimeSocketError,
   type RealtimeSocket,
@@ -42,19 +43,7 @@ export class BrowserRealtimeSocketConnector implements RealtimeSocketConnector {
       ws.onopen = () => {
         opened = true;
         options.signal?.removeEventListener('abort', onAbort);
-        resolve({
-          send: (text) => {
-            if (ws.readyState !== WebSocket.OPEN) throw new RealtimeSocketError('WebSocket is not open');
-            ws.send(text);
-          },
-          close: () => {
-            try {
-              ws.close(1000);
-            } catch {
-              // already closing
-            }
-          },
-        });
+        resolve(openedRealtimeSocket(ws));
       };
       ws.onmessage = (e) => {
         if (typeof e.data === 'string') handlers.onText(e.data);

@@ -7,9 +7,10 @@ import {
   replaceChatSessionKeepingOrder,
   stabilizeChatSessionOrder,
 } from '#/chat/chat-storage';
+import { exceedsUserTurnLimit, USER_TURN_TOO_LONG_HINT } from '#/chat/user-turn-limit';
 import { nowDate, nowMs } from '#/lib/clock';
 import type { JsonObject } from '#/lib/json';
-import { graphemeLength, isBlank, trimText } from '#/lib/text';
+import { isBlank, trimText } from '#/lib/text';
 import type { PracticeStatKind } from '#/practice/practice-stat-kind';
 
 // ---------------------------------------------------------------------------------------------------
@@ -93,8 +94,6 @@ export interface TranscriptLine {
 }
 
 export const WELCOME_TEXT = '你好，我是晴语~';
-export const USER_TURN_LIMIT = 200;
-export const TOO_LONG_HINT = '每条消息不能超过200字，缩短后再发送吧';
 export const SESSION_TERMINAL_TEXT = '先缓一缓歇会儿，好一些了再开始新的对话 ☁️';
 export const ACCOUNT_LOCK_TEXT = '我们一直都在，想恢复请联系客服 🌿';
 export const ACCOUNT_LOCK_CALL_TEXT = '我们一直都在，想恢复通话请联系客服 🌿';
@@ -154,9 +153,6 @@ export function sessionTitleFromLines(lines: readonly TranscriptLine[]): string 
   const first = lines.find((l) => l.isUser && !isBlank(l.text));
   return first ? formatChatSessionTitle(first.text) : '新对话';
 }
-
-export const exceedsUserTurnLimit = (text: string): boolean =>
-  graphemeLength(trimText(text)) > USER_TURN_LIMIT;
 
 export function isWelcomeOnly(lines: readonly TranscriptLine[]): boolean {
   const only = lines.length === 1 ? lines[0] : undefined;
@@ -422,7 +418,7 @@ export class ChatPageController {
 
   private showUserTurnTooLongHint(): void {
     this.deps.snackBar.hideCurrent();
-    this.deps.snackBar.show(TOO_LONG_HINT);
+    this.deps.snackBar.show(USER_TURN_TOO_LONG_HINT);
   }
 
   // --- sending --------------------------------------------------------------------------------------

@@ -118,14 +118,7 @@ function ChatPageView({ controller }: { controller: ChatPageController }) {
         <div className={styles.middle}>{middle}</div>
         {showGuide ? (
           <>
-            <div className={styles.guideMenu} data-testid="chat-menu-button">
-              <KivoCircleIconButton
-                ariaLabel="历史聊天"
-                icon={<MenuIcon size={14} color="#666666" />}
-                onTap={() => controller.onMenuPressed()}
-                gradient={false}
-              />
-            </div>
+            <HistoryMenuButton controller={controller} className={styles.guideMenu} />
             <GuideEntries controller={controller} s={s} blocked={blocked} />
           </>
         ) : null}
@@ -148,18 +141,31 @@ interface PartProps {
   blocked: boolean;
 }
 
+/** Opens the history drawer; the same button on the guide home and in the top bar. */
+function HistoryMenuButton({
+  controller,
+  className,
+}: {
+  controller: ChatPageController;
+  className?: string;
+}) {
+  return (
+    <div className={className} data-testid="chat-menu-button">
+      <KivoCircleIconButton
+        ariaLabel="历史聊天"
+        icon={<MenuIcon size={14} color="#666666" />}
+        onTap={() => controller.onMenuPressed()}
+        gradient={false}
+      />
+    </div>
+  );
+}
+
 function TopBar({ controller, s, blocked }: PartProps) {
   return (
     <div className={styles.topBar}>
       <div className={styles.topBarLeft}>
-        <div data-testid="chat-menu-button">
-          <KivoCircleIconButton
-            ariaLabel="历史聊天"
-            icon={<MenuIcon size={14} color="#666666" />}
-            onTap={() => controller.onMenuPressed()}
-            gradient={false}
-          />
-        </div>
+        <HistoryMenuButton controller={controller} />
         <span className={styles.versionChip}>
           晴语v1.0
           <ChevronDownIcon size={12} color="#4e6686" />

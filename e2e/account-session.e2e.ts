@@ -1,17 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { appUrl, backendUrl, control, launchBrowser, newPhonePage, screenshot } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { signInAsNewUser } from './app-pages';
+import { backendUrl, control, newPhonePage, screenshot, setUpBrowser } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control.reset();
-});
+const browser = setUpBrowser();
 
 const clearRequestLog = () => fetch(`${backendUrl()}/__control/requests`, { method: 'DELETE' });
 
@@ -38,19 +30,10 @@ async function storedFiles(page: Page): Promise<Record<string, string>> {
   );
 }
 
-/** A new user through the sign-in page: tick the agreement, send the code; the SMS page signs in. */
-async function signInThroughPages(page: Page, phone: string): Promise<void> {
-  await page.goto(appUrl());
-  await page.getByLabel('手机号').fill(phone);
-  await page.getByLabel('同意用户协议与隐私协议').check();
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByText('连线', { exact: true }).first().waitFor({ timeout: 20_000 });
-}
-
 describe('the signed-in session in the browser', () => {
   test('a consent-path launch sends no client metadata; the restore after a reload does', async () => {
-    const { context, page } = await newPhonePage(browser);
-    await signInThroughPages(page, '13800005001');
+    const { context, page } = await newPhonePage(browser());
+    await signInAsNewUser(page, '13800005001', { viaCard: false });
     const firstLaunch = await control.requests('/api/');
     expect(firstLaunch.length).toBeGreaterThan(0);
     for (const r of firstLaunch) {
@@ -83,8 +66,8 @@ describe('the signed-in session in the browser', () => {
   test('a due token is refreshed once for everyone who asks at start-up', async () => {
     // Tokens become due for refresh 5 s after they are issued.
     await control.settings({ accessTokenTtlSec: 305 });
-    const { context, page } = await newPhonePage(browser);
-    await signInThroughPages(page, '13800005002');
+    const { context, page } = await newPhonePage(browser());
+    await signInAsNewUser(page, '13800005002', { viaCard: false });
     await page.waitForTimeout(5500);
     await clearRequestLog();
     await page.reload();
@@ -102,9 +85,9 @@ describe('the signed-in session in the browser', () => {
   test('a refresh answered "signed in on another device" returns to a fresh gate with its message', async () => {
     await control.settings({ accessTokenTtlSec: 200 });
     const phone = '13800005003';
-    const { context, page } = await newPhonePage(browser);
-    await signInThroughPages(page, phone);
-    await control.post('sign-in', { phone });
+    const { context, page } = await newPhonePage(browser());
+    await signInAsNewUser(page, phone, { viaCard: false });
+    await control.signIn(phone);
     await page.reload();
     await page.getByText('您的账号已在其他设备登录').waitFor({ timeout: 20_000 });
     await page.getByLabel('手机号').waitFor();

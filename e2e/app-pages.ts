@@ -69,8 +69,9 @@ export async function snackBarText(page: Page): Promise<string> {
   return (await bar.innerText()).trim();
 }
 
-export async function signInAsNewUser(page: Page, phone: string): Promise<void> {
+/** A new user up to the shell; `viaCard: false` ticks the agreement box instead of accepting the card. */
+export async function signInAsNewUser(page: Page, phone: string, { viaCard = true } = {}): Promise<void> {
   await openSignIn(page);
-  await requestCode(page, phone);
+  await requestCode(page, phone, { viaCard });
   await visible(page, 'main-shell').waitFor({ timeout: 15_000 });
 }

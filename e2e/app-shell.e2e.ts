@@ -1,18 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { signInAsNewUser, visible } from './app-pages';
-import { appUrl, control, launchBrowser, newPhonePage } from './harness';
+import { appUrl, control, setUpBrowser, newPhonePage } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control.reset();
-});
+const browser = setUpBrowser();
 
 /** Writes a file of the app's data directory through the app's own file plugin. */
 async function writeAppFile(page: Page, path: string, data: string): Promise<void> {
@@ -45,7 +36,7 @@ async function readAppFile(page: Page, path: string): Promise<string | null> {
 
 describe('shell and stores', () => {
   test('tabs switch and keep their pages; broken store files give their defaults and the app still starts', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(browser());
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await signInAsNewUser(page, '13800138010');
@@ -88,7 +79,7 @@ describe('shell and stores', () => {
   });
 
   test('the browser back button closes the page on top, never the entry gate', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(browser());
     await page.goto(appUrl());
     await visible(page, 'register-guide').waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: '用户协议', exact: true }).click();
@@ -103,7 +94,7 @@ describe('shell and stores', () => {
   });
 
   test('the back button leaves the consent card without sending; a document that fails to load offers a reload', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(browser());
     await page.goto(appUrl());
     await visible(page, 'register-guide').waitFor({ timeout: 10_000 });
     await page.getByPlaceholder('手机号').fill('13800138011');
@@ -126,7 +117,7 @@ describe('shell and stores', () => {
   });
 
   test('an outdated consent shows sign-in over stored tokens; ticking the box brings the shell back at the next launch', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(browser());
     await signInAsNewUser(page, '13800138012');
     await writeAppFile(page, 'privacy_consent_version.txt', '20250101\n');
     await page.reload();

@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   openSignIn,
   requestCode,
@@ -9,22 +8,13 @@ import {
   traceScreens,
   visible,
 } from './app-pages';
-import { appUrl, control, launchBrowser, newPhonePage, screenshot } from './harness';
+import { appUrl, control, setUpBrowser, newPhonePage, screenshot } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control.reset();
-});
+const browser = setUpBrowser();
 
 describe('first launch and sign-in', () => {
   test('splash, sign-in, consent card, SMS page with the development code, shell; a reload goes straight to the shell', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(browser());
     await traceScreens(page);
     await control.fault({ method: 'POST', path: '/api/auth/sms/login', delayMs: 1500, times: 1 });
     await page.goto(appUrl());
@@ -67,7 +57,7 @@ describe('first launch and sign-in', () => {
   });
 
   test('declining the card sends nothing; a number that is not 11 digits starting with 1 is refused', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(browser());
     await openSignIn(page);
     await page.getByPlaceholder('手机号').fill('13800138000');
     await page.getByRole('button', { name: '获取验证码' }).click();
@@ -86,7 +76,7 @@ describe('first launch and sign-in', () => {
   });
 
   test('a wrong code shows the server message and clears the field', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(browser());
     await openSignIn(page);
     // A reply without a development code, as production sends it.
     await control.fault({
@@ -105,7 +95,7 @@ describe('first launch and sign-in', () => {
 
   test('invite path: 80602 opens the invite page with the same code, 80604 clears the field, a valid invite signs in', async () => {
     await control.settings({ inviteRequired: true });
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(browser());
     await openSignIn(page);
     await requestCode(page, '13800138003');
     await visible(page, 'invite-code').waitFor({ timeout: 10_000 });
@@ -132,7 +122,7 @@ describe('first launch and sign-in', () => {
   });
 
   test('the legal documents open from the sign-in page and from the consent card', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(browser());
     await openSignIn(page);
     await page.getByRole('button', { name: '隐私协议', exact: true }).click();
     await visible(page, 'legal-document').waitFor();
@@ -154,11 +144,11 @@ describe('first launch and sign-in', () => {
 
 describe('session and transport', () => {
   test('a refresh answered 80202 signs out to a fresh gate with the message', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(browser());
     // Short-lived access tokens: the restore at the next launch refreshes at once.
     await control.settings({ accessTokenTtlSec: 60 });
     await signInAsNewUser(page, '13800138005');
-    await control.post('sign-in', { phone: '13800138005' });
+    await control.signIn('13800138005');
     await page.reload();
     await visible(page, 'register-guide').waitFor({ timeout: 15_000 });
     expect(await snackBarText(page)).toBe('您的账号已在其他设备登录');
@@ -168,7 +158,7 @@ describe('session and transport', () => {
   });
 
   test('every call carries a version-4 request id; client metadata only after a restore', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(browser());
     await signInAsNewUser(page, '13800138006');
     const consentLaunch = await control.requests('/api/');
     expect(consentLaunch.length).toBeGreaterThan(0);
@@ -203,7 +193,7 @@ describe('session and transport', () => {
   ])(
     'sending a code with %s shows the message',
     async (_name, fault, message) => {
-      const { context, page } = await newPhonePage(browser);
+      const { context, page } = await newPhonePage(browser());
       await openSignIn(page);
       await control.fault({ method: 'POST', path: '/api/auth/sms/send', ...fault });
       await requestCode(page, '13800138007', { viaCard: false });
@@ -216,7 +206,7 @@ describe('session and transport', () => {
   );
 
   test('the backend down gives the send failure with its reason', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(browser());
     await openSignIn(page);
     await page.route('**/api/auth/sms/send', (route) => route.abort('connectionrefused'));
     await requestCode(page, '13800138008', { viaCard: false });

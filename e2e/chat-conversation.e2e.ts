@@ -1,38 +1,22 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { lastAssistantText, openChatSignedIn, sendLine } from './chat-helpers';
-import { control, launchBrowser, newPhonePage, screenshot } from './harness';
+import { control, setUpPhonePage, screenshot } from './harness';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control.reset();
-  ({ context, page } = await newPhonePage(browser));
-});
-afterEach(async () => {
-  await context?.close();
-});
+const tab = setUpPhonePage();
 
 async function startTextChat() {
-  await page.getByTestId('text-vent').click();
-  await page.getByTestId('chat-input').waitFor();
+  await tab.page.getByTestId('text-vent').click();
+  await tab.page.getByTestId('chat-input').waitFor();
 }
 
 async function finalReply() {
-  const bubble = lastAssistantText(page);
+  const bubble = lastAssistantText(tab.page);
   await expect.poll(() => bubble.getAttribute('data-final'), { timeout: 15000 }).toBe('true');
   return bubble;
 }
 
 test('the guide home types its lines and lets its topics drift', async () => {
+  const { page } = tab;
   await openChatSignedIn(page);
   const line = page.getByTestId('guide-typewriter');
   await expect.poll(() => line.textContent()).toContain('你好，我是晴语');
@@ -45,6 +29,7 @@ test('the guide home types its lines and lets its topics drift', async () => {
 });
 
 test('a topic bubble asks for the preparation notice once, then its reply streams in', async () => {
+  const { page } = tab;
   await control.post('chat/settings', { deltaDelayMs: 60, deltaChars: 2 });
   await openChatSignedIn(page, { acknowledged: false });
   await page.getByTestId('guide-bubbles').getByText('职场人际关系').first().click({ force: true });
@@ -74,6 +59,7 @@ test('a topic bubble asks for the preparation notice once, then its reply stream
 });
 
 test('a typed line starts a conversation whose reply streams; the send button spins meanwhile', async () => {
+  const { page } = tab;
   await control.post('chat/settings', { deltaDelayMs: 40, deltaChars: 2 });
   await openChatSignedIn(page);
   await startTextChat();
@@ -91,6 +77,7 @@ test('a typed line starts a conversation whose reply streams; the send button sp
 });
 
 test('a failed reply leaves the retry strip, and "再试一次" brings the reply', async () => {
+  const { page } = tab;
   await openChatSignedIn(page);
   await control.post('chat/faults', { kind: 'error', afterDeltas: 0, times: 1, message: '服务繁忙' });
   await startTextChat();
@@ -107,6 +94,7 @@ test('a failed reply leaves the retry strip, and "再试一次" brings the reply
 });
 
 test('a crisis reply closes the session with its hint, and "新的对话" starts a fresh one', async () => {
+  const { page } = tab;
   await openChatSignedIn(page);
   await startTextChat();
   await sendLine(page, '我觉得活着没意思');
@@ -122,6 +110,7 @@ test('a crisis reply closes the session with its hint, and "新的对话" starts
 });
 
 test('an account lock turns the input into the "联系客服" hint', async () => {
+  const { page } = tab;
   await openChatSignedIn(page);
   await startTextChat();
   await sendLine(page, '帮我锁定账号');
@@ -133,6 +122,7 @@ test('an account lock turns the input into the "联系客服" hint', async () =>
 });
 
 test('a closing summary arrives as a card under the reply', async () => {
+  const { page } = tab;
   await openChatSignedIn(page);
   await startTextChat();
   await sendLine(page, '今天就聊到这');
@@ -144,6 +134,7 @@ test('a closing summary arrives as a card under the reply', async () => {
 });
 
 test('an unauthorized reply refreshes once and asks to send again with the text back in the input', async () => {
+  const { page } = tab;
   await openChatSignedIn(page);
   await startTextChat();
   await control.fault({
@@ -163,15 +154,17 @@ test('an unauthorized reply refreshes once and asks to send again with the text 
 });
 
 test('a sign-in replaced on another device signs out to a fresh entry gate', async () => {
+  const { page } = tab;
   const user = await openChatSignedIn(page);
   await startTextChat();
-  await control.post('sign-in', { phone: user.phone });
+  await control.signIn(user.phone);
   await sendLine(page, '你好');
   await page.getByText('您的账号已在其他设备登录').waitFor({ timeout: 15000 });
   await expect.poll(() => page.getByTestId('chat-page').count()).toBe(0);
 });
 
 test('internal markup split across deltas never shows, and reply links are tappable labels', async () => {
+  const { page } = tab;
   await openChatSignedIn(page);
   await startTextChat();
   await sendLine(page, '内部标记');

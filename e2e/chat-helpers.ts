@@ -25,13 +25,7 @@ export async function openChatSignedIn(
   options: { phone?: string; acknowledged?: boolean; seed?: (user: SignedInUser) => Promise<void> } = {},
 ): Promise<SignedInUser> {
   const phone = options.phone ?? freshPhone();
-  const data = (await control.post('sign-in', { phone })) as {
-    user: { userId: string; uid: string; displayId: string };
-    accessToken: string;
-    refreshToken: string;
-    expiresIn: number;
-    refreshExpiresIn: number;
-  };
+  const data = await control.signIn(phone);
   const user = { phone, accessToken: data.accessToken, refreshToken: data.refreshToken };
   await options.seed?.(user);
   const now = Date.now();

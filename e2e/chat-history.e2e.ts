@@ -1,25 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { importSessions, lastAssistantText, openChatSignedIn, sendLine } from './chat-helpers';
-import { control, launchBrowser, newPhonePage, screenshot } from './harness';
+import { screenshot, setUpPhonePage } from './harness';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control.reset();
-  ({ context, page } = await newPhonePage(browser));
-});
-afterEach(async () => {
-  await context?.close();
-});
+const tab = setUpPhonePage();
 
 const DAY = 86_400_000;
 
@@ -31,14 +14,15 @@ function thisWeekNotToday(now: Date): Date {
 }
 
 async function openPanel() {
-  await page.getByTestId('chat-menu-button').click();
-  await page.getByTestId('chat-history-panel').waitFor();
+  await tab.page.getByTestId('chat-menu-button').click();
+  await tab.page.getByTestId('chat-history-panel').waitFor();
 }
 
 const titlesOf = (group: string) =>
-  page.getByTestId(`history-group-${group}`).getByTestId('history-line').allTextContents();
+  tab.page.getByTestId(`history-group-${group}`).getByTestId('history-line').allTextContents();
 
 test('the history panel groups sessions by day and switches back to an earlier one with its turns', async () => {
+  const { page } = tab;
   const now = new Date();
   await openChatSignedIn(page, {
     seed: (user) =>
@@ -86,6 +70,7 @@ test('the history panel groups sessions by day and switches back to an earlier o
 });
 
 test('a new conversation is listed under today and a reload shows the same sessions in the same order', async () => {
+  const { page } = tab;
   const now = new Date();
   await openChatSignedIn(page, {
     seed: (user) =>

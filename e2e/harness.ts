@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
@@ -35,6 +35,14 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 export const backendUrl = (): string => inject('backendUrl');
 export const appUrl = (): string => inject('appUrl');
 
+export interface DevSignIn {
+  user: { userId: string; uid: string; displayId: string };
+  accessToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  refreshExpiresIn: number;
+}
+
 /** The dev backend's control API. */
 export const control = {
   async post(path: string, body: unknown = {}): Promise<unknown> {
@@ -47,6 +55,8 @@ export const control = {
     return json.data;
   },
   reset: () => control.post('reset'),
+  /** Signs the phone in without the SMS walk (the account is made if new). */
+  signIn: (phone: string) => control.post('sign-in', { phone }) as Promise<DevSignIn>,
   fault: (fault: Record<string, unknown>) => control.post('faults', fault),
   settings: (settings: Record<string, unknown>) => control.post('settings', settings),
   async requests(
@@ -77,4 +87,59 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = resolve(SHOTS, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/**
+ * One browser for the whole file, closed after its last test, and by default a clean dev backend
+ * before each test. Call at the top of the file (or a describe) so these hooks run before its own.
+ */
+export function setUpBrowser(options: { args?: string[]; resetBackend?: boolean } = {}): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser(options.args);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  if (options.resetBackend ?? true) {
+    beforeEach(async () => {
+      await control.reset();
+    });
+  }
+  return () => {
+    if (!browser) throw new Error('the browser is launched in beforeAll; use it inside a test or hook');
+    return browser;
+  };
+}
+
+/** As setUpBrowser, plus a fresh phone-size page for each test whose context is closed after it. */
+export function setUpPhonePage(): {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+} {
+  const browser = setUpBrowser();
+  let opened: { context: BrowserContext; page: Page } | undefined;
+  beforeEach(async () => {
+    opened = await newPhonePage(browser());
+  });
+  afterEach(async () => {
+    await opened?.context.close();
+    opened = undefined;
+  });
+  const current = () => {
+    if (!opened) throw new Error('the page is opened in beforeEach; use it inside a test or hook');
+    return opened;
+  };
+  return {
+    get browser() {
+      return browser();
+    },
+    get context() {
+      return current().context;
+    },
+    get page() {
+      return current().page;
+    },
+  };
 }

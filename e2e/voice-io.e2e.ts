@@ -1,25 +1,26 @@
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { appUrl, backendUrl, control, launchBrowser, newPhonePage } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { appUrl, backendUrl, control, newPhonePage, setUpBrowser } from './harness';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/mandarin-speech.wav');
 // The fixture loops: 1.5 s of silence, about 4.2 s of Mandarin speech, 3.4 s of silence.
 const SPEECH_SHARE = 4.2 / 9.1;
 
-let browser: Browser;
+const browser = setUpBrowser({
+  args: [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${FIXTURE}`,
+  ],
+});
 let page: Page;
 const consoleLines: string[] = [];
 const pageErrors: string[] = [];
 let recognitionConsole = '';
 
 beforeAll(async () => {
-  browser = await launchBrowser([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${FIXTURE}`,
-  ]);
-  ({ page } = await newPhonePage(browser));
+  ({ page } = await newPhonePage(browser()));
   page.on('console', (m) => consoleLines.push(m.text()));
   page.on('pageerror', (e) => pageErrors.push(e.message));
   await page.route('**/lab-fixtures/mandarin-speech.wav', (route) =>
@@ -29,19 +30,10 @@ beforeAll(async () => {
   await page.waitForSelector('body[data-ready="true"]');
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await control.reset();
-});
-
 const backendPort = () => new URL(backendUrl()).port;
 
 async function signIn(): Promise<string> {
-  const data = (await control.post('sign-in', { phone: '13900000005' })) as { accessToken: string };
-  return data.accessToken;
+  return (await control.signIn('13900000005')).accessToken;
 }
 
 /** Longest run of consecutive values that pass `test`. */

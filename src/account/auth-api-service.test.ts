@@ -1,15 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../dev-backend/server.ts';
-import { ApiEnvironment } from '#/backend/api-environment';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { CrisisLockSession } from '#/chat/crisis-lock-session';
 import { AuthApiException, AuthApiService, AuthUserInfo } from './auth-api-service';
 
-let backend: DevBackend;
-
-async function control(path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${backend.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  return ((await res.json()) as { data: unknown }).data;
-}
+const backend = setUpDevBackend();
 
 async function failure(promise: Promise<unknown>): Promise<AuthApiException> {
   try {
@@ -21,16 +15,7 @@ async function failure(promise: Promise<unknown>): Promise<AuthApiException> {
   throw new Error('expected an AuthApiException');
 }
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-  ApiEnvironment.setBaseUrlForTesting(backend.url);
-});
-afterAll(async () => {
-  ApiEnvironment.resetForTesting();
-  await backend.close();
-});
-beforeEach(async () => {
-  await control('/__control/reset', {});
+beforeEach(() => {
   CrisisLockSession.resetForTesting();
 });
 
@@ -90,7 +75,7 @@ describe('sign-in against the dev backend', () => {
   });
 
   test('invite codes: required for a new phone, refused when invalid, the SMS code stays usable', async () => {
-    await control('/__control/settings', { inviteRequired: true });
+    await backend.control('settings', { inviteRequired: true });
     const api = new AuthApiService();
     const { devCode } = await api.sendSmsCode(phone);
     const required = await failure(api.loginWithSms({ phone, code: devCode! }));
@@ -106,7 +91,7 @@ describe('sign-in against the dev backend', () => {
   });
 
   test('a crisis-locked account is reported on the user record', async () => {
-    await control('/__control/auth/crisis-lock', { phone, locked: true });
+    await backend.control('auth/crisis-lock', { phone, locked: true });
     const login = await signIn();
     expect(login.user.crisisLocked).toBe(true);
   });
@@ -141,13 +126,13 @@ describe('replies the client must turn into its own messages', () => {
     [{ envelope: { code: 0, message: 'ok', data: null } }, '用户资料响应格式异常', undefined, undefined],
     [{ envelope: { code: 80200, message: '未登录或令牌无效' } }, '未登录或令牌无效', 80200, 200],
   ])('%j gives %s', async (fault, message, code, httpStatus) => {
-    await control('/__control/faults', { path: '/api/auth/me', ...fault });
+    await backend.control('faults', { path: '/api/auth/me', ...fault });
     const e = await failure(new AuthApiService().fetchMe('t'));
     expect([e.message, e.code, e.httpStatus]).toEqual([message, code, httpStatus]);
   });
 
   test('a send-code reply without data gives 60 s and no development code', async () => {
-    await control('/__control/faults', {
+    await backend.control('faults', {
       path: '/api/auth/sms/send',
       envelope: { code: 0, message: 'ok', data: null },
     });
@@ -155,7 +140,7 @@ describe('replies the client must turn into its own messages', () => {
   });
 
   test('a login reply without user fails with 缺少 user 字段', async () => {
-    await control('/__control/faults', {
+    await backend.control('faults', {
       path: '/api/auth/sms/login',
       envelope: { code: 0, data: { accessToken: 'a', refreshToken: 'r' } },
     });
@@ -165,7 +150,7 @@ describe('replies the client must turn into its own messages', () => {
   });
 
   test('an 80606 envelope locks the account before the caller sees the exception', async () => {
-    await control('/__control/faults', {
+    await backend.control('faults', {
       path: '/api/auth/me',
       envelope: { code: 80606, message: '', data: { level: 'account', userId: 7, displayId: 'QY7' } },
     });
@@ -176,7 +161,7 @@ describe('replies the client must turn into its own messages', () => {
   });
 
   test('a hung reply ends in the time-out message', async () => {
-    await control('/__control/faults', { path: '/api/auth/refresh', hang: true });
+    await backend.control('faults', { path: '/api/auth/refresh', hang: true });
     const e = await failure(new AuthApiService(backend.url, 300).refreshTokens('r'));
     expect([e.message, e.code, e.httpStatus]).toEqual(['网络请求超时，请稍后重试', undefined, undefined]);
   });

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../dev-backend/server.ts';
-import { ApiEnvironment } from '#/backend/api-environment';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { ManualClock, resetClock, setClock } from '#/lib/clock';
 import { CrisisLockSession } from '#/chat/crisis-lock-session';
 import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
@@ -333,16 +332,7 @@ describe('syncProfileFromServer', () => {
 });
 
 describe('syncProfileFromServer against the dev backend', () => {
-  let backend: DevBackend;
-  beforeAll(async () => {
-    backend = await startDevBackend({ port: 0 });
-    ApiEnvironment.setBaseUrlForTesting(backend.url);
-  });
-  afterAll(async () => {
-    ApiEnvironment.resetForTesting();
-    await backend.close();
-  });
-  beforeEach(() => backend.state.reset());
+  const backend = setUpDevBackend();
 
   async function storeDevSignIn(phone = '13800001111') {
     const { user: u, tokens } = backend.state.signInDirect(phone);

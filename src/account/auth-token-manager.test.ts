@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../dev-backend/server.ts';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { ApiEnvironment } from '#/backend/api-environment';
 import { CrisisLockSession } from '#/chat/crisis-lock-session';
 import { installMemoryFiles } from '#/platform/testing/memory-files';
@@ -15,21 +15,12 @@ vi.mock('#/practice/practice-account-guard', () => ({
 }));
 const practiceGuard = vi.mocked(onPracticeAccountChange);
 
-let backend: DevBackend;
+const backend = setUpDevBackend();
 const phone = '13800001111';
 const redirect = vi.fn();
 const snack = vi.fn();
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-  ApiEnvironment.setBaseUrlForTesting(backend.url);
-});
-afterAll(async () => {
-  ApiEnvironment.resetForTesting();
-  await backend.close();
-});
 beforeEach(() => {
-  backend.state.reset();
   installMemoryFiles();
   installMemorySecrets();
   CrisisLockSession.resetForTesting();

@@ -1,10 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { ApiEnvironment } from '#/backend/api-environment';
 import { CrisisLockSession } from '#/chat/crisis-lock-session';
 import { installMemoryFiles } from '#/platform/testing/memory-files';
-import { startDevBackend, type DevBackend } from '../../dev-backend/server.ts';
 import {
   ChatSessionApiException,
   ChatSessionApiService,
@@ -300,20 +300,9 @@ describe('import of the older local sessions', () => {
 });
 
 describe('one-time migration against the dev backend', () => {
-  let backend: DevBackend;
+  const backend = setUpDevBackend();
 
-  beforeAll(async () => {
-    backend = await startDevBackend({ port: 0 });
-  });
-
-  afterAll(() => backend.close());
-
-  beforeEach(() => {
-    ApiEnvironment.setBaseUrlForTesting(backend.url);
-    backend.state.reset();
-  });
-
-  const signIn = (phone: string) => (tokens.current = backend.state.signInDirect(phone).tokens.accessToken);
+  const signIn = (phone: string) => (tokens.current = backend.signIn(phone));
   const importPosts = () => backend.state.requestLog.filter((r) => r.path === '/api/chat/sessions/import');
 
   test('imports once into an empty account, and never again, not even into another account', async () => {

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiEnvironment } from '#/backend/api-environment';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { CrisisLockSession, CrisisLockTexts } from '#/chat/crisis-lock-session';
 import type { JsonObject } from '#/lib/json';
-import { startDevBackend, type DevBackend } from '../../dev-backend/server.ts';
 import { ChatApiException, ChatApiService, ChatStreamHandle } from './chat-api-service';
 import { ChatSessionApiService } from './chat-session-api-service';
 import { ChatStorage, ClosingSummary, PracticeRecommendation } from './chat-storage';
@@ -12,26 +11,14 @@ vi.mock('#/account/auth-token-manager', () => ({
   AuthTokenManager: { getAccessToken: async () => tokens.current },
 }));
 
-let backend: DevBackend;
+const backend = setUpDevBackend();
 let sessionId: string;
 
-const control = (path: string, body: unknown) =>
-  fetch(`${backend.url}/__control/chat/${path}`, { method: 'POST', body: JSON.stringify(body) });
-
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-  ApiEnvironment.setBaseUrlForTesting(backend.url);
-});
-
-afterAll(async () => {
-  ApiEnvironment.resetForTesting();
-  await backend.close();
-});
+const control = (path: string, body: unknown) => backend.control(`chat/${path}`, body);
 
 beforeEach(async () => {
-  await fetch(`${backend.url}/__control/reset`, { method: 'POST' });
   await control('settings', { deltaDelayMs: 1 });
-  tokens.current = backend.state.signInDirect('13900000000').tokens.accessToken;
+  tokens.current = backend.signIn('13900000000');
   CrisisLockSession.instance.clearLock();
   sessionId = ChatStorage.newSessionId();
   await new ChatSessionApiService().createSession(sessionId);

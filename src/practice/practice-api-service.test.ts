@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../dev-backend/server.ts';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import type { Fault } from '../../dev-backend/app.ts';
-import { ApiEnvironment } from '#/backend/api-environment';
 import { RequestTimeoutError } from '#/backend/http';
 import { nowDate } from '#/lib/clock';
 import { PracticeApiException, PracticeApiService } from './practice-api-service';
 import { PracticeCheckInRecord } from './practice-check-in-record';
 
-let backend: DevBackend;
+const backend = setUpDevBackend({ apiBaseUrl: (url) => `${url}/` });
 let token: string;
 let api: PracticeApiService;
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-  ApiEnvironment.setBaseUrlForTesting(`${backend.url}/`);
-});
-afterAll(async () => {
-  ApiEnvironment.setBaseUrlForTesting(null);
-  await backend.close();
-});
 beforeEach(() => {
-  backend.state.reset();
-  token = backend.state.signInDirect('13800000001').tokens.accessToken;
+  token = backend.signIn('13800000001');
   api = new PracticeApiService({ timeoutMs: 10000 });
 });
 

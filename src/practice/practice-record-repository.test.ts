@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../dev-backend/server.ts';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import type { Fault } from '../../dev-backend/app.ts';
 import { ApiEnvironment } from '#/backend/api-environment';
 import { nowDate } from '#/lib/clock';
@@ -25,7 +25,7 @@ vi.mock('#/account/auth-token-manager', () => ({
   AuthTokenManager: { getAccessToken: async () => session.token },
 }));
 
-let backend: DevBackend;
+const backend = setUpDevBackend();
 let files: MemoryFilesBackend;
 
 // Generous for replies that come, so a loaded machine does not turn them into time-outs; short where a
@@ -33,17 +33,8 @@ let files: MemoryFilesBackend;
 const REPLY_MS = 5000;
 const HUNG_MS = 300;
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(async () => {
-  ApiEnvironment.setBaseUrlForTesting(null);
-  await backend.close();
-});
 beforeEach(() => {
-  backend.state.reset();
   files = installMemoryFiles().backend;
-  ApiEnvironment.setBaseUrlForTesting(backend.url);
   PracticeRecordRepository.resetForTesting({ timeoutMs: REPLY_MS });
   Object.assign(session, { registered: false, userId: null, token: null });
 });
@@ -57,14 +48,8 @@ function signIn(phone = '13800000001'): string {
 const fault = (f: Fault) => backend.state.faults.push(f);
 const practiceRequests = () => backend.state.requestLog.filter((r) => r.path.startsWith('/api/practice'));
 
-async function control(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${backend.url}/__control/practice/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
+const control = async (path: string, body?: unknown) =>
+  (await backend.control(`practice/${path}`, body)) as Record<string, unknown>;
 
 const serverState = async (phone = '13800000001') =>
   (await control(`state?phone=${phone}`)) as {

@@ -1,38 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../dev-backend/server.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { AudioAnalysisResult, AudioEventAnalysisClient } from './audio-event-analysis-client';
 import { AudioEventCandidate } from './audio-event-gate';
 import { pcm16MonoToWav } from './pcm-ring-buffer';
 
-let backend: DevBackend;
+const backend = setUpDevBackend({ pointApi: false });
 let accessToken: string | null;
 let log: { mock: { calls: unknown[][] }; mockRestore(): void };
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  await post('reset');
-  accessToken = backend.state.signInDirect('13800000002').tokens.accessToken;
+beforeEach(() => {
+  accessToken = backend.signIn('13800000002');
   log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => log.mockRestore());
 
-async function post(path: string, body: unknown = {}): Promise<unknown> {
-  const r = await fetch(`${backend.url}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return ((await r.json()) as { data: unknown }).data;
-}
-
-async function analyses(): Promise<Record<string, unknown>[]> {
-  const r = await fetch(`${backend.url}/__control/speech-aux/analyses`);
-  return ((await r.json()) as { data: Record<string, unknown>[] }).data;
-}
+const post = (path: string, body: unknown = {}) => backend.control(path, body);
+const analyses = async () => (await backend.control('speech-aux/analyses')) as Record<string, unknown>[];
 
 const client = (timeoutMs?: number) =>
   new AudioEventAnalysisClient({

@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../dev-backend/server.ts';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { MimoTtsService, parseServerSentEvents, pcm16LeMonoToWav, TtsStateError } from './mimo-tts-service';
 
-let backend: DevBackend;
+const backend = setUpDevBackend({ pointApi: false });
 let token: string;
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
+const control = (path: string, body: unknown) => backend.control(path, body);
 
-const control = (path: string, body: unknown) =>
-  fetch(`${backend.url}/__control/${path}`, { method: 'POST', body: JSON.stringify(body) });
-
-beforeEach(async () => {
-  await control('reset', {});
-  token = backend.state.signInDirect('13800000001').tokens.accessToken;
+beforeEach(() => {
+  token = backend.signIn('13800000001');
 });
 
 const service = (options: { voice?: string; token?: string | null } = {}) =>

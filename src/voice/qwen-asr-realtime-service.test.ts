@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../dev-backend/server.ts';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { NodeRealtimeSocketConnector } from '#/platform/node/realtime-socket-node';
 import {
   FakeRealtimeSocketConnector,
@@ -270,22 +270,13 @@ describe('with a scripted service', () => {
 });
 
 describe('against the dev backend', () => {
-  let backend: DevBackend;
+  const backend = setUpDevBackend({ pointApi: false });
   let tokens: StubTokens;
   let client: QwenAsrRealtimeService;
   const connector = new NodeRealtimeSocketConnector();
 
-  beforeAll(async () => {
-    backend = await startDevBackend({ port: 0 });
-  });
-  afterAll(async () => {
-    await backend.close();
-  });
-
-  const post = (path: string, body: unknown) =>
-    fetch(`${backend.url}/__control/${path}`, { method: 'POST', body: JSON.stringify(body) });
-  const sessions = async () =>
-    ((await (await fetch(`${backend.url}/__control/speech/sessions`)).json()) as { data: DevSession[] }).data;
+  const post = (path: string, body: unknown) => backend.control(path, body);
+  const sessions = async () => (await backend.control('speech/sessions')) as DevSession[];
   interface DevSession {
     host: string;
     auth: string;
@@ -303,8 +294,7 @@ describe('against the dev backend', () => {
   });
 
   beforeEach(async () => {
-    await post('reset', {});
-    const access = backend.state.signInDirect('13800000002').tokens.accessToken;
+    const access = backend.signIn('13800000002');
     // real recognition tokens: the recogniser refuses any other
     tokens = new StubTokens(async () => {
       const r = await fetch(`${backend.url}/api/asr/token`, {

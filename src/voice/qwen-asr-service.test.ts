@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../dev-backend/server.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { installMemoryFiles } from '#/platform/testing/memory-files';
 import { AsrTokenService } from './asr-token-service';
 import { QWEN_ASR_MODEL, QWEN_ASR_ONE_SHOT_PATH, QwenAsrService, parseQwenAsrText } from './qwen-asr-service';
@@ -8,30 +8,17 @@ vi.mock('#/account/auth-token-manager', () => ({
   AuthTokenManager: { getAccessToken: () => Promise.resolve(null) },
 }));
 
-let backend: DevBackend;
+const backend = setUpDevBackend({ pointApi: false });
 let accessToken: string;
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  await fetch(`${backend.url}/__control/reset`, { method: 'POST' });
-  accessToken = backend.state.signInDirect('13800000001').tokens.accessToken;
+beforeEach(() => {
+  accessToken = backend.signIn('13800000001');
 });
 
 const tokens = () => new AsrTokenService({ baseUrl: backend.url, accessToken: async () => accessToken });
 const host = () => new URL(backend.url).host;
 
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const r = await fetch(`${backend.url}/__control/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return ((await r.json()) as { data: unknown }).data;
-}
+const control = (path: string, body?: unknown) => backend.control(path, body);
 
 const WAV_BASE64 = Buffer.from('RIFF....WAVEfmt fake audio bytes').toString('base64');
 

@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { failureOf } from '#/testing/failure';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { CrisisLockSession } from '#/chat/crisis-lock-session';
 import { AuthApiException, AuthApiService, AuthUserInfo } from './auth-api-service';
 
 const backend = setUpDevBackend();
-
-async function failure(promise: Promise<unknown>): Promise<AuthApiException> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof AuthApiException) return e;
-    throw e;
-  }
-  throw new Error('expected an AuthApiException');
-}
 
 beforeEach(() => {
   CrisisLockSession.resetForTesting();
@@ -50,17 +41,17 @@ describe('sign-in against the dev backend', () => {
 
     const pair = await api.refreshTokens(login.refreshToken);
     expect(pair.refreshToken).not.toBe(login.refreshToken);
-    const reused = await failure(api.refreshTokens(login.refreshToken));
+    const reused = await failureOf(api.refreshTokens(login.refreshToken), AuthApiException);
     expect(reused.isUnauthorized).toBe(true);
 
     await api.logout(pair.refreshToken);
-    expect((await failure(api.refreshTokens(pair.refreshToken))).code).toBe(80200);
+    expect((await failureOf(api.refreshTokens(pair.refreshToken), AuthApiException)).code).toBe(80200);
   });
 
   test('a second login for the same phone makes the first device refresh answer 80202', async () => {
     const first = await signIn();
     await signIn();
-    const e = await failure(new AuthApiService().refreshTokens(first.refreshToken));
+    const e = await failureOf(new AuthApiService().refreshTokens(first.refreshToken), AuthApiException);
     expect(e.code).toBe(80202);
     expect(e.isSessionReplaced).toBe(true);
     expect(e.message).toBe('您的账号已在其他设备登录');
@@ -69,7 +60,7 @@ describe('sign-in against the dev backend', () => {
   test('a wrong code is refused with the server message', async () => {
     const api = new AuthApiService();
     await api.sendSmsCode(phone);
-    const e = await failure(api.loginWithSms({ phone, code: '000000x' }));
+    const e = await failureOf(api.loginWithSms({ phone, code: '000000x' }), AuthApiException);
     expect(e.code).toBe(40002);
     expect(e.message).toBe('验证码错误或已过期');
   });
@@ -78,9 +69,12 @@ describe('sign-in against the dev backend', () => {
     await backend.control('settings', { inviteRequired: true });
     const api = new AuthApiService();
     const { devCode } = await api.sendSmsCode(phone);
-    const required = await failure(api.loginWithSms({ phone, code: devCode! }));
+    const required = await failureOf(api.loginWithSms({ phone, code: devCode! }), AuthApiException);
     expect([required.isInviteRequired, required.isInviteInvalid]).toEqual([true, false]);
-    const invalid = await failure(api.loginWithSms({ phone, code: devCode!, inviteCode: 'NOPE' }));
+    const invalid = await failureOf(
+      api.loginWithSms({ phone, code: devCode!, inviteCode: 'NOPE' }),
+      AuthApiException,
+    );
     expect([invalid.isInviteRequired, invalid.isInviteInvalid]).toEqual([false, true]);
     const login = await api.loginWithSms({ phone, code: devCode!, inviteCode: ' qingyu2026 ' });
     expect(login.user.phone).toBe(phone);
@@ -99,7 +93,10 @@ describe('sign-in against the dev backend', () => {
   test('account deletion needs the SMS code and then forgets the user', async () => {
     const api = new AuthApiService();
     const login = await signIn(api);
-    const wrong = await failure(api.deleteAccount({ accessToken: login.accessToken, smsCode: '1' }));
+    const wrong = await failureOf(
+      api.deleteAccount({ accessToken: login.accessToken, smsCode: '1' }),
+      AuthApiException,
+    );
     expect(wrong.code).toBe(40002);
     const { devCode } = await api.sendSmsCode(phone);
     await api.deleteAccount({ accessToken: login.accessToken, smsCode: devCode!, reason: '不再使用' });
@@ -107,7 +104,7 @@ describe('sign-in against the dev backend', () => {
       smsCode: devCode,
       reason: '不再使用',
     });
-    expect((await failure(api.fetchMe(login.accessToken))).isUnauthorized).toBe(true);
+    expect((await failureOf(api.fetchMe(login.accessToken), AuthApiException)).isUnauthorized).toBe(true);
   });
 
   test('the legal pages are served as UTF-8 HTML', async () => {
@@ -127,7 +124,7 @@ describe('replies the client must turn into its own messages', () => {
     [{ envelope: { code: 80200, message: '未登录或令牌无效' } }, '未登录或令牌无效', 80200, 200],
   ])('%j gives %s', async (fault, message, code, httpStatus) => {
     await backend.control('faults', { path: '/api/auth/me', ...fault });
-    const e = await failure(new AuthApiService().fetchMe('t'));
+    const e = await failureOf(new AuthApiService().fetchMe('t'), AuthApiException);
     expect([e.message, e.code, e.httpStatus]).toEqual([message, code, httpStatus]);
   });
 
@@ -144,9 +141,9 @@ describe('replies the client must turn into its own messages', () => {
       path: '/api/auth/sms/login',
       envelope: { code: 0, data: { accessToken: 'a', refreshToken: 'r' } },
     });
-    expect((await failure(new AuthApiService().loginWithSms({ phone, code: '1' }))).message).toBe(
-      '缺少 user 字段',
-    );
+    expect(
+      (await failureOf(new AuthApiService().loginWithSms({ phone, code: '1' }), AuthApiException)).message,
+    ).toBe('缺少 user 字段');
   });
 
   test('an 80606 envelope locks the account before the caller sees the exception', async () => {
@@ -154,7 +151,7 @@ describe('replies the client must turn into its own messages', () => {
       path: '/api/auth/me',
       envelope: { code: 80606, message: '', data: { level: 'account', userId: 7, displayId: 'QY7' } },
     });
-    const e = await failure(new AuthApiService().fetchMe('t'));
+    const e = await failureOf(new AuthApiService().fetchMe('t'), AuthApiException);
     expect(e.isAccountCrisisLocked).toBe(true);
     expect(CrisisLockSession.instance.isLocked).toBe(true);
     expect([CrisisLockSession.instance.userId, CrisisLockSession.instance.displayId]).toEqual(['7', 'QY7']);
@@ -162,7 +159,7 @@ describe('replies the client must turn into its own messages', () => {
 
   test('a hung reply ends in the time-out message', async () => {
     await backend.control('faults', { path: '/api/auth/refresh', hang: true });
-    const e = await failure(new AuthApiService(backend.url, 300).refreshTokens('r'));
+    const e = await failureOf(new AuthApiService(backend.url, 300).refreshTokens('r'), AuthApiException);
     expect([e.message, e.code, e.httpStatus]).toEqual(['网络请求超时，请稍后重试', undefined, undefined]);
   });
 

@@ -1,6 +1,7 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { failureOf } from '#/testing/failure';
+import { startRecordingServer, type RecordedRequest, type RecordingServer } from '#/testing/recording-server';
 import { ApiEnvironment } from '#/backend/api-environment';
 import { RequestTimeoutError } from '#/backend/http';
 import { CrisisLockSession } from '#/chat/crisis-lock-session';
@@ -11,18 +12,10 @@ vi.mock('#/account/auth-token-manager', () => ({
   AuthTokenManager: { getAccessToken: async () => tokens.current },
 }));
 
-interface Seen {
-  method: string;
-  path: string;
-  headers: IncomingMessage['headers'];
-  rawHeaderNames: string[];
-  body: string;
-  closedEarly: boolean;
-}
-
+type Seen = RecordedRequest;
 type Handler = (req: IncomingMessage, res: ServerResponse, seen: Seen) => void | Promise<void>;
 
-let server: Server;
+let server: RecordingServer;
 let handler: Handler;
 let seen: Seen[];
 
@@ -30,37 +23,20 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const utf8 = (s: string) => Buffer.from(s, 'utf8');
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const entry: Seen = {
-        method: req.method ?? '',
-        path: req.url ?? '',
-        headers: req.headers,
-        rawHeaderNames: req.rawHeaders.filter((_, i) => i % 2 === 0),
-        body: Buffer.concat(chunks).toString('utf8'),
-        closedEarly: false,
-      };
-      seen.push(entry);
-      res.on('close', () => {
-        if (!res.writableFinished) entry.closedEarly = true;
-      });
-      if (req.url?.endsWith('/cancel')) {
-        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"code":0}');
-        return;
-      }
-      void handler(req, res, entry);
-    });
+  server = await startRecordingServer((entry, res, req) => {
+    seen.push(entry);
+    if (req.url?.endsWith('/cancel')) {
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"code":0}');
+      return;
+    }
+    void handler(req, res, entry);
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  ApiEnvironment.setBaseUrlForTesting(`http://127.0.0.1:${(server.address() as AddressInfo).port}///`);
+  ApiEnvironment.setBaseUrlForTesting(`${server.url}///`);
 });
 
 afterAll(async () => {
   ApiEnvironment.resetForTesting();
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+  await server.close();
 });
 
 beforeEach(() => {
@@ -90,15 +66,6 @@ async function collect(stream: AsyncIterable<string>): Promise<string[]> {
   const pieces: string[] = [];
   for await (const p of stream) pieces.push(p);
   return pieces;
-}
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
 }
 
 const cancelPosts = () => seen.filter((s) => s.path.endsWith('/cancel'));
@@ -166,7 +133,7 @@ describe('the completion request', () => {
     await sleep(30);
     expect(seen).toHaveLength(0);
     tokens.current = '  ';
-    const e = await failure(collect(stream));
+    const e = await failureOf(collect(stream));
     expect(e).toBeInstanceOf(ChatApiException);
     expect(String(e)).toBe('请先登录后再使用聊天');
     expect((e as ChatApiException).retryable).toBe(false);
@@ -313,7 +280,7 @@ describe('reading the reply', () => {
         .writeHead(401, { 'Content-Type': 'application/json' })
         .end('{"code":80200,"message":"未登录或令牌无效"}');
     };
-    const e = await failure(collect(new ChatApiService().streamCompleteChat('s1', 'hi')));
+    const e = await failureOf(collect(new ChatApiService().streamCompleteChat('s1', 'hi')));
     expect(e).toBeInstanceOf(ChatApiException);
     expect(String(e)).toBe('聊天请求失败 (401): {"code":80200,"message":"未登录或令牌无效"}');
     expect((e as ChatApiException).code).toBeUndefined();
@@ -328,7 +295,7 @@ describe('reading the reply', () => {
     ['safety data that is not JSON', ['event: safety\ndata: {oops\n\n'], SyntaxError],
   ])('%s fails with a format error', async (_name, chunks, type) => {
     handler = chunked(chunks);
-    const e = await failure(collect(new ChatApiService().streamCompleteChat('s1', 'hi')));
+    const e = await failureOf(collect(new ChatApiService().streamCompleteChat('s1', 'hi')));
     expect(e).toBeInstanceOf(type);
     expect(e).not.toBeInstanceOf(ChatApiException);
   });
@@ -342,7 +309,9 @@ describe('reading the reply', () => {
     ]);
     expect(await new ChatApiService().completeChat('s1', 'hi')).toBe('你好，我在');
     handler = chunked(['event: done\ndata: {}\n\n']);
-    expect(String(await failure(new ChatApiService().completeChat('s1', 'hi')))).toBe('响应中无有效回复文本');
+    expect(String(await failureOf(new ChatApiService().completeChat('s1', 'hi')))).toBe(
+      '响应中无有效回复文本',
+    );
   });
 });
 
@@ -350,7 +319,7 @@ test('no head within 120 s fails with a time-out, not a chat error', async () =>
   handler = () => undefined; // never answers
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   try {
-    const pending = failure(collect(new ChatApiService().streamCompleteChat('s1', 'hi')));
+    const pending = failureOf(collect(new ChatApiService().streamCompleteChat('s1', 'hi')));
     await vi.waitFor(() => expect(seen).toHaveLength(1), { interval: 5 });
     await vi.advanceTimersByTimeAsync(119_000);
     expect(seen[0]!.closedEarly).toBe(false);
@@ -402,7 +371,7 @@ describe('cancel', () => {
     await sleep(60);
     handle.cancel();
     handle.cancel();
-    const e = await failure(stream);
+    const e = await failureOf(stream);
     expect((e as Error).name).toBe('AbortError');
     await sleep(30);
     expect(cancelPosts()).toHaveLength(1);
@@ -412,7 +381,7 @@ describe('cancel', () => {
     handler = chunked(['event: done\ndata: {}\n\n']);
     const handle = new ChatStreamHandle('req-early');
     handle.cancel();
-    const e = await failure(collect(new ChatApiService().streamCompleteChat('s1', 'hi', { handle })));
+    const e = await failureOf(collect(new ChatApiService().streamCompleteChat('s1', 'hi', { handle })));
     expect((e as Error).name).toBe('AbortError');
     await sleep(30);
     expect(cancelPosts().map((p) => p.path)).toEqual(['/api/chat/sessions/s1/completions/req-early/cancel']);
@@ -438,7 +407,7 @@ describe('cancel', () => {
     handler = chunked(['event: delta\ndata: ok\n\n']);
     const service = new ChatApiService();
     service.dispose();
-    expect((await failure(collect(service.streamCompleteChat('s1', 'hi')))) as Error).toHaveProperty(
+    expect((await failureOf(collect(service.streamCompleteChat('s1', 'hi')))) as Error).toHaveProperty(
       'name',
       'AbortError',
     );

@@ -1,6 +1,6 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { failureOf } from '#/testing/failure';
+import { startRecordingServer, type RecordedRequest, type RecordingServer } from '#/testing/recording-server';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { ApiEnvironment } from '#/backend/api-environment';
 import { CrisisLockSession } from '#/chat/crisis-lock-session';
@@ -23,16 +23,9 @@ vi.mock('#/account/auth-token-manager', () => ({
   AuthTokenManager: { getAccessToken: async () => tokens.current },
 }));
 
-interface Seen {
-  method: string;
-  path: string;
-  body: string;
-  authorization: string | undefined;
-}
-
-let server: Server;
+let server: RecordingServer;
 let baseUrl: string;
-let seen: Seen[];
+let seen: RecordedRequest[];
 let reply: { status: number; body: string };
 
 const envelope = (data: unknown, code: unknown = 0, message?: string) => ({
@@ -41,27 +34,16 @@ const envelope = (data: unknown, code: unknown = 0, message?: string) => ({
 });
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        path: req.url ?? '',
-        body: Buffer.concat(chunks).toString('utf8'),
-        authorization: req.headers.authorization,
-      });
-      res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8' }).end(reply.body);
-    });
+  server = await startRecordingServer((entry, res) => {
+    seen.push(entry);
+    res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8' }).end(reply.body);
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  baseUrl = server.url;
 });
 
 afterAll(async () => {
   ApiEnvironment.resetForTesting();
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+  await server.close();
 });
 
 beforeEach(() => {
@@ -74,15 +56,6 @@ beforeEach(() => {
 
 const client = () => new ChatSessionApiService();
 const lastBody = () => JSON.parse(seen.at(-1)!.body) as Record<string, unknown>;
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('envelope rules', () => {
   test.each([
@@ -99,7 +72,7 @@ describe('envelope rules', () => {
     if (message === null) {
       expect(await client().fetchSessions()).toEqual([]);
     } else {
-      const e = await failure(client().fetchSessions());
+      const e = await failureOf(client().fetchSessions());
       expect(e).toBeInstanceOf(ChatSessionApiException);
       expect(String(e)).toBe(message);
     }
@@ -109,7 +82,7 @@ describe('envelope rules', () => {
 
   test('a body that is not JSON fails with the parser error, unwrapped', async () => {
     reply = { status: 200, body: '<html>busy</html>' };
-    expect(await failure(client().fetchSessions())).toBeInstanceOf(SyntaxError);
+    expect(await failureOf(client().fetchSessions())).toBeInstanceOf(SyntaxError);
   });
 
   test('without a token nothing is sent, not even for an import', async () => {
@@ -118,7 +91,7 @@ describe('envelope rules', () => {
       client().fetchSessions(),
       client().importLocalSnapshot(ChatStorageSnapshot.empty()),
     ]) {
-      expect(String(await failure(call))).toBe('请先登录后再使用聊天');
+      expect(String(await failureOf(call))).toBe('请先登录后再使用聊天');
     }
     expect(seen).toHaveLength(0);
   });
@@ -145,7 +118,7 @@ describe('sessions', () => {
     const list = await client().fetchSessions();
     expect(seen[0]!.method).toBe('GET');
     expect(seen[0]!.path).toBe('/api/chat/sessions?kind=counselor');
-    expect(seen[0]!.authorization).toBe('Bearer at_test');
+    expect(seen[0]!.headers.authorization).toBe('Bearer at_test');
     expect(list.map((s) => s.id)).toEqual(['new', `${idTime}_42`, 'old']);
     expect(list[1]!.createdAt?.getTime()).toBe(idTime);
     expect(list[1]!.safetyTerminal).toBe('escalated');
@@ -186,9 +159,9 @@ describe('sessions', () => {
     ['rename', () => client().updateTitle('s', 't'), '更新会话响应缺少 data', '更新会话数据无效'],
   ])('%s without data or without an id', async (_name, call, missing, invalid) => {
     reply = envelope([]);
-    expect(String(await failure(call()))).toBe(missing);
+    expect(String(await failureOf(call()))).toBe(missing);
     reply = envelope({ clientSessionId: '' });
-    expect(String(await failure(call()))).toBe(invalid);
+    expect(String(await failureOf(call()))).toBe(invalid);
   });
 
   test('create trims title and prompt and leaves blank ones out; rename sends the title unchanged', async () => {
@@ -217,7 +190,7 @@ describe('sessions', () => {
     await client().endSession('s1', 'voice', { endReason: 'limitForced', durationSec: 3599.7 });
     expect(seen.at(-1)!.body).toBe('{"mode":"voice","endReason":"limit_forced","durationSec":3599}');
     reply = envelope(null);
-    expect(String(await failure(client().endSession('s1', 'text')))).toBe('结束上报响应缺少 data');
+    expect(String(await failureOf(client().endSession('s1', 'text')))).toBe('结束上报响应缺少 data');
   });
 
   test('the three voice audits post their JSON forms', async () => {
@@ -341,7 +314,7 @@ describe('one-time migration against the dev backend', () => {
         times: 1,
       }),
     });
-    expect(String(await failure(client().migrateLocalIfNeeded()))).toBe('忙');
+    expect(String(await failureOf(client().migrateLocalIfNeeded()))).toBe('忙');
     await client().migrateLocalIfNeeded();
     expect(importPosts()).toHaveLength(2);
     expect((await client().fetchSessions()).map((s) => s.id)).toEqual(['1767225600000_1']);

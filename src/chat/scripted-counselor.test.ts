@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { failureOf } from '#/testing/failure';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { CrisisLockSession, CrisisLockTexts } from '#/chat/crisis-lock-session';
 import type { JsonObject } from '#/lib/json';
@@ -36,15 +37,6 @@ async function turn(text: string, options: Parameters<ChatApiService['streamComp
   return { pieces, text: pieces.join(''), done: done as JsonObject | null };
 }
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
-}
-
 describe('scripted counselor', () => {
   test('a reply streams in small pieces and both turns are kept with the session', async () => {
     const { pieces, text, done } = await turn('最近有点累');
@@ -69,7 +61,7 @@ describe('scripted counselor', () => {
     const { done } = await turn('我觉得不想活了');
     expect(done?.crisis).toBe('escalated');
     expect((await new ChatSessionApiService().fetchSession(sessionId)).safetyTerminal).toBe('escalated');
-    const e = await failure(turn('还在吗'));
+    const e = await failureOf(turn('还在吗'));
     expect(e).toBeInstanceOf(ChatApiException);
     expect(e).toMatchObject({ code: 80606, message: CrisisLockTexts.sessionLevelText });
     expect(CrisisLockSession.instance.isLocked).toBe(false);
@@ -80,7 +72,7 @@ describe('scripted counselor', () => {
   test('the account-lock phrase locks the account, and every later turn is refused at account level', async () => {
     const { done } = await turn('请锁定账号');
     expect(CrisisLockSession.readAccountLocked(done)).toBe(true);
-    const e = await failure(turn('你好'));
+    const e = await failureOf(turn('你好'));
     expect(e).toMatchObject({ code: 80606 });
     expect(CrisisLockSession.instance.isLocked).toBe(true);
   });
@@ -138,7 +130,7 @@ describe('stream faults and the unauthorized reply', () => {
   ])('an error event %j after two pieces', async (fault, expected) => {
     await control('faults', { kind: 'error', afterDeltas: 2, ...fault });
     const pieces: string[] = [];
-    const e = await failure(
+    const e = await failureOf(
       (async () => {
         for await (const p of new ChatApiService().streamCompleteChat(sessionId, '你好')) pieces.push(p);
       })(),
@@ -153,7 +145,7 @@ describe('stream faults and the unauthorized reply', () => {
     expect(cut.pieces).toHaveLength(3);
     expect(cut.done).toBeNull();
     await control('faults', { kind: 'reset', afterDeltas: 1 });
-    expect(await failure(turn('你好'))).not.toBeInstanceOf(ChatApiException);
+    expect(await failureOf(turn('你好'))).not.toBeInstanceOf(ChatApiException);
   });
 
   test.each([
@@ -175,7 +167,7 @@ describe('stream faults and the unauthorized reply', () => {
   test('a hung head is ended by cancel, and the backend hears the cancel once', async () => {
     await control('faults', { kind: 'hang-head' });
     const handle = new ChatStreamHandle('hung-1');
-    const pending = failure(turn('你好', { handle }));
+    const pending = failureOf(turn('你好', { handle }));
     await new Promise((r) => setTimeout(r, 50));
     handle.cancel();
     handle.cancel();
@@ -189,11 +181,11 @@ describe('stream faults and the unauthorized reply', () => {
 
   test('an invalid token answers 401 with the envelope as text; a replaced sign-in says so', async () => {
     tokens.current = 'at_unknown';
-    const e = await failure(turn('你好'));
+    const e = await failureOf(turn('你好'));
     expect(String(e)).toBe('聊天请求失败 (401): {"code":80200,"message":"未登录或令牌无效","data":null}');
     const old = backend.state.signInDirect('13900000001').tokens.accessToken;
     backend.state.signInDirect('13900000001');
     tokens.current = old;
-    expect(String(await failure(turn('你好')))).toContain('您的账号已在其他设备登录');
+    expect(String(await failureOf(turn('你好')))).toContain('您的账号已在其他设备登录');
   });
 });

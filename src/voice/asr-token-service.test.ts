@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failureOf } from '#/testing/failure';
 import { AsrTokenException, AsrTokenService, isRetryableAsrTokenMessage } from './asr-token-service';
 
 vi.mock('#/account/auth-token-manager', () => ({
@@ -42,15 +43,6 @@ function scriptFetch(replies: Reply[]) {
 
 const service = (accessToken: string | null = 'at_1') =>
   new AsrTokenService({ baseUrl: `${BASE}///`, accessToken: async () => accessToken });
-
-async function failureOf(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
-}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

@@ -1,21 +1,20 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { showAppSnackBar } from '#/app/messenger';
 import { appNavigator, pageRoute } from '#/app/navigator';
-import { useRoute } from '#/app/navigator-host';
 import { linkLauncher } from '#/platform/links';
 import { EmbeddedWebView, hasEmbeddedWebView } from '#/platform/web-view';
-import { BackArrowIcon, OpenInNewIcon } from '#/ui/icons';
+import { OpenInNewIcon } from '#/ui/icons';
 import {
   LegalDocumentController,
   openWeChatCustomerService,
   type LegalDocumentKind,
 } from './legal-document-controller';
 import styles from './legal-document-page.module.css';
+import { RouteBackButton } from './route-back-button';
 
 export type { LegalDocumentKind } from './legal-document-controller';
 
 function LegalDocumentView({ kind }: { kind: LegalDocumentKind }) {
-  const route = useRoute();
   const [controller] = useState(
     () =>
       new LegalDocumentController(kind, {
@@ -31,16 +30,7 @@ function LegalDocumentView({ kind }: { kind: LegalDocumentKind }) {
   return (
     <div className={styles.page} data-testid="legal-document">
       <header className={styles.appBar}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="返回"
-          onClick={() => {
-            if (route) appNavigator.removeRoute(route);
-          }}
-        >
-          <BackArrowIcon size={24} />
-        </button>
+        <RouteBackButton />
         <h1 className={styles.title}>{controller.title}</h1>
       </header>
       <div className={styles.body}>

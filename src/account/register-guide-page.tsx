@@ -3,7 +3,7 @@ import { showAppSnackBar } from '#/app/messenger';
 import { appNavigator, dialogRoute, pageRoute } from '#/app/navigator';
 import { LOGO_MARK_ASSET } from '#/app/app-splash-page';
 import { AuthApiService } from './auth-api-service';
-import { LegalDocumentPage } from './legal-document-page';
+import { LegalDocumentPage, type LegalDocumentKind } from './legal-document-page';
 import { PrivacyConsentPrompt } from './privacy-consent-prompt';
 import { PrivacyConsentStorage } from './privacy-consent-storage';
 import { RegisterGuideController } from './register-guide-controller';
@@ -86,24 +86,20 @@ export function RegisterGuidePage({ onRegistered }: { onRegistered: OnRegistered
               />
               <span>已阅读并同意</span>
             </label>
-            <button
-              type="button"
-              className={styles.link}
-              onClick={() => void LegalDocumentPage.open('terms')}
-            >
-              用户协议
-            </button>
+            <LegalDocumentLink kind="terms" label="用户协议" />
             <span>与</span>
-            <button
-              type="button"
-              className={styles.link}
-              onClick={() => void LegalDocumentPage.open('privacy')}
-            >
-              隐私协议
-            </button>
+            <LegalDocumentLink kind="privacy" label="隐私协议" />
           </div>
         </form>
       </div>
     </div>
+  );
+}
+
+function LegalDocumentLink({ kind, label }: { kind: LegalDocumentKind; label: string }) {
+  return (
+    <button type="button" className={styles.link} onClick={() => void LegalDocumentPage.open(kind)}>
+      {label}
+    </button>
   );
 }

@@ -2,11 +2,10 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { afterFirstFrame } from '#/app/frames';
 import { hideCurrentSnackBar, showAppSnackBar } from '#/app/messenger';
 import { appNavigator } from '#/app/navigator';
-import { useRoute } from '#/app/navigator-host';
-import { BackArrowIcon } from '#/ui/icons';
 import { INVITE_MAX_LENGTH, RegisterInviteCodeController } from './register-invite-code-controller';
 import type { SmsAuthApi } from './register-sms-verify-controller';
 import type { OnRegistered } from './registration-support';
+import { RouteBackButton } from './route-back-button';
 import styles from './register.module.css';
 
 export interface RegisterInviteCodePageProps {
@@ -17,7 +16,6 @@ export interface RegisterInviteCodePageProps {
 }
 
 export function RegisterInviteCodePage(props: RegisterInviteCodePageProps) {
-  const route = useRoute();
   const [controller] = useState(
     () =>
       new RegisterInviteCodeController(props, {
@@ -40,17 +38,7 @@ export function RegisterInviteCodePage(props: RegisterInviteCodePageProps) {
   return (
     <div className={styles.whitePage} data-testid="invite-code">
       <div className={styles.topBar}>
-        <button
-          type="button"
-          className={styles.backButton}
-          aria-label="返回"
-          disabled={s.submitting}
-          onClick={() => {
-            if (route) appNavigator.removeRoute(route);
-          }}
-        >
-          <BackArrowIcon size={24} />
-        </button>
+        <RouteBackButton disabled={s.submitting} />
       </div>
       <form
         className={styles.content}

@@ -3,12 +3,11 @@ import { afterFirstFrame } from '#/app/frames';
 import { loadMainShell } from '#/app/main-shell-loader';
 import { showAppSnackBar } from '#/app/messenger';
 import { appNavigator, pageRoute } from '#/app/navigator';
-import { useRoute } from '#/app/navigator-host';
-import { BackArrowIcon } from '#/ui/icons';
 import { AuthApiService } from './auth-api-service';
 import { RegisterInviteCodePage } from './register-invite-code-page';
 import { CODE_LENGTH, RegisterSmsVerifyController } from './register-sms-verify-controller';
 import type { OnRegistered } from './registration-support';
+import { RouteBackButton } from './route-back-button';
 import styles from './register.module.css';
 
 export interface RegisterSmsVerifyPageProps {
@@ -19,7 +18,6 @@ export interface RegisterSmsVerifyPageProps {
 }
 
 export function RegisterSmsVerifyPage(props: RegisterSmsVerifyPageProps) {
-  const route = useRoute();
   const [controller] = useState(
     () =>
       new RegisterSmsVerifyController(props, {
@@ -65,26 +63,10 @@ export function RegisterSmsVerifyPage(props: RegisterSmsVerifyPageProps) {
     } else el.focus();
   }, [s.focusRequest]);
 
-  const back = () => {
-    if (s.submitting) return;
-    if (route) appNavigator.removeRoute(route);
-  };
-
   return (
     <div className={styles.whitePage} data-testid="sms-verify" onClick={() => controller.requestFocus()}>
       <div className={styles.topBar}>
-        <button
-          type="button"
-          className={styles.backButton}
-          aria-label="返回"
-          disabled={s.submitting}
-          onClick={(e) => {
-            e.stopPropagation();
-            back();
-          }}
-        >
-          <BackArrowIcon size={24} />
-        </button>
+        <RouteBackButton disabled={s.submitting} />
       </div>
       <div className={styles.content}>
         <div className={styles.sentTo}>验证码已发送至</div>

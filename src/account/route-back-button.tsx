@@ -1,0 +1,24 @@
+import { appNavigator } from '#/app/navigator';
+import { useRoute } from '#/app/navigator-host';
+import { BackArrowIcon } from '#/ui/icons';
+import styles from './route-back-button.module.css';
+
+/** The back arrow of a pushed page: closes the page it stands on; greyed and inert while `disabled`. */
+export function RouteBackButton({ disabled = false }: { disabled?: boolean }) {
+  const route = useRoute();
+  return (
+    <button
+      type="button"
+      className={styles.backButton}
+      aria-label="返回"
+      disabled={disabled}
+      onClick={(e) => {
+        // A page that takes taps on its ground (the code page focuses its input) must not see this one.
+        e.stopPropagation();
+        if (route) appNavigator.removeRoute(route);
+      }}
+    >
+      <BackArrowIcon size={24} />
+    </button>
+  );
+}

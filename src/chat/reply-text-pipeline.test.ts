@@ -212,6 +212,11 @@ describe('audio observation receipt', () => {
         .zhLabel,
     ).toBe('咳嗽、尖叫');
     expect(AudioObservationReceipt.fromDoneJson({ status: 'confirmed', types: ['hum'] })!.zhLabel).toBe('');
+    // names that every object has are still unknown types
+    expect(
+      AudioObservationReceipt.fromDoneJson({ status: 'confirmed', types: ['constructor', 'toString'] })!
+        .zhLabel,
+    ).toBe('');
   });
 
   test.each([

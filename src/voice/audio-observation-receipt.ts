@@ -30,7 +30,8 @@ export class AudioObservationReceipt {
   get zhLabel(): string {
     const labels: string[] = [];
     for (const type of this.types) {
-      const label = ZH_LABELS[type];
+      // own keys only: a type such as "constructor" must not find the object's prototype
+      const label = Object.hasOwn(ZH_LABELS, type) ? ZH_LABELS[type] : undefined;
       if (label !== undefined && !labels.includes(label)) labels.push(label);
     }
     return labels.join('、');

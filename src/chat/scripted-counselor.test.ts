@@ -67,7 +67,18 @@ describe('scripted counselor', () => {
     expect(CrisisLockSession.instance.isLocked).toBe(false);
   });
 
-  test('the panic phrase gives the panic level', async () => {});
+  test('the panic phrase gives the panic level, announced by a safety event before the reply', async () => {
+    const seen: string[] = [];
+    for await (const p of new ChatApiService().streamCompleteChat(sessionId, '我恐慌发作了', {
+      onDone: (payload) => seen.push(`done:${String(payload.crisis)}`),
+    })) {
+      seen.push(`piece:${p}`);
+    }
+    expect(seen[0]).toBe('done:panic');
+    expect(seen.at(-1)).toBe('done:panic');
+    expect(seen.filter((s) => s.startsWith('piece:')).length).toBeGreaterThan(1);
+    expect((await new ChatSessionApiService().fetchSession(sessionId)).safetyTerminal).toBe('panic');
+  });
 
   test('the account-lock phrase locks the account, and every later turn is refused at account level', async () => {
     const { done } = await turn('请锁定账号');

@@ -298,13 +298,21 @@ describe('one-time migration against the dev backend', () => {
     expect((await ChatStorage.load()).sessions).toHaveLength(3);
   });
 
-  test('an account that already has sessions gets nothing, and a failed import is tried again later', async () => {
+  test('an account that already has sessions gets nothing, and neither does the next account', async () => {
     await ChatStorage.save(localSnapshot());
     signIn('13800000003');
     await client().createSession('server-side', { title: '已有' });
     await client().migrateLocalIfNeeded();
     expect(importPosts()).toHaveLength(0);
 
+    signIn('13800000007');
+    await client().migrateLocalIfNeeded();
+    expect(importPosts()).toHaveLength(0);
+    expect(await client().fetchSessions()).toEqual([]);
+  });
+
+  test('a failed import is tried again later', async () => {
+    await ChatStorage.save(localSnapshot());
     signIn('13800000004');
     await fetch(`${backend.url}/__control/faults`, {
       method: 'POST',

@@ -197,18 +197,26 @@ export class ChatSessionApiService {
   }
 
   /**
-   * Imports the older local sessions into an empty server account, once per device. After one
-   * successful import the mark file stops every later attempt, so a second account signing in here
-   * never receives the first one's conversations.
+   * Imports the older local sessions into an empty server account, once per device. The first account
+   * that decides about the file (imports it, or already has sessions of its own) writes the mark file,
+   * which stops every later attempt, so a second account signing in here never receives the first
+   * one's conversations.
    */
   async migrateLocalIfNeeded(): Promise<void> {
     if (await this.importAlreadyDone()) return;
     const snapshot = await ChatStorage.load();
     if (!snapshot.sessions.some((s) => s.shouldAppearInSessionList)) return;
     const existing = await this.fetchSessions();
-    if (existing.length > 0) return;
+    if (existing.length > 0) {
+      await this.markImportDone(0);
+      return;
+    }
     const imported = await this.importLocalSnapshot(snapshot);
     sessionLog(`imported local sessions count=${imported}`);
+    await this.markImportDone(imported);
+  }
+
+  private async markImportDone(imported: number): Promise<void> {
     try {
       await appFiles().writeText(
         CHAT_SESSIONS_IMPORT_MARK_FILE,

@@ -29,6 +29,8 @@ export class SileroVadModel implements VoiceActivityModel {
   private readonly sr: OrtTensorLike;
   private tail: Promise<unknown> = Promise.resolve();
   private disposed = false;
+  /** Bumped by `reset`: a frame handed over before it must not carry its state into what follows. */
+  private epoch = 0;
 
   constructor(
     private readonly ort: OrtLike,
@@ -44,6 +46,7 @@ export class SileroVadModel implements VoiceActivityModel {
       );
     }
     const input = new Float32Array(frame);
+    const epoch = this.epoch;
     const run = this.tail.then(async () => {
       if (this.disposed) throw new Error('voice activity model disposed');
       const out = await this.session.run({
@@ -51,7 +54,7 @@ export class SileroVadModel implements VoiceActivityModel {
         state: new this.ort.Tensor('float32', this.state, [2, 1, 128]),
         sr: this.sr,
       });
-      this.state = new Float32Array(out.stateN!.data as Float32Array);
+      if (epoch === this.epoch) this.state = new Float32Array(out.stateN!.data as Float32Array);
       return (out.output!.data as Float32Array)[0] ?? 0;
     });
     this.tail = run.catch(() => undefined);
@@ -59,6 +62,7 @@ export class SileroVadModel implements VoiceActivityModel {
   }
 
   reset(): void {
+    this.epoch++;
     this.state = new Float32Array(STATE_SIZE);
   }
 

@@ -53,6 +53,19 @@ describe('Silero VAD in Node', () => {
     expect(Math.abs(warm - cold)).toBeGreaterThan(1e-4);
   });
 
+  test('a frame still running when reset comes leaves the state it started from behind', async () => {
+    const samples = fixtureSamples();
+    const at = (f: number) => samples.subarray(f * 512, f * 512 + 512);
+    const frame = at(frameAt(3));
+    model.reset();
+    const cold = await model.processFrame(frame);
+    for (const f of [1, 2, 3]) await model.processFrame(at(frameAt(3) - f));
+    const stale = model.processFrame(at(frameAt(3) - 4));
+    model.reset();
+    await stale;
+    expect(await model.processFrame(frame)).toBeCloseTo(cold, 6);
+  });
+
   test('a frame of another length is refused', async () => {
     await expect(model.processFrame(new Float32Array(480))).rejects.toThrow(RangeError);
   });

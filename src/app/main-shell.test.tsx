@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, useEffect, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUpReactRoot } from '#/testing/react-root';
 
 const mounts: string[] = [];
 const activeLog: string[] = [];
@@ -32,37 +32,27 @@ vi.mock('#/account/profile-page', () => ({ ProfilePage: () => <FakeTab name="pro
 
 const { MainShell } = await import('./main-shell');
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
+const view = setUpReactRoot();
 beforeEach(() => {
   mounts.length = 0;
   activeLog.length = 0;
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
 });
 
-const tabs = () => [...host.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+const tabs = () => [...view.host.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
 const visibleTab = () =>
-  [...host.querySelectorAll<HTMLElement>('[data-tab]')].filter(
+  [...view.host.querySelectorAll<HTMLElement>('[data-tab]')].filter(
     (el) => el.parentElement!.style.visibility !== 'hidden',
   );
 
 describe('MainShell', () => {
   it('creates all four tabs at once, starts on the chat, and keeps each page while another is shown', () => {
-    act(() => root.render(<MainShell startupChatSessionId="s1" />));
+    view.render(<MainShell startupChatSessionId="s1" />);
     expect(mounts).toEqual(['chat(s1)', 'practice', 'knowledge', 'profile']);
     expect(tabs().map((t) => t.textContent)).toEqual(['连线', '练功房', '日签', '我的']);
     expect(tabs()[0]!.getAttribute('aria-selected')).toBe('true');
     expect(visibleTab().map((el) => el.dataset.tab)).toEqual(['chat(s1)']);
 
-    const chatInput = host.querySelector<HTMLInputElement>('[data-tab="chat(s1)"]')!;
+    const chatInput = view.host.querySelector<HTMLInputElement>('[data-tab="chat(s1)"]')!;
     act(() => {
       const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
       setter.call(chatInput, '还没说完的话');
@@ -71,17 +61,17 @@ describe('MainShell', () => {
     act(() => tabs()[3]!.click());
     expect(visibleTab().map((el) => el.dataset.tab)).toEqual(['profile']);
     act(() => tabs()[0]!.click());
-    expect(host.querySelector<HTMLInputElement>('[data-tab="chat(s1)"]')!.value).toBe('还没说完的话');
+    expect(view.host.querySelector<HTMLInputElement>('[data-tab="chat(s1)"]')!.value).toBe('还没说完的话');
     expect(mounts).toHaveLength(4);
   });
 
   it('tells the tabs when they become active, once per change, and keeps the first session id', () => {
-    act(() => root.render(<MainShell startupChatSessionId="s1" />));
+    view.render(<MainShell startupChatSessionId="s1" />);
     activeLog.length = 0;
     act(() => tabs()[1]!.click());
     act(() => tabs()[1]!.click());
     expect(activeLog).toEqual(['chat(s1):false', 'practice:true']);
-    act(() => root.render(<MainShell startupChatSessionId="s2" />));
-    expect(host.querySelector('[data-tab="chat(s1)"]')).not.toBeNull();
+    view.render(<MainShell startupChatSessionId="s2" />);
+    expect(view.host.querySelector('[data-tab="chat(s1)"]')).not.toBeNull();
   });
 });

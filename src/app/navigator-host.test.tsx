@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
 import { act, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setUpReactRoot } from '#/testing/react-root';
 import { AppNavigator, dialogRoute, pageRoute } from './navigator';
 import { NavigatorHost, useIsCurrentRoute } from './navigator-host';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
@@ -18,21 +16,13 @@ function Counter({ name }: { name: string }) {
 }
 
 let nav: AppNavigator;
-let host: HTMLDivElement;
-let root: Root;
+const view = setUpReactRoot();
 beforeEach(() => {
   nav = new AppNavigator();
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => root.render(<NavigatorHost navigator={nav} />));
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  view.render(<NavigatorHost navigator={nav} />);
 });
 
-const button = (name: string) => host.querySelector<HTMLButtonElement>(`[data-name="${name}"]`);
+const button = (name: string) => view.host.querySelector<HTMLButtonElement>(`[data-name="${name}"]`);
 const layerOf = (name: string) => button(name)!.closest<HTMLElement>('[data-route]')!;
 
 describe('NavigatorHost', () => {

@@ -1,25 +1,13 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { setUpReactRoot } from '#/testing/react-root';
 import { KivoCircleIconButton } from './kivo-circle-icon-button';
 import { KivoGradientButton } from './kivo-gradient-button';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const view = setUpReactRoot();
 
-let host: HTMLDivElement;
-let root: Root;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-const render = (node: React.ReactNode) => act(() => root.render(node));
+const render = (node: React.ReactNode) => view.render(node);
 const click = (el: Element) => act(() => el.dispatchEvent(new MouseEvent('click', { bubbles: true })));
 
 describe('KivoGradientButton', () => {
@@ -31,17 +19,17 @@ describe('KivoGradientButton', () => {
   ])('%j: width %s, opacity %s, taps run %i times', (props, width, opacity, taps) => {
     const onTap = vi.fn();
     render(<KivoGradientButton label="个案连线" onTap={onTap} {...props} />);
-    const outer = host.firstElementChild as HTMLElement;
+    const outer = view.host.firstElementChild as HTMLElement;
     expect(outer.style.width).toBe(width);
     expect(outer.style.opacity).toBe(opacity);
-    click(host.querySelector('button')!);
+    click(view.host.querySelector('button')!);
     expect(onTap).toHaveBeenCalledTimes(taps);
   });
 
   it('puts the icon before the label in one group', () => {
     render(<KivoGradientButton label="返回登录" onTap={() => undefined} icon={<svg data-icon />} />);
-    const icon = host.querySelector('[data-icon]')!;
-    const label = [...host.querySelectorAll('button span')].find((el) => el.textContent === '返回登录')!;
+    const icon = view.host.querySelector('[data-icon]')!;
+    const label = [...view.host.querySelectorAll('button span')].find((el) => el.textContent === '返回登录')!;
     expect(icon.compareDocumentPosition(label) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(icon.parentElement!.parentElement).toBe(label.parentElement);
   });
@@ -51,10 +39,10 @@ describe('KivoCircleIconButton', () => {
   it('runs onTap and sizes the icon by its form', () => {
     const onTap = vi.fn();
     render(<KivoCircleIconButton icon={<svg />} onTap={onTap} gradient />);
-    click(host.querySelector('button')!);
+    click(view.host.querySelector('button')!);
     expect(onTap).toHaveBeenCalledOnce();
-    expect((host.querySelector('button > span:last-child') as HTMLElement).style.width).toBe('16px');
+    expect((view.host.querySelector('button > span:last-child') as HTMLElement).style.width).toBe('16px');
     render(<KivoCircleIconButton icon={<svg />} onTap={onTap} />);
-    expect((host.querySelector('button > span:last-child') as HTMLElement).style.width).toBe('14px');
+    expect((view.host.querySelector('button > span:last-child') as HTMLElement).style.width).toBe('14px');
   });
 });

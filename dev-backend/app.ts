@@ -248,15 +248,18 @@ export function fail(res: ServerResponse, code: number, message: string, data: u
   sendJson(res, 200, { code, message, data });
 }
 
+/** The refusal of a request without a valid access token; a sign-in on another device is told apart. */
+export function unauthorizedEnvelope(ctx: RequestContext): { code: number; message: string; data: null } {
+  const grant = ctx.state.accessTokens.get(ctx.bearer() ?? '');
+  return ctx.state.checkGrant(grant) === 'replaced'
+    ? { code: 80202, message: '您的账号已在其他设备登录', data: null }
+    : { code: 80200, message: '未登录或令牌无效', data: null };
+}
+
 /** The standard not-signed-in answer for envelope endpoints. */
 export function requireUser(ctx: RequestContext): DevUser | null {
   const user = ctx.user();
   if (user) return user;
-  const grant = ctx.state.accessTokens.get(ctx.bearer() ?? '');
-  if (ctx.state.checkGrant(grant) === 'replaced') {
-    fail(ctx.res, 80202, '您的账号已在其他设备登录');
-  } else {
-    fail(ctx.res, 80200, '未登录或令牌无效');
-  }
+  sendJson(ctx.res, 200, unauthorizedEnvelope(ctx));
   return null;
 }

@@ -44,6 +44,7 @@ import {
   ok,
   requireUser,
   sendJson,
+  unauthorizedEnvelope,
   type DevApp,
   type DevModule,
   type DevUser,
@@ -306,11 +307,23 @@ export const chatModule: DevModule = {
       return fault;
     };
 
-    const withSession = (ctx: RequestContext, user: DevUser): Session | null => {
-      const session = bucketOf(user).sessions.get(ctx.params.id ?? '');
-      if (!session) fail(ctx.res, 40401, '会话不存在');
-      return session ?? null;
-    };
+    /** A route on one of the caller's sessions; an unknown id answers 40401 before `handle` runs. */
+    const onSession = (
+      method: string,
+      path: string,
+      handle: (ctx: RequestContext, session: Session, body: unknown) => void,
+    ) =>
+      app.on(method, path, async (ctx) => {
+        const user = requireUser(ctx);
+        if (!user) return;
+        const body = method === 'GET' ? null : await ctx.json();
+        const session = bucketOf(user).sessions.get(ctx.params.id ?? '');
+        if (!session) {
+          fail(ctx.res, 40401, '会话不存在');
+          return;
+        }
+        handle(ctx, session, body);
+      });
 
     // ---- sessions ----
 
@@ -396,19 +409,9 @@ export const chatModule: DevModule = {
       ok(ctx.res, sessionDto(session, true));
     });
 
-    app.on('GET', '/api/chat/sessions/:id', (ctx) => {
-      const user = requireUser(ctx);
-      if (!user) return;
-      const session = withSession(ctx, user);
-      if (session) ok(ctx.res, sessionDto(session, true));
-    });
+    onSession('GET', '/api/chat/sessions/:id', (ctx, session) => ok(ctx.res, sessionDto(session, true)));
 
-    app.on('PATCH', '/api/chat/sessions/:id', async (ctx) => {
-      const user = requireUser(ctx);
-      if (!user) return;
-      const body = await ctx.json();
-      const session = withSession(ctx, user);
-      if (!session) return;
+    onSession('PATCH', '/api/chat/sessions/:id', (ctx, session, body) => {
       if (!isObject(body) || typeof body.title !== 'string') {
         fail(ctx.res, 40001, '标题无效');
         return;
@@ -418,12 +421,7 @@ export const chatModule: DevModule = {
       ok(ctx.res, sessionDto(session, true));
     });
 
-    app.on('POST', '/api/chat/sessions/:id/end', async (ctx) => {
-      const user = requireUser(ctx);
-      if (!user) return;
-      const body = await ctx.json();
-      const session = withSession(ctx, user);
-      if (!session) return;
+    onSession('POST', '/api/chat/sessions/:id/end', (ctx, session, body) => {
       const report = isObject(body) ? body : {};
       session.ends.push(report);
       app.log(`[chat] end session mode=${String(report.mode)} reason=${String(report.endReason)}`);
@@ -467,15 +465,8 @@ export const chatModule: DevModule = {
       const { res } = ctx;
       const user = ctx.user();
       if (!user) {
-        const grant = state.accessTokens.get(ctx.bearer() ?? '');
-        const replaced = state.checkGrant(grant) === 'replaced';
-        const body = JSON.stringify(
-          replaced
-            ? { code: 80202, message: '您的账号已在其他设备登录', data: null }
-            : { code: 80200, message: '未登录或令牌无效', data: null },
-        );
-        res.writeHead(401, { 'Content-Type': 'application/json; charset=utf-8' });
-        res.end(body);
+        // The stream answers HTTP 401 where envelope routes answer 200.
+        sendJson(res, 401, unauthorizedEnvelope(ctx));
         return;
       }
       const raw = await ctx.json();

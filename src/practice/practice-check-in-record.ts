@@ -80,8 +80,8 @@ export class PracticeCheckInRecord {
     return new PracticeCheckInRecord({ ...this, pendingUpload });
   }
 
-  /** Null without an id or a known kind; an unreadable time reads as now. */
-  static fromJson(map: unknown): PracticeCheckInRecord | null {
+  /** Null without an id or a known kind; an unreadable time reads as `now()`. */
+  static fromJson(map: unknown, now: () => Date = nowDate): PracticeCheckInRecord | null {
     if (!isJsonObject(map)) return null;
     const id = asText(map.id) ?? '';
     if (id.length === 0) return null;
@@ -90,7 +90,7 @@ export class PracticeCheckInRecord {
     return new PracticeCheckInRecord({
       id,
       kind,
-      createdAt: parseIsoTime(asText(map.createdAt) ?? '') ?? nowDate(),
+      createdAt: parseIsoTime(asText(map.createdAt) ?? '') ?? now(),
       fields: readPracticeFields(map.fields),
       pendingUpload: asStrictBool(map[PENDING_UPLOAD_KEY]),
     });

@@ -134,6 +134,49 @@ describe('practice record file', () => {
   });
 });
 
+describe('reading the file again', () => {
+  /** The file as a first read of it gives it, whatever was read or written before. */
+  const freshRead = () =>
+    (JSON.parse(backend.files.get(PRACTICE_CHECK_INS_FILE)!) as { records: unknown[] }).records
+      .map((item) => PracticeCheckInRecord.fromJson(item))
+      .filter((r) => r !== null)
+      .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+
+  test('gives what a first read gives, after writes of records the file cannot hold as they are', async () => {
+    await PracticeCheckInStorage.append(
+      rec('pc_a', 'gratitude', local(2026, 2, 1), { '': 'dropped', a: '1' }),
+    );
+    await PracticeCheckInStorage.updateRecord(rec('pc_b', 'reframe', local(2026, 2, 2), { b: '2' }, true));
+    await PracticeCheckInStorage.mergeFromServer([rec('', 'reframe', local(2026, 2, 3))]);
+    expect(await PracticeCheckInStorage.loadAll()).toEqual(freshRead());
+    expect((await PracticeCheckInStorage.loadAll()).map((r) => r.fields)).toEqual([{ b: '2' }, { a: '1' }]);
+  });
+
+  test('a time that does not parse reads as the moment of each load', async () => {
+    backend.files.set(
+      PRACTICE_CHECK_INS_FILE,
+      JSON.stringify({ records: [{ id: 'pc_x', kind: 'gratitude', createdAt: 'soon' }] }),
+    );
+    const first = (await PracticeCheckInStorage.loadAll())[0]!.createdAt.getTime();
+    setClock(new ManualClock(first + 86_400_000));
+    expect((await PracticeCheckInStorage.loadAll())[0]!.createdAt.getTime()).toBe(first + 86_400_000);
+  });
+
+  test('a stored time stays local wall time when the zone changes', async () => {
+    const saved = process.env.TZ;
+    try {
+      process.env.TZ = 'Asia/Shanghai';
+      await PracticeCheckInStorage.append(rec('pc_a', 'gratitude', local(2026, 2, 1, 8, 30)));
+      expect((await PracticeCheckInStorage.loadAll())[0]!.createdAt.getHours()).toBe(8);
+      process.env.TZ = 'America/Los_Angeles';
+      expect((await PracticeCheckInStorage.loadAll())[0]!.createdAt.getHours()).toBe(8);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+});
+
 describe('merging server records', () => {
   test('the server wins per kind and local day, whatever the local id', async () => {
     await PracticeCheckInStorage.append(rec('pc_local_g', 'gratitude', local(2026, 3, 1, 9)));

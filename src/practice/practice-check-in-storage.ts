@@ -11,20 +11,65 @@ import {
 
 export const PRACTICE_CHECK_INS_FILE = 'practice_check_ins.json';
 
-/** Records of a file's text, newest first; anything unreadable gives none. */
-function parseRecords(text: string | null): PracticeCheckInRecord[] {
-  const value = parseJsonValue(text);
-  if (!isJsonObject(value) || !Array.isArray(value.records)) return [];
+/**
+ * The records of the text last read or written. Years of records take tens of milliseconds to parse,
+ * and a save reads the file it has just read or written; records are immutable, so the same text in
+ * the same zone gives the same records. A text with a time that reads as now is never kept.
+ */
+let lastParsed: { text: string; zone: string; records: readonly PracticeCheckInRecord[] } | null = null;
+
+const currentZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** Records as `fromJson` reads them, and whether any of them read its time as now. */
+function readAll(items: readonly unknown[]): { records: PracticeCheckInRecord[]; readAsNow: boolean } {
+  let readAsNow = false;
+  const now = () => {
+    readAsNow = true;
+    return nowDate();
+  };
   const records: PracticeCheckInRecord[] = [];
-  for (const item of value.records) {
-    const record = PracticeCheckInRecord.fromJson(item);
+  for (const item of items) {
+    const record = PracticeCheckInRecord.fromJson(item, now);
     if (record) records.push(record);
   }
-  return sortNewestFirst(records);
+  return { records, readAsNow };
+}
+
+/** Records of a file's text, newest first; anything unreadable gives none. */
+function parseRecords(text: string | null): PracticeCheckInRecord[] {
+  const zone = currentZone();
+  if (text !== null && lastParsed?.text === text && lastParsed.zone === zone) return [...lastParsed.records];
+  const value = parseJsonValue(text);
+  if (!isJsonObject(value) || !Array.isArray(value.records)) return [];
+  const { records, readAsNow } = readAll(value.records);
+  const sorted = sortNewestFirst(records);
+  if (text !== null && !readAsNow) lastParsed = { text, zone, records: sorted };
+  return [...sorted];
 }
 
 function serialise(records: readonly PracticeCheckInRecord[]): string {
   return prettyJson({ version: 1, records: records.map((r) => r.toJson({ includeLocalMarks: true })) });
+}
+
+/**
+ * Keeps what reading `text` back will give. Records that came from the file are already in that form;
+ * the others (new, edited, from the server) are read back from their own JSON.
+ */
+function rememberWritten(
+  text: string,
+  records: readonly PracticeCheckInRecord[],
+  loaded: readonly PracticeCheckInRecord[],
+): void {
+  const known = new Set(loaded);
+  const fresh = records.filter((r) => !known.has(r));
+  const readBack = readAll(fresh.map((r) => r.toJson({ includeLocalMarks: true })));
+  if (readBack.readAsNow || readBack.records.length !== fresh.length) {
+    lastParsed = null;
+    return;
+  }
+  const asRead = new Map(fresh.map((r, i) => [r, readBack.records[i]!]));
+  const asStored = records.map((r) => asRead.get(r) ?? r);
+  lastParsed = { text, zone: currentZone(), records: sortNewestFirst(asStored) };
 }
 
 /** One read-modify-write of the file that no other change of it can interleave with. */
@@ -32,8 +77,12 @@ function rewrite<T>(
   change: (records: PracticeCheckInRecord[]) => { records: PracticeCheckInRecord[] | null; result: T },
 ) {
   return appFiles().updateText(PRACTICE_CHECK_INS_FILE, (current) => {
-    const { records, result } = change(parseRecords(current));
-    return { text: records === null ? null : serialise(records), result };
+    const loaded = parseRecords(current);
+    const { records, result } = change([...loaded]);
+    if (records === null) return { text: null, result };
+    const text = serialise(records);
+    rememberWritten(text, records, loaded);
+    return { text, result };
   });
 }
 

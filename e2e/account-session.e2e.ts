@@ -30,6 +30,14 @@ async function storedFiles(page: Page): Promise<Record<string, string>> {
   );
 }
 
+/** Launches the app again over a cleared request log and waits for the restore's one profile fetch. */
+async function relaunchSignedIn(page: Page): Promise<void> {
+  await clearRequestLog();
+  await page.reload();
+  await page.getByText('连线', { exact: true }).first().waitFor();
+  await expect.poll(async () => (await control.requests('/api/auth/me')).length, { timeout: 15_000 }).toBe(1);
+}
+
 describe('the signed-in session in the browser', () => {
   test('a consent-path launch sends no client metadata; the restore after a reload does', async () => {
     const { context, page } = await newPhonePage(browser());
@@ -50,12 +58,7 @@ describe('the signed-in session in the browser', () => {
     expect(stored).toMatchObject({ isRegistered: true, accessToken: null, refreshToken: null });
     expect(typeof stored.accessTokenExpiresAtMs).toBe('number');
 
-    await clearRequestLog();
-    await page.reload();
-    await page.getByText('连线', { exact: true }).first().waitFor();
-    await expect
-      .poll(async () => (await control.requests('/api/auth/me')).length, { timeout: 15_000 })
-      .toBe(1);
+    await relaunchSignedIn(page);
     const me = (await control.requests('/api/auth/me'))[0]!;
     expect(me.headers['x-request-id']).toMatch(UUID_V4);
     expect(me.headers['x-kivor-installation-id']).toBeTruthy();
@@ -69,12 +72,7 @@ describe('the signed-in session in the browser', () => {
     const { context, page } = await newPhonePage(browser());
     await signInAsNewUser(page, '13800005002', { viaCard: false });
     await page.waitForTimeout(5500);
-    await clearRequestLog();
-    await page.reload();
-    await page.getByText('连线', { exact: true }).first().waitFor();
-    await expect
-      .poll(async () => (await control.requests('/api/auth/me')).length, { timeout: 15_000 })
-      .toBe(1);
+    await relaunchSignedIn(page);
     await page.waitForTimeout(1000);
     expect(await control.requests('/api/auth/refresh')).toHaveLength(1);
     const withBearer = (await control.requests('/api/')).filter((r) => r.headers.authorization);

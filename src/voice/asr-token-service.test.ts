@@ -41,6 +41,12 @@ function scriptFetch(replies: Reply[]) {
   };
 }
 
+const twoTokensForAnHour = () =>
+  scriptFetch([
+    { body: envelope({ token: 'tok-1', expiresAt: T0_SEC + 3600 }) },
+    { body: envelope({ token: 'tok-2', expiresAt: T0_SEC + 3600 }) },
+  ]);
+
 const service = (accessToken: string | null = 'at_1') =>
   new AsrTokenService({ baseUrl: `${BASE}///`, accessToken: async () => accessToken });
 
@@ -98,10 +104,7 @@ describe('AsrTokenService cache and sharing', () => {
   });
 
   it('a forced refresh fetches on its own even with a fetch in flight, and fills the cache', async () => {
-    const backend = scriptFetch([
-      { body: envelope({ token: 'tok-1', expiresAt: T0_SEC + 3600 }) },
-      { body: envelope({ token: 'tok-2', expiresAt: T0_SEC + 3600 }) },
-    ]);
+    const backend = twoTokensForAnHour();
     backend.holdReplies();
     const s = service();
     const shared = s.getToken();
@@ -116,10 +119,7 @@ describe('AsrTokenService cache and sharing', () => {
   });
 
   it('invalidate forgets the cache', async () => {
-    const backend = scriptFetch([
-      { body: envelope({ token: 'tok-1', expiresAt: T0_SEC + 3600 }) },
-      { body: envelope({ token: 'tok-2', expiresAt: T0_SEC + 3600 }) },
-    ]);
+    const backend = twoTokensForAnHour();
     const s = service();
     await s.getToken();
     s.invalidate();

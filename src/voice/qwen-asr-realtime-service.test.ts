@@ -5,6 +5,8 @@ import {
   FakeRealtimeSocketConnector,
   type FakeRealtimeSocket,
 } from '#/platform/testing/fake-realtime-socket';
+import type { RealtimeSocketConnector } from '#/platform/realtime-socket';
+import { failureOf } from '#/testing/failure';
 import { AsrTokenException } from './asr-token-service';
 import {
   ASR_CONNECTION_LOST_MESSAGE,
@@ -266,6 +268,45 @@ describe('with a scripted service', () => {
     connector.onOpen = (s) => s.serverSends({ type: 'error', error: { message: 'model not found' } });
     await expect(client.connect()).rejects.toThrow('model not found');
     expect(connector.sockets.every((s) => s.closed)).toBe(true);
+  });
+
+  test.each([
+    ['an opening that never completes (15 s)', 'open', 15_000],
+    ['a session that is never created (12 s)', 'created', 12_000],
+  ])('%s times out on every address of both attempts', async (_name, stage, limitMs) => {
+    vi.useFakeTimers();
+    try {
+      const opened: string[] = [];
+      const hanging: RealtimeSocketConnector = {
+        open: (url, handlers, options) => {
+          opened.push(url);
+          if (stage === 'created') return connector.open(url, handlers, options);
+          return new Promise((_, reject) =>
+            options.signal?.addEventListener('abort', () => reject(options.signal!.reason as Error)),
+          );
+        },
+      };
+      connector.onOpen = null;
+      const slow = new QwenAsrRealtimeService({ hosts: HOSTS, tokenService: tokens, connector: hanging });
+      let settled = false;
+      const outcome = failureOf(slow.connect().finally(() => (settled = true)));
+      await vi.advanceTimersByTimeAsync(limitMs * 4 - 1);
+      expect(opened).toHaveLength(4);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatchObject({ message: '语音识别服务连接超时，请检查网络后重试' });
+      expect(opened.map((u) => new URL(u).host)).toEqual([
+        'main.example',
+        'intl.example',
+        'main.example',
+        'intl.example',
+      ]);
+      expect(tokens.calls.map((c) => c.forceRefresh)).toEqual([false, true]);
+      expect(connector.sockets.every((s) => s.closed)).toBe(true);
+      expect(slow.canStreamAudio).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

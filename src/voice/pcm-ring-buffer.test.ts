@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { concatBytes } from '#/testing/bytes';
 import { pcm16LeWindowPeakAbs } from './pcm-utils';
 import { PcmRingBuffer, pcm16MonoToWav, pcm16Rms } from './pcm-ring-buffer';
 
@@ -15,16 +16,6 @@ function tone(ms: number, amp: number): Uint8Array {
 /** Bytes 0, 1, 2, ... 255, 0, ... so any reordering shows. */
 function ramp(length: number, from = 0): Uint8Array {
   return Uint8Array.from({ length }, (_, i) => (from + i) & 0xff);
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 describe('PcmRingBuffer', () => {
@@ -73,7 +64,7 @@ describe('PcmRingBuffer.evidenceMontage', () => {
 
   it('of 1.2 s is that audio unchanged', () => {
     const ring = new PcmRingBuffer();
-    const audio = concat(tone(600, 1000), tone(600, 4000));
+    const audio = concatBytes(tone(600, 1000), tone(600, 4000));
     ring.append(audio);
     const m = ring.evidenceMontage();
     expect(m.bytes).toEqual(audio);
@@ -83,7 +74,7 @@ describe('PcmRingBuffer.evidenceMontage', () => {
 
   it('of 2 s is the loudest single 1.6 s window, the newest one included as a candidate', () => {
     const ring = new PcmRingBuffer();
-    const audio = concat(tone(1800, 500), tone(200, 20_000));
+    const audio = concatBytes(tone(1800, 500), tone(200, 20_000));
     ring.append(audio);
     const m = ring.evidenceMontage();
     expect(m.windowCount).toBe(1);
@@ -96,7 +87,7 @@ describe('PcmRingBuffer.evidenceMontage', () => {
     ring.append(tone(500, 9000)); // older than the 8 s source: never part of the montage
     const quiet = (ms: number) => tone(ms, 100);
     ring.append(
-      concat(
+      concatBytes(
         quiet(1000),
         tone(400, 8000),
         quiet(2100),

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { concatBytes } from '#/testing/bytes';
 import {
   optimizePcm16LeMonoForAsr,
   pcm16LeGlobalPeakAbs,
@@ -16,16 +17,6 @@ function pcm(samples: number[]): Uint8Array {
 
 /** `ms` of 16 kHz audio whose every sample is `value`. */
 const tone = (ms: number, value: number) => pcm(new Array<number>(ms * 16).fill(value));
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
-}
 
 describe('16 kHz WAV wrapping', () => {
   test('header fields and payload', () => {
@@ -79,31 +70,31 @@ describe('recording optimisation before one-shot recognition', () => {
   const quiet = (ms: number) => tone(ms, 100);
 
   test('a 600 ms pause between words becomes 100 ms of zeros; lead-in and tail go', () => {
-    const out = optimizePcm16LeMonoForAsr(concat(quiet(300), word(), quiet(600), word(), quiet(300)));
-    expect(out).toEqual(concat(word(), new Uint8Array(3200), word()));
+    const out = optimizePcm16LeMonoForAsr(concatBytes(quiet(300), word(), quiet(600), word(), quiet(300)));
+    expect(out).toEqual(concatBytes(word(), new Uint8Array(3200), word()));
   });
 
   test('a 400 ms pause is kept as it was', () => {
-    const input = concat(quiet(100), word(), quiet(400), word());
-    expect(optimizePcm16LeMonoForAsr(input)).toEqual(concat(word(), quiet(400), word()));
+    const input = concatBytes(quiet(100), word(), quiet(400), word());
+    expect(optimizePcm16LeMonoForAsr(input)).toEqual(concatBytes(word(), quiet(400), word()));
   });
 
   test('a frame at 5 % of the peak and a frame under 350 are quiet; 500 ms is already a long pause', () => {
     const fivePercent = tone(20, 1000); // peak 20000: threshold 1300
-    const soft = concat(tone(20, 340), tone(500, 0), tone(20, 340));
-    expect(optimizePcm16LeMonoForAsr(concat(fivePercent, word(), fivePercent))).toEqual(word());
+    const soft = concatBytes(tone(20, 340), tone(500, 0), tone(20, 340));
+    expect(optimizePcm16LeMonoForAsr(concatBytes(fivePercent, word(), fivePercent))).toEqual(word());
     // every frame of a soft recording is under 350: nothing of it is kept
     expect(optimizePcm16LeMonoForAsr(soft)).toEqual(new Uint8Array(0));
-    const withPause = optimizePcm16LeMonoForAsr(concat(word(), quiet(500), word()));
-    expect(withPause).toEqual(concat(word(), new Uint8Array(3200), word()));
+    const withPause = optimizePcm16LeMonoForAsr(concatBytes(word(), quiet(500), word()));
+    expect(withPause).toEqual(concatBytes(word(), new Uint8Array(3200), word()));
   });
 
   test('a loud tail after the last whole frame is appended even when quiet frames before it go', () => {
     const tail = pcm(new Array<number>(50).fill(-20000)); // 100 bytes, shorter than a frame
-    const out = optimizePcm16LeMonoForAsr(concat(word(), quiet(40), tail));
-    expect(out).toEqual(concat(word(), tail));
+    const out = optimizePcm16LeMonoForAsr(concatBytes(word(), quiet(40), tail));
+    expect(out).toEqual(concatBytes(word(), tail));
     // all whole frames quiet: the tail alone
-    expect(optimizePcm16LeMonoForAsr(concat(quiet(60), tail))).toEqual(tail);
+    expect(optimizePcm16LeMonoForAsr(concatBytes(quiet(60), tail))).toEqual(tail);
   });
 
   test.each([

@@ -7,6 +7,31 @@ export class RequestTimeoutError extends Error {
 }
 
 /**
+ * `fetch` whose time limit covers the head alone, for a body that streams as long as it needs. The limit
+ * aborts `controller`, which the caller keeps for ending the body later.
+ */
+export async function fetchHeadWithTimeout(
+  url: string,
+  init: Omit<RequestInit, 'signal'>,
+  timeoutMs: number,
+  controller: AbortController,
+): Promise<Response> {
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    return await fetch(url, { ...init, signal: controller.signal });
+  } catch (e) {
+    if (timedOut) throw new RequestTimeoutError(timeoutMs);
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
  * `fetch` with a time limit that covers the head and the body read by `read`. A caller's own signal
  * cancels it too. Network failures reach the caller as they are.
  */

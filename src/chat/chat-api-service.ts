@@ -1,7 +1,7 @@
 import { AuthTokenManager } from '#/account/auth-token-manager';
 import { ApiEnvironment } from '#/backend/api-environment';
 import { apiAuditHeaders, apiJsonHeaders, createAuditRequestId } from '#/backend/api-headers';
-import { fetchWithTimeout, RequestTimeoutError } from '#/backend/http';
+import { fetchHeadWithTimeout, fetchWithTimeout } from '#/backend/http';
 import { CrisisLockSession } from '#/chat/crisis-lock-session';
 import { nowDate } from '#/lib/clock';
 import { asInt, asText, isJsonObject, type JsonObject } from '#/lib/json';
@@ -267,20 +267,12 @@ export class ChatApiService {
     handle?.bind(cancelAction);
 
     try {
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        connection.abort();
-      }, HEAD_TIMEOUT_MS);
-      let response: Response;
-      try {
-        response = await fetch(url, { method: 'POST', headers, body, signal: connection.signal });
-      } catch (e) {
-        if (timedOut) throw new RequestTimeoutError(HEAD_TIMEOUT_MS);
-        throw e;
-      } finally {
-        clearTimeout(timer);
-      }
+      const response = await fetchHeadWithTimeout(
+        url,
+        { method: 'POST', headers, body },
+        HEAD_TIMEOUT_MS,
+        connection,
+      );
       if (handle?.cancelled) {
         void response.body?.cancel().catch(() => undefined);
         return;

@@ -1,6 +1,6 @@
 import { AuthTokenManager } from '#/account/auth-token-manager';
 import { ApiEnvironment } from '#/backend/api-environment';
-import { fetchWithTimeout, RequestTimeoutError } from '#/backend/http';
+import { fetchHeadWithTimeout, fetchWithTimeout, RequestTimeoutError } from '#/backend/http';
 import { isJsonObject } from '#/lib/json';
 import { trimText } from '#/lib/text';
 import { wrapPcmAsWav } from './pcm-utils';
@@ -270,29 +270,25 @@ export class MimoTtsService {
     signal?.addEventListener('abort', onAbort, { once: true });
     const cancelled = () => c.signal.aborted;
     try {
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        c.abort();
-      }, STREAM_HEAD_TIMEOUT_MS);
       let response: Response;
       try {
-        response = await fetch(`${this.baseUrl}/api/tts/stream`, {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/json; charset=utf-8',
-            Accept: 'text/event-stream',
-            Authorization: `Bearer ${token}`,
+        response = await fetchHeadWithTimeout(
+          `${this.baseUrl}/api/tts/stream`,
+          {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/json; charset=utf-8',
+              Accept: 'text/event-stream',
+              Authorization: `Bearer ${token}`,
+            },
+            body: JSON.stringify(body),
           },
-          body: JSON.stringify(body),
-          signal: c.signal,
-        });
+          STREAM_HEAD_TIMEOUT_MS,
+          c,
+        );
       } catch (e) {
-        if (timedOut) throw new RequestTimeoutError(STREAM_HEAD_TIMEOUT_MS);
-        if (cancelled()) return;
+        if (!(e instanceof RequestTimeoutError) && cancelled()) return;
         throw e;
-      } finally {
-        clearTimeout(timer);
       }
       if (response.status < 200 || response.status > 299) {
         const detail = await response.text().catch(() => '');

@@ -1,4 +1,4 @@
-import { RequestTimeoutError } from '#/backend/http';
+import { fetchHeadWithTimeout } from '#/backend/http';
 import { isJsonObject } from '#/lib/json';
 import { trimText } from '#/lib/text';
 import { appFiles, type AppFiles } from '#/platform/files';
@@ -114,25 +114,16 @@ export class QwenAsrService {
     const onClose = () => controller.abort();
     this.closing.signal.addEventListener('abort', onClose, { once: true });
     if (this.closing.signal.aborted) controller.abort();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, HEAD_TIMEOUT_MS);
-    let response: Response;
-    try {
-      response = await fetch(url, {
+    const response = await fetchHeadWithTimeout(
+      url,
+      {
         method: 'POST',
         headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: `Bearer ${token}` },
         body,
-        signal: controller.signal,
-      });
-    } catch (e) {
-      if (timedOut) throw new RequestTimeoutError(HEAD_TIMEOUT_MS);
-      throw e;
-    } finally {
-      clearTimeout(timer);
-    }
+      },
+      HEAD_TIMEOUT_MS,
+      controller,
+    );
     try {
       const text = await response.text();
       if (response.status < 200 || response.status > 299) {

@@ -4,15 +4,17 @@ import { WeChatConfig, WeChatSdkService } from './wechat-sdk-service';
 
 let sdk: FakeWeChatSdk;
 
+const CONFIG = {
+  appId: 'wx123',
+  universalLink: 'https://app.example.cn/wx/',
+  customerServiceCorpId: 'ww1',
+  customerServiceUrl: 'https://work.weixin.qq.com/kfid/kf1',
+};
+
 beforeEach(() => {
   sdk = installFakeWeChat();
   WeChatSdkService.resetForTesting();
-  WeChatConfig.setForTesting({
-    appId: 'wx123',
-    universalLink: 'https://app.example.cn/wx/',
-    customerServiceCorpId: 'ww1',
-    customerServiceUrl: 'https://work.weixin.qq.com/kfid/kf1',
-  });
+  WeChatConfig.setForTesting(CONFIG);
 });
 afterEach(() => {
   WeChatConfig.setForTesting(null);
@@ -26,13 +28,7 @@ describe('WeChatConfig', () => {
     [{ customerServiceUrl: '  ' }, true, true, false],
     [{}, true, true, true],
   ])('%j: configured %j, iOS %j, customer service %j', (values, configured, ios, service) => {
-    WeChatConfig.setForTesting({
-      appId: 'wx123',
-      universalLink: 'https://app.example.cn/wx/',
-      customerServiceCorpId: 'ww1',
-      customerServiceUrl: 'https://work.weixin.qq.com/kfid/kf1',
-      ...values,
-    });
+    WeChatConfig.setForTesting({ ...CONFIG, ...values });
     expect([
       WeChatConfig.isConfigured,
       WeChatConfig.canRegisterOnIos,

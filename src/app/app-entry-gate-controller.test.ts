@@ -55,6 +55,16 @@ describe('AppEntryGateController', () => {
     expect(gate.getSnapshot().screen).toBe('shell');
   });
 
+  it('a consent check that fails asks for consent, still after the full splash', async () => {
+    const { gate, calls } = setup({ needsConsentPrompt: () => Promise.reject(new Error('disk')) });
+    void gate.start();
+    await vi.advanceTimersByTimeAsync(1799);
+    expect(gate.getSnapshot().screen).toBe('splash');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(gate.getSnapshot()).toMatchObject({ screen: 'signIn', consentRequired: true });
+    expect(calls).toEqual([]);
+  });
+
   it('waits for a slow consent check past the splash time', async () => {
     let answer!: (v: boolean) => void;
     const { gate } = setup({ needsConsentPrompt: () => new Promise((r) => (answer = r)) });

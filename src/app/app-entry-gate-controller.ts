@@ -121,13 +121,10 @@ export class AppEntryGateController {
   };
 
   private async bootstrapEntry(): Promise<void> {
-    let consentNeeded: boolean;
-    try {
-      [consentNeeded] = await Promise.all([this.services.needsConsentPrompt(), delay(this.splashDurationMs)]);
-    } catch {
-      // The consent reader swallows its own errors; anything else still asks for consent.
-      consentNeeded = true;
-    }
+    // The consent reader swallows its own errors; anything else still asks for consent, after the
+    // splash's full time like any other answer.
+    const consent = this.services.needsConsentPrompt().catch(() => true);
+    const [consentNeeded] = await Promise.all([consent, delay(this.splashDurationMs)]);
     if (this.disposed) return;
     if (consentNeeded) {
       this.set({ phase: 'ready', consentRequired: true, state: AuthGateState.signedOut() });

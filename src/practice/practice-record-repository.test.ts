@@ -308,6 +308,34 @@ describe('accounts on one device', () => {
     expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
     expect((await serverState('13800000002')).records).toEqual([]);
   });
+
+  test("a pull that outlives its account uploads nothing of the next account's", async () => {
+    const a = signIn('13800000001');
+    await onPracticeAccountChange(a);
+    fault({
+      path: '/api/practice/records',
+      method: 'PUT',
+      envelope: { code: 50000, message: '服务繁忙' },
+      times: 1,
+    });
+    await PracticeRecordRepository.saveTodays(null, { text: 'a' }, 'gratitude');
+    // A's pull is still sending A's edit when B signs in and has an edit of its own waiting.
+    fault({ path: '/api/practice/records', method: 'PUT', delayMs: 600, times: 1 });
+    const pullOfA = PracticeRecordRepository.syncRecordsFromServer();
+    await vi.waitFor(() => expect(practiceRequests().filter((r) => r.method === 'PUT')).toHaveLength(2), {
+      timeout: REPLY_MS,
+    });
+    const b = signIn('13800000002');
+    await onPracticeAccountChange(b);
+    await CheckInStorage.upsertTodays(
+      new CheckInRecord({ id: 'ci_b', createdAt: nowDate(), completed: true, pendingUpload: true }),
+    );
+    await pullOfA;
+    expect((await serverState('13800000001')).records.map((r) => r.fields.text)).toEqual(['a']);
+    // Nor does the reply to A's upload land in B's stores.
+    expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
+    expect((await CheckInStorage.loadPendingUploads()).map((r) => r.id)).toEqual(['ci_b']);
+  });
 });
 
 describe('stores from before accounts were told apart', () => {

@@ -21,22 +21,34 @@ let api: PracticeApiService | null = null;
 let apiOptions: { timeoutMs?: number | null } = {};
 const service = () => (api ??= new PracticeApiService(apiOptions));
 
+interface Session {
+  readonly registered: boolean;
+  /** The stores' owner generation the operation started under. */
+  readonly generation: number;
+}
+
+/**
+ * Whether the stores still belong to the account an operation started for. A server reply that comes
+ * after another account took them over is not written into them, nor are that account's edits sent.
+ */
+const sameAccount = (session: Session) => session.generation === PracticeStoreOwner.generation;
+
 /** Whether a user is signed in, after making sure the stores are theirs. */
-async function prepareSession(): Promise<{ registered: boolean }> {
+async function prepareSession(): Promise<Session> {
   try {
     const state = await AuthGateStorage.load();
-    if (!state.isRegistered) return { registered: false };
+    if (!state.isRegistered) return { registered: false, generation: PracticeStoreOwner.generation };
     const userId = trimText(state.userId ?? '');
     if (userId.length > 0) await PracticeStoreOwner.ensure(userId, { adoptUnowned: true });
-    return { registered: true };
+    return { registered: true, generation: PracticeStoreOwner.generation };
   } catch (e) {
     debugLog(`[practice] session check failed: ${String(e)}`);
-    return { registered: false };
+    return { registered: false, generation: PracticeStoreOwner.generation };
   }
 }
 
 /** A bearer token only for a signed-in user; no token means the server is not contacted at all. */
-async function tokenFor(session: { registered: boolean }): Promise<string | null> {
+async function tokenFor(session: Session): Promise<string | null> {
   if (!session.registered) return null;
   try {
     const token = await AuthTokenManager.getAccessToken();
@@ -70,31 +82,35 @@ function decodeIcebergPayload(record: PracticeCheckInRecord): CheckInRecord | nu
 const isToday = (date: Date) => isSameLocalCalendarDay(date, nowDate());
 
 async function uploadPracticeRecord(
+  session: Session,
   token: string,
   record: PracticeCheckInRecord,
 ): Promise<PracticeCheckInRecord> {
   const sent = record.withPendingUpload(false);
   const server = await service().upsertRecord(token, sent);
+  if (!sameAccount(session)) return server;
   return PracticeCheckInStorage.applyServerRecord(server, sent);
 }
 
-async function uploadIcebergRecord(token: string, record: CheckInRecord): Promise<void> {
+async function uploadIcebergRecord(session: Session, token: string, record: CheckInRecord): Promise<void> {
   await service().upsertRecord(token, icebergAsPracticeRecord(record));
-  await CheckInStorage.markUploaded(record);
+  if (sameAccount(session)) await CheckInStorage.markUploaded(record);
 }
 
 /** Every local edit the server has not acknowledged, sent again; each failure leaves its mark. */
-async function uploadPendingRecords(token: string): Promise<void> {
+async function uploadPendingRecords(session: Session, token: string): Promise<void> {
   for (const record of await PracticeCheckInStorage.loadPendingUploads()) {
+    if (!sameAccount(session)) return;
     try {
-      await uploadPracticeRecord(token, record);
+      await uploadPracticeRecord(session, token, record);
     } catch (e) {
       debugLog(`[practice] upload still failing: ${String(e)}`);
     }
   }
   for (const record of await CheckInStorage.loadPendingUploads()) {
+    if (!sameAccount(session)) return;
     try {
-      await uploadIcebergRecord(token, record);
+      await uploadIcebergRecord(session, token, record);
     } catch (e) {
       debugLog(`[practice] check-in upload still failing: ${String(e)}`);
     }
@@ -104,17 +120,18 @@ async function uploadPendingRecords(token: string): Promise<void> {
 /** The one road between the pages and the records: local first, the server for a signed-in user. */
 export const PracticeRecordRepository = {
   async loadTodays(kind: PracticeCheckInKind): Promise<PracticeCheckInRecord | null> {
-    const token = await tokenFor(await prepareSession());
+    const session = await prepareSession();
+    const token = await tokenFor(session);
     if (token) {
       try {
         const local = await PracticeCheckInStorage.loadTodaysRecordForKind(kind);
         if (local?.pendingUpload) {
           // The user's own unsent edit is newer than anything the server holds.
-          await uploadPracticeRecord(token, local).catch(() => undefined);
+          await uploadPracticeRecord(session, token, local).catch(() => undefined);
         } else {
           const server = await service().fetchTodayRecord(token, kind);
           // The reply names no date: a record of another day is not today's, whatever the server thinks.
-          if (server && isToday(server.createdAt))
+          if (server && isToday(server.createdAt) && sameAccount(session))
             return await PracticeCheckInStorage.applyServerRecord(server);
         }
       } catch (e) {
@@ -142,9 +159,9 @@ export const PracticeRecordRepository = {
     else await PracticeCheckInStorage.append(saved);
 
     const token = await tokenFor(session);
-    if (!token) return saved;
+    if (!token || !sameAccount(session)) return saved;
     try {
-      return await uploadPracticeRecord(token, saved);
+      return await uploadPracticeRecord(session, token, saved);
     } catch (e) {
       debugLog(`[practice] upload failed, kept for the next pull: ${String(e)}`);
       return saved;
@@ -152,16 +169,17 @@ export const PracticeRecordRepository = {
   },
 
   async loadTodaysIceberg(): Promise<CheckInRecord | null> {
-    const token = await tokenFor(await prepareSession());
+    const session = await prepareSession();
+    const token = await tokenFor(session);
     if (token) {
       try {
         const local = await CheckInStorage.loadTodaysRecord();
         if (local?.pendingUpload) {
-          await uploadIcebergRecord(token, local).catch(() => undefined);
+          await uploadIcebergRecord(session, token, local).catch(() => undefined);
         } else {
           const server = await service().fetchTodayRecord(token, 'iceberg');
           const decoded = server ? decodeIcebergPayload(server) : null;
-          if (decoded && isToday(decoded.createdAt)) {
+          if (decoded && isToday(decoded.createdAt) && sameAccount(session)) {
             await CheckInStorage.applyServerRecord(decoded);
             return decoded;
           }
@@ -185,9 +203,9 @@ export const PracticeRecordRepository = {
     });
     const stored = await CheckInStorage.upsertTodays(candidate);
     const token = await tokenFor(session);
-    if (token) {
+    if (token && sameAccount(session)) {
       try {
-        await uploadIcebergRecord(token, stored);
+        await uploadIcebergRecord(session, token, stored);
       } catch (e) {
         debugLog(`[practice] check-in upload failed, kept for the next pull: ${String(e)}`);
       }
@@ -197,13 +215,13 @@ export const PracticeRecordRepository = {
 
   /** Unsent edits go up first; then the server's records win per kind and local day. Never fails. */
   async syncRecordsFromServer(): Promise<void> {
-    const token = await tokenFor(await prepareSession());
+    const session = await prepareSession();
+    const token = await tokenFor(session);
     if (!token) return;
-    const generation = PracticeStoreOwner.generation;
     try {
-      await uploadPendingRecords(token);
+      await uploadPendingRecords(session, token);
       const records = await service().fetchRecords(token);
-      if (records.length === 0 || generation !== PracticeStoreOwner.generation) return;
+      if (records.length === 0 || !sameAccount(session)) return;
       const practice: PracticeCheckInRecord[] = [];
       const iceberg: CheckInRecord[] = [];
       for (const r of records) {

@@ -172,6 +172,8 @@ describe("today's records", () => {
 });
 
 describe('pulling records', () => {
+  const serverList = () => JSON.stringify([dto('pc_srv', 'gratitude', nowDate())]);
+
   test('the server wins per kind and local day; a payload that is not JSON is skipped', async () => {
     signIn();
     const today = nowDate();
@@ -209,8 +211,12 @@ describe('pulling records', () => {
         envelope: { code: 80200, message: '未登录或令牌无效' },
       },
     ],
-    ['code 0.0', { path: '/api/practice/records', method: 'GET', body: '{"code":0.0,"data":[]}' }],
-    ['no code', { path: '/api/practice/records', method: 'GET', body: '{"data":[]}' }],
+    // These two carry a record that would replace the local one if the reply counted as a success.
+    [
+      'code 0.0',
+      { path: '/api/practice/records', method: 'GET', body: `{"code":0.0,"data":${serverList()}}` },
+    ],
+    ['no code', { path: '/api/practice/records', method: 'GET', body: `{"data":${serverList()}}` }],
     ['a body that is not JSON', { path: '/api/practice/records', method: 'GET', body: '<html>' }],
     ['a hung reply', { path: '/api/practice/records', method: 'GET', hang: true }],
   ])('%s leaves the local records as they were', async (_name, f) => {

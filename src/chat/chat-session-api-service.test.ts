@@ -5,6 +5,8 @@ import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { ApiEnvironment } from '#/backend/api-environment';
 import { CrisisLockSession } from '#/chat/crisis-lock-session';
 import { installMemoryFiles } from '#/platform/testing/memory-files';
+import { installMemorySecrets } from '#/platform/testing/memory-secrets';
+import { AuthGateState, AuthGateStorage } from '#/account/auth-gate-state';
 import {
   ChatSessionApiException,
   ChatSessionApiService,
@@ -275,12 +277,18 @@ describe('import of the older local sessions', () => {
 describe('one-time migration against the dev backend', () => {
   const backend = setUpDevBackend();
 
-  const signIn = (phone: string) => (tokens.current = backend.signIn(phone));
+  // The device's signed-in user as the app stores it, and a token of the same user for the client.
+  const signIn = async (phone: string) => {
+    installMemorySecrets();
+    tokens.current = backend.signIn(phone);
+    const userId = backend.state.userByPhone(phone)!.userId;
+    await AuthGateStorage.save(new AuthGateState({ isRegistered: true, userId }));
+  };
   const importPosts = () => backend.state.requestLog.filter((r) => r.path === '/api/chat/sessions/import');
 
   test('imports once into an empty account, and never again, not even into another account', async () => {
     await ChatStorage.save(localSnapshot());
-    signIn('13800000001');
+    await signIn('13800000001');
     await client().migrateLocalIfNeeded();
     expect(importPosts()).toHaveLength(1);
     const mine = await client().fetchSessions();
@@ -290,7 +298,7 @@ describe('one-time migration against the dev backend', () => {
       '试试身体扫描',
     ]);
 
-    signIn('13800000002');
+    await signIn('13800000002');
     await client().migrateLocalIfNeeded();
     expect(importPosts()).toHaveLength(1);
     expect(await client().fetchSessions()).toEqual([]);
@@ -300,12 +308,12 @@ describe('one-time migration against the dev backend', () => {
 
   test('an account that already has sessions gets nothing, and neither does the next account', async () => {
     await ChatStorage.save(localSnapshot());
-    signIn('13800000003');
+    await signIn('13800000003');
     await client().createSession('server-side', { title: '已有' });
     await client().migrateLocalIfNeeded();
     expect(importPosts()).toHaveLength(0);
 
-    signIn('13800000007');
+    await signIn('13800000007');
     await client().migrateLocalIfNeeded();
     expect(importPosts()).toHaveLength(0);
     expect(await client().fetchSessions()).toEqual([]);
@@ -313,7 +321,7 @@ describe('one-time migration against the dev backend', () => {
 
   test('a failed import is tried again later', async () => {
     await ChatStorage.save(localSnapshot());
-    signIn('13800000004');
+    await signIn('13800000004');
     await fetch(`${backend.url}/__control/faults`, {
       method: 'POST',
       body: JSON.stringify({
@@ -328,17 +336,38 @@ describe('one-time migration against the dev backend', () => {
     expect((await client().fetchSessions()).map((s) => s.id)).toEqual(['1767225600000_1']);
   });
 
+  test('after a failed import the file stays claimed by its account: another one signing in gets nothing', async () => {
+    await ChatStorage.save(localSnapshot());
+    await signIn('13800000008');
+    await fetch(`${backend.url}/__control/faults`, {
+      method: 'POST',
+      body: JSON.stringify({ path: '/api/chat/sessions/import', status: 503, times: 1 }),
+    });
+    await failureOf(client().migrateLocalIfNeeded());
+    expect(importPosts()).toHaveLength(1);
+
+    await signIn('13800000009');
+    await client().migrateLocalIfNeeded();
+    expect(importPosts()).toHaveLength(1);
+    expect(await client().fetchSessions()).toEqual([]);
+
+    await signIn('13800000008');
+    await client().migrateLocalIfNeeded();
+    expect(importPosts()).toHaveLength(2);
+    expect((await client().fetchSessions()).map((s) => s.id)).toEqual(['1767225600000_1']);
+  });
+
   test('the mark file alone stops the migration before any request', async () => {
     const { backend: files } = installMemoryFiles();
     await ChatStorage.save(localSnapshot());
     files.files.set(CHAT_SESSIONS_IMPORT_MARK_FILE, '{"version":1}');
-    signIn('13800000005');
+    await signIn('13800000005');
     await client().migrateLocalIfNeeded();
     expect(backend.state.requestLog.filter((r) => r.path.startsWith('/api/chat'))).toHaveLength(0);
   });
 
   test('create is idempotent by client id; rename, end and list round-trip', async () => {
-    signIn('13800000006');
+    await signIn('13800000006');
     const id = ChatStorage.newSessionId();
     const created = await client().createSession(id, { title: ' 第一次 ' });
     const again = await client().createSession(id, { title: '别的' });

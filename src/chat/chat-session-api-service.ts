@@ -1,8 +1,17 @@
+import { AuthGateStorage } from '#/account/auth-gate-state';
 import { AuthTokenManager } from '#/account/auth-token-manager';
 import { ApiEnvironment } from '#/backend/api-environment';
 import { apiJsonHeaders } from '#/backend/api-headers';
 import { nowDate } from '#/lib/clock';
-import { asInt, asNumber, asText, isJsonObject, prettyJson, type JsonObject } from '#/lib/json';
+import {
+  asInt,
+  asNumber,
+  asText,
+  isJsonObject,
+  parseJsonObject,
+  prettyJson,
+  type JsonObject,
+} from '#/lib/json';
 import { debugLog } from '#/lib/log';
 import { parseIsoTime, toLocalIsoString, toUtcIsoString } from '#/lib/local-time';
 import { trimText } from '#/lib/text';
@@ -198,33 +207,58 @@ export class ChatSessionApiService {
 
   /**
    * Imports the older local sessions into an empty server account, once per device. The first account
-   * that decides about the file (imports it, or already has sessions of its own) writes the mark file,
-   * which stops every later attempt, so a second account signing in here never receives the first
-   * one's conversations.
+   * that tries claims the file in the mark file before any request, and only that account may import it
+   * (also on a retry after a failure); once it has decided (imported, or already had sessions of its
+   * own) the mark says done and stops every later attempt, so another account signing in here never
+   * receives the first one's conversations.
    */
   async migrateLocalIfNeeded(): Promise<void> {
-    if (await this.importAlreadyDone()) return;
+    const mark = await this.readImportMark();
+    if (mark === 'unreadable' || (mark !== null && mark.done !== false)) return;
+    const userId = trimText((await AuthGateStorage.load()).userId ?? '');
+    if (userId.length === 0) return;
+    if (mark !== null && mark.ownerUserId !== userId) return;
     const snapshot = await ChatStorage.load();
     if (!snapshot.sessions.some((s) => s.shouldAppearInSessionList)) return;
+    if (mark === null) await this.writeImportMark({ version: 1, ownerUserId: userId, done: false });
     const existing = await this.fetchSessions();
     if (existing.length > 0) {
-      await this.markImportDone(0);
+      await this.markImportDone(userId, 0);
       return;
     }
     const imported = await this.importLocalSnapshot(snapshot);
     sessionLog(`imported local sessions count=${imported}`);
-    await this.markImportDone(imported);
+    await this.markImportDone(userId, imported);
   }
 
-  private async markImportDone(imported: number): Promise<void> {
+  private async markImportDone(ownerUserId: string, imported: number): Promise<void> {
     try {
-      await appFiles().writeText(
-        CHAT_SESSIONS_IMPORT_MARK_FILE,
-        prettyJson({ version: 1, importedAt: toLocalIsoString(nowDate()), imported }),
-      );
+      await this.writeImportMark({
+        version: 1,
+        ownerUserId,
+        done: true,
+        importedAt: toLocalIsoString(nowDate()),
+        imported,
+      });
     } catch {
-      // without the mark the next start asks the server again, which then already has sessions
+      // the claim stays, so only the same account asks the server again, which then already has sessions
     }
+  }
+
+  private writeImportMark(mark: JsonObject): Promise<void> {
+    return appFiles().writeText(CHAT_SESSIONS_IMPORT_MARK_FILE, prettyJson(mark));
+  }
+
+  /** The mark file's object, null when there is none; a mark that cannot be read counts as done. */
+  private async readImportMark(): Promise<JsonObject | null | 'unreadable'> {
+    let text: string | null;
+    try {
+      text = await appFiles().readText(CHAT_SESSIONS_IMPORT_MARK_FILE);
+    } catch {
+      return 'unreadable';
+    }
+    if (text == null) return null;
+    return parseJsonObject(text) ?? {};
   }
 
   async endSession(
@@ -260,14 +294,6 @@ export class ChatSessionApiService {
     await this.request('POST', `/api/chat/sessions/${encodeURIComponent(sessionId)}/silence-followups`, {
       stage,
     });
-  }
-
-  private async importAlreadyDone(): Promise<boolean> {
-    try {
-      return (await appFiles().readText(CHAT_SESSIONS_IMPORT_MARK_FILE)) != null;
-    } catch {
-      return false;
-    }
   }
 
   private async token(): Promise<string> {

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { showAppSnackBar } from '#/app/messenger';
 import { appNavigator, dialogRoute, pageRoute } from '#/app/navigator';
-import { LOGO_MARK_ASSET } from '#/app/app-splash-page';
+import { BrandMark } from '#/app/brand-mark';
 import { AuthApiService } from './auth-api-service';
 import { LegalDocumentPage, type LegalDocumentKind } from './legal-document-page';
 import { PrivacyConsentPrompt } from './privacy-consent-prompt';
@@ -10,7 +10,6 @@ import { RegisterGuideController } from './register-guide-controller';
 import { RegisterSmsVerifyPage } from './register-sms-verify-page';
 import type { OnRegistered } from './registration-support';
 import styles from './register.module.css';
-import '@fontsource/noto-serif-sc/500.css';
 
 /** Shows the consent card over the current page; resolves with its answer (undefined when left otherwise). */
 export function showPrivacyConsentPrompt(): Promise<boolean | undefined> {
@@ -48,9 +47,7 @@ export function RegisterGuidePage({ onRegistered }: { onRegistered: OnRegistered
   return (
     <div className={styles.guidePage} data-testid="register-guide">
       <div className={styles.guideScroll}>
-        <img className={styles.guideLogo} src={LOGO_MARK_ASSET} alt="" width={116} height={116} />
-        <div className={styles.guideName}>晴语</div>
-        <div className={styles.guideTagline}>遇见晴语,重逢自己</div>
+        <BrandMark breathing />
         <form
           className={styles.guideForm}
           noValidate

@@ -1,9 +1,7 @@
 import { useEffect, useState } from 'react';
 import { nowMs } from '#/lib/clock';
 import styles from './app-splash-page.module.css';
-import '@fontsource/noto-serif-sc/500.css';
-
-export const LOGO_MARK_ASSET = 'assets/branding/kivo_logo_mark.png';
+import { BrandMark } from './brand-mark';
 
 /** The launch screen; `progress` (0..1) fills the thin bar, which also carries an endless shimmer. */
 export function AppSplashPage({ progress }: { progress: number }) {
@@ -12,9 +10,7 @@ export function AppSplashPage({ progress }: { progress: number }) {
     <div className={styles.page} data-testid="splash">
       <div className={styles.top} />
       <div className={styles.brand}>
-        <img className={styles.logo} src={LOGO_MARK_ASSET} alt="" width={116} height={116} />
-        <div className={styles.name}>晴语</div>
-        <div className={styles.tagline}>遇见晴语,重逢自己</div>
+        <BrandMark />
       </div>
       <div className={styles.flex} />
       <div className={styles.bottom}>

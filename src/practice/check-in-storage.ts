@@ -36,25 +36,22 @@ function rewrite<T>(
 }
 
 /** A new record with `base`'s id and time and every other field from `from`. */
-function keepIdentity(base: CheckInRecord, from: CheckInRecord): CheckInRecord {
+function keepIdentity(
+  base: CheckInRecord,
+  from: CheckInRecord,
+  pendingUpload = from.pendingUpload,
+): CheckInRecord {
   return new CheckInRecord({
     ...from.answers(),
     id: base.id,
     createdAt: base.createdAt,
     completed: from.completed,
-    pendingUpload: from.pendingUpload,
-  });
-}
-
-function withPending(record: CheckInRecord, pendingUpload: boolean): CheckInRecord {
-  return new CheckInRecord({
-    ...record.answers(),
-    id: record.id,
-    createdAt: record.createdAt,
-    completed: record.completed,
     pendingUpload,
   });
 }
+
+const withPending = (record: CheckInRecord, pendingUpload: boolean): CheckInRecord =>
+  keepIdentity(record, record, pendingUpload);
 
 /** The iceberg check-in records on the device, one JSON file, at most one record per local day. */
 export const CheckInStorage = {

@@ -718,10 +718,7 @@ export class ChatPageController {
     if (this.disposed) return;
     if (this.deps.crisisLock.isLocked) {
       this.deps.crisisLog('new-chat tap blocked (account lock)');
-      this.deps.snackBar.show(ACCOUNT_LOCK_TEXT, {
-        actionLabel: '联系客服',
-        onAction: () => this.deps.openCustomerService(),
-      });
+      this.showAccountLockHint(ACCOUNT_LOCK_TEXT);
       return;
     }
     void this.handleNewChat();
@@ -863,13 +860,17 @@ export class ChatPageController {
       return;
   }
 
+  private showAccountLockHint(text: string): void {
+    this.deps.snackBar.show(text, {
+      actionLabel: '联系客服',
+      onAction: () => this.deps.openCustomerService(),
+    });
+  }
+
   showBlockedVoiceHint(): void {
     if (this.deps.crisisLock.isLocked) {
       this.deps.crisisLog('voice button tap blocked (account lock)');
-      this.deps.snackBar.show(ACCOUNT_LOCK_CALL_TEXT, {
-        actionLabel: '联系客服',
-        onAction: () => this.deps.openCustomerService(),
-      });
+      this.showAccountLockHint(ACCOUNT_LOCK_CALL_TEXT);
       return;
     }
     this.deps.crisisLog(`voice button tap blocked (session terminal=${this.state.safetyTerminal ?? ''})`);

@@ -222,6 +222,21 @@ describe('AuthGateStorage file and secrets', () => {
     expect(stored()).toEqual(AuthGateState.signedOut().toJson());
   });
 
+  test('a sign-out cut short never leaves a signed-in file without its tokens', async () => {
+    await AuthGateStorage.save(signedIn());
+    files.failWrites = true;
+    await expect(AuthGateStorage.storeSignedOut()).rejects.toThrow('write failed');
+    files.failWrites = false;
+    expect(await AuthGateStorage.load()).toMatchObject({
+      isRegistered: true,
+      accessToken: 'at-0',
+      refreshToken: 'rt-0',
+    });
+    vi.spyOn(secrets, 'remove').mockRejectedValueOnce(new Error('keystore locked'));
+    await expect(AuthGateStorage.storeSignedOut()).rejects.toThrow('keystore locked');
+    expect((await AuthGateStorage.load()).isRegistered).toBe(false);
+  });
+
   test('concurrent updates each change only their own fields', async () => {
     await AuthGateStorage.save(signedIn());
     const generation = AuthGateStorage.sessionGeneration;

@@ -347,7 +347,10 @@ export const AuthGateStorage = {
   /** Stores the signed-out state (tokens removed from secure storage). */
   async storeSignedOut(): Promise<void> {
     sessionGeneration += 1;
-    await this.update(() => AuthGateState.signedOut());
+    // The file says signed out before the tokens go: a sign-out cut short (the app killed, a failed
+    // write) leaves a signed-out file or the whole sign-in, never a signed-in file without its tokens.
+    await appFiles().writeText(AUTH_GATE_STATE_FILE, fileText(AuthGateState.signedOut()));
+    await this.update((current) => (current.isRegistered ? null : AuthGateState.signedOut()));
     await notifyAccountChange(null);
   },
 

@@ -1,7 +1,7 @@
 import { ChatLinkMarkup } from '#/chat/chat-link-markup';
 import { trimText } from '#/lib/text';
 import { WeChatConfig, WeChatSdkService } from './wechat-sdk-service';
-import { SnapshotStore } from './registration-support';
+import { SnapshotStore } from '#/lib/snapshot-store';
 
 export type LegalDocumentKind = 'terms' | 'privacy';
 export const LEGAL_DOCUMENT_KINDS: readonly LegalDocumentKind[] = ['terms', 'privacy'];

@@ -1,6 +1,7 @@
 import { trimText } from '#/lib/text';
 import { AuthApiException, type SendSmsCodeResult } from './auth-api-service';
-import { failureText, SnapshotStore } from './registration-support';
+import { SnapshotStore } from '#/lib/snapshot-store';
+import { failureText } from './registration-support';
 
 export const PHONE_PATTERN = /^1\d{10}$/;
 export const PHONE_INVALID_MESSAGE = '请输入11位有效手机号';

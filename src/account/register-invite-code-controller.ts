@@ -1,6 +1,7 @@
 import { AuthApiException } from './auth-api-service';
 import type { SmsAuthApi } from './register-sms-verify-controller';
-import { failureText, SnapshotStore, type OnRegistered } from './registration-support';
+import { SnapshotStore } from '#/lib/snapshot-store';
+import { failureText, type OnRegistered } from './registration-support';
 
 export const INVITE_MAX_LENGTH = 16;
 

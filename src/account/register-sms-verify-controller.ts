@@ -1,6 +1,7 @@
 import { trimText } from '#/lib/text';
 import { AuthApiException, type AuthApiService } from './auth-api-service';
-import { failureText, SIX_DIGITS, SnapshotStore, type OnRegistered } from './registration-support';
+import { SnapshotStore } from '#/lib/snapshot-store';
+import { failureText, SIX_DIGITS, type OnRegistered } from './registration-support';
 
 export const CODE_LENGTH = 6;
 

@@ -7,6 +7,7 @@ import { WeChatSdkService } from '#/account/wechat-sdk-service';
 import { SecurityAuditClientMetadataStore } from '#/backend/api-headers';
 import { ChatStorage } from '#/chat/chat-storage';
 import { delay, nowMs } from '#/lib/clock';
+import { SnapshotStore } from '#/lib/snapshot-store';
 import { PracticeRecordRepository } from '#/practice/practice-record-repository';
 
 export const SPLASH_DURATION_MS = 1800;
@@ -53,33 +54,24 @@ export interface EntryGateSnapshot {
  * The root screen's logic: the splash for at least its duration while the consent is checked, then the
  * first screen from the stored state alone, and the server state restored in the background.
  */
-export class AppEntryGateController {
+export class AppEntryGateController extends SnapshotStore<EntryGateSnapshot> {
   readonly splashDurationMs: number;
   /** When the splash went on screen (the gate's start), for the progress bar. */
   private startedAtMs: number;
-  private snapshot: EntryGateSnapshot;
   private disposed = false;
   private started = false;
   private chatSessionId: string | null = null;
-  private readonly listeners = new Set<() => void>();
   private readonly services: EntryGateServices;
 
   constructor(
     splashDurationMs: number = SPLASH_DURATION_MS,
     services: EntryGateServices = defaultEntryGateServices(),
   ) {
+    super({ phase: 'splash', consentRequired: false, state: null, screen: 'splash' });
     this.splashDurationMs = splashDurationMs;
     this.services = services;
     this.startedAtMs = nowMs();
-    this.snapshot = { phase: 'splash', consentRequired: false, state: null, screen: 'splash' };
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): EntryGateSnapshot => this.snapshot;
 
   get splashStartedAtMs(): number {
     return this.startedAtMs;
@@ -105,12 +97,12 @@ export class AppEntryGateController {
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.clearListeners();
   }
 
   /** The sign-in flow's completion. Failures reach the registration page that called it. */
   markRegistered = async (result: AuthLoginResult): Promise<void> => {
-    const base = this.snapshot.state ?? AuthGateState.signedOut();
+    const base = this.getSnapshot().state ?? AuthGateState.signedOut();
     await this.services.applyLogin(result, base);
     const reloaded = await this.services.loadState();
     await this.services.syncRecords();
@@ -165,14 +157,13 @@ export class AppEntryGateController {
   }
 
   private set(changes: Partial<Omit<EntryGateSnapshot, 'screen'>>): void {
-    const next = { ...this.snapshot, ...changes };
+    const next = { ...this.getSnapshot(), ...changes };
     const screen: EntryScreen =
       next.phase === 'splash'
         ? 'splash'
         : !next.consentRequired && next.state?.isRegistered === true
           ? 'shell'
           : 'signIn';
-    this.snapshot = { ...next, screen };
-    for (const listener of [...this.listeners]) listener();
+    this.patch({ ...changes, screen });
   }
 }

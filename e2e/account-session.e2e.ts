@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { signInAsNewUser } from './app-pages';
-import { backendUrl, control, newPhonePage, screenshot, setUpBrowser } from './harness';
+import { backendUrl, control, screenshot, setUpPhonePage } from './harness';
 
-const browser = setUpBrowser();
+const tab = setUpPhonePage();
 
 const clearRequestLog = () => fetch(`${backendUrl()}/__control/requests`, { method: 'DELETE' });
 
@@ -40,7 +40,7 @@ async function relaunchSignedIn(page: Page): Promise<void> {
 
 describe('the signed-in session in the browser', () => {
   test('a consent-path launch sends no client metadata; the restore after a reload does', async () => {
-    const { context, page } = await newPhonePage(browser());
+    const { page } = tab;
     await signInAsNewUser(page, '13800005001', { viaCard: false });
     const firstLaunch = await control.requests('/api/');
     expect(firstLaunch.length).toBeGreaterThan(0);
@@ -63,13 +63,12 @@ describe('the signed-in session in the browser', () => {
     expect(me.headers['x-request-id']).toMatch(UUID_V4);
     expect(me.headers['x-kivor-installation-id']).toBeTruthy();
     expect(me.headers['x-kivor-platform']).toBe('web');
-    await context.close();
   });
 
   test('a due token is refreshed once for everyone who asks at start-up', async () => {
     // Tokens become due for refresh 5 s after they are issued.
     await control.settings({ accessTokenTtlSec: 305 });
-    const { context, page } = await newPhonePage(browser());
+    const { page } = tab;
     await signInAsNewUser(page, '13800005002', { viaCard: false });
     await page.waitForTimeout(5500);
     await relaunchSignedIn(page);
@@ -77,13 +76,12 @@ describe('the signed-in session in the browser', () => {
     expect(await control.requests('/api/auth/refresh')).toHaveLength(1);
     const withBearer = (await control.requests('/api/')).filter((r) => r.headers.authorization);
     expect(withBearer.length).toBeGreaterThan(0);
-    await context.close();
   });
 
   test('a refresh answered "signed in on another device" returns to a fresh gate with its message', async () => {
     await control.settings({ accessTokenTtlSec: 200 });
     const phone = '13800005003';
-    const { context, page } = await newPhonePage(browser());
+    const { page } = tab;
     await signInAsNewUser(page, phone, { viaCard: false });
     await control.signIn(phone);
     await page.reload();
@@ -96,6 +94,5 @@ describe('the signed-in session in the browser', () => {
     await page.reload();
     await page.getByLabel('手机号').waitFor({ timeout: 20_000 });
     expect(await page.getByText('连线', { exact: true }).count()).toBe(0);
-    await context.close();
   });
 });

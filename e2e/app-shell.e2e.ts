@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { signInAsNewUser, visible } from './app-pages';
-import { appUrl, control, setUpBrowser, newPhonePage } from './harness';
+import { openSignIn, signInAsNewUser, visible } from './app-pages';
+import { control, setUpPhonePage } from './harness';
 
-const browser = setUpBrowser();
+const tab = setUpPhonePage();
 
 /** Writes a file of the app's data directory through the app's own file plugin. */
 async function writeAppFile(page: Page, path: string, data: string): Promise<void> {
@@ -36,7 +36,7 @@ async function readAppFile(page: Page, path: string): Promise<string | null> {
 
 describe('shell and stores', () => {
   test('tabs switch and keep their pages; broken store files give their defaults and the app still starts', async () => {
-    const { context, page } = await newPhonePage(browser());
+    const { page } = tab;
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await signInAsNewUser(page, '13800138010');
@@ -75,13 +75,11 @@ describe('shell and stores', () => {
     await page.getByRole('button', { name: '获取验证码' }).click();
     await visible(page, 'privacy-consent').waitFor();
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   test('the browser back button closes the page on top, never the entry gate', async () => {
-    const { context, page } = await newPhonePage(browser());
-    await page.goto(appUrl());
-    await visible(page, 'register-guide').waitFor({ timeout: 10_000 });
+    const { page } = tab;
+    await openSignIn(page);
     await page.getByRole('button', { name: '用户协议', exact: true }).click();
     await visible(page, 'legal-document').waitFor();
     await page.goBack();
@@ -90,13 +88,11 @@ describe('shell and stores', () => {
     await page.goBack();
     await page.waitForTimeout(300);
     await visible(page, 'register-guide').waitFor();
-    await context.close();
   });
 
   test('the back button leaves the consent card without sending; a document that fails to load offers a reload', async () => {
-    const { context, page } = await newPhonePage(browser());
-    await page.goto(appUrl());
-    await visible(page, 'register-guide').waitFor({ timeout: 10_000 });
+    const { page } = tab;
+    await openSignIn(page);
     await page.getByPlaceholder('手机号').fill('13800138011');
     await page.getByRole('button', { name: '获取验证码' }).click();
     await visible(page, 'privacy-consent').waitFor();
@@ -113,11 +109,10 @@ describe('shell and stores', () => {
     await page.getByRole('button', { name: '重新加载' }).click();
     await page.frameLocator('iframe').getByText('晴语用户协议').first().waitFor({ timeout: 10_000 });
     expect(await page.getByText('协议加载失败，请检查网络后重试').count()).toBe(0);
-    await context.close();
   });
 
   test('an outdated consent shows sign-in over stored tokens; ticking the box brings the shell back at the next launch', async () => {
-    const { context, page } = await newPhonePage(browser());
+    const { page } = tab;
     await signInAsNewUser(page, '13800138012');
     await writeAppFile(page, 'privacy_consent_version.txt', '20250101\n');
     await page.reload();
@@ -126,6 +121,5 @@ describe('shell and stores', () => {
     await expect.poll(() => readAppFile(page, 'privacy_consent_version.txt')).toBe('20260829');
     await page.reload();
     await visible(page, 'main-shell').waitFor({ timeout: 10_000 });
-    await context.close();
   });
 });

@@ -8,13 +8,13 @@ import {
   traceScreens,
   visible,
 } from './app-pages';
-import { appUrl, control, setUpBrowser, newPhonePage, screenshot } from './harness';
+import { appUrl, control, setUpPhonePage, screenshot } from './harness';
 
-const browser = setUpBrowser();
+const tab = setUpPhonePage();
 
 describe('first launch and sign-in', () => {
   test('splash, sign-in, consent card, SMS page with the development code, shell; a reload goes straight to the shell', async () => {
-    const { context, page } = await newPhonePage(browser());
+    const { page } = tab;
     await traceScreens(page);
     await control.fault({ method: 'POST', path: '/api/auth/sms/login', delayMs: 1500, times: 1 });
     await page.goto(appUrl());
@@ -53,11 +53,10 @@ describe('first launch and sign-in', () => {
     expect(again['splash']).toBeDefined();
     expect(again['register-guide']).toBeUndefined();
     expect(again['main-shell']!.first - again['splash']!.first).toBeGreaterThanOrEqual(1800);
-    await context.close();
   });
 
   test('declining the card sends nothing; a number that is not 11 digits starting with 1 is refused', async () => {
-    const { context, page } = await newPhonePage(browser());
+    const { page } = tab;
     await openSignIn(page);
     await page.getByPlaceholder('手机号').fill('13800138000');
     await page.getByRole('button', { name: '获取验证码' }).click();
@@ -72,11 +71,10 @@ describe('first launch and sign-in', () => {
       await page.getByText('请输入11位有效手机号').waitFor();
     }
     expect(await control.requests('/api/auth/sms/send')).toHaveLength(0);
-    await context.close();
   });
 
   test('a wrong code shows the server message and clears the field', async () => {
-    const { context, page } = await newPhonePage(browser());
+    const { page } = tab;
     await openSignIn(page);
     // A reply without a development code, as production sends it.
     await control.fault({
@@ -90,12 +88,11 @@ describe('first launch and sign-in', () => {
     await page.keyboard.type('000000');
     expect(await snackBarText(page)).toBe('验证码错误或已过期');
     await expect.poll(() => page.getByLabel('验证码').inputValue()).toBe('');
-    await context.close();
   });
 
   test('invite path: 80602 opens the invite page with the same code, 80604 clears the field, a valid invite signs in', async () => {
     await control.settings({ inviteRequired: true });
-    const { context, page } = await newPhonePage(browser());
+    const { page } = tab;
     await openSignIn(page);
     await requestCode(page, '13800138003');
     await visible(page, 'invite-code').waitFor({ timeout: 10_000 });
@@ -118,11 +115,10 @@ describe('first launch and sign-in', () => {
     expect(logins).toHaveLength(3);
     expect(new Set(logins.map((l) => l.code)).size).toBe(1);
     expect(logins.map((l) => l.inviteCode)).toEqual([undefined, 'wrong1', 'QINGYU2026']);
-    await context.close();
   });
 
   test('the legal documents open from the sign-in page and from the consent card', async () => {
-    const { context, page } = await newPhonePage(browser());
+    const { page } = tab;
     await openSignIn(page);
     await page.getByRole('button', { name: '隐私协议', exact: true }).click();
     await visible(page, 'legal-document').waitFor();
@@ -138,13 +134,12 @@ describe('first launch and sign-in', () => {
     await page.frameLocator('iframe').getByText('晴语用户协议').first().waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: '返回' }).click();
     await visible(page, 'privacy-consent').waitFor();
-    await context.close();
   });
 });
 
 describe('session and transport', () => {
   test('a refresh answered 80202 signs out to a fresh gate with the message', async () => {
-    const { context, page } = await newPhonePage(browser());
+    const { page } = tab;
     // Short-lived access tokens: the restore at the next launch refreshes at once.
     await control.settings({ accessTokenTtlSec: 60 });
     await signInAsNewUser(page, '13800138005');
@@ -154,11 +149,10 @@ describe('session and transport', () => {
     expect(await snackBarText(page)).toBe('您的账号已在其他设备登录');
     const refresh = await control.requests('/api/auth/refresh');
     expect(refresh.length).toBeGreaterThanOrEqual(1);
-    await context.close();
   });
 
   test('every call carries a version-4 request id; client metadata only after a restore', async () => {
-    const { context, page } = await newPhonePage(browser());
+    const { page } = tab;
     await signInAsNewUser(page, '13800138006');
     const consentLaunch = await control.requests('/api/');
     expect(consentLaunch.length).toBeGreaterThan(0);
@@ -179,7 +173,6 @@ describe('session and transport', () => {
     expect(metadataKeys(me.headers).length).toBeGreaterThan(0);
     const ids = (await control.requests('/api/')).map((r) => r.headers['x-request-id']);
     expect(new Set(ids).size).toBe(ids.length);
-    await context.close();
   });
 
   test.each([
@@ -193,24 +186,22 @@ describe('session and transport', () => {
   ])(
     'sending a code with %s shows the message',
     async (_name, fault, message) => {
-      const { context, page } = await newPhonePage(browser());
+      const { page } = tab;
       await openSignIn(page);
       await control.fault({ method: 'POST', path: '/api/auth/sms/send', ...fault });
       await requestCode(page, '13800138007', { viaCard: false });
       if ('hang' in fault) await page.getByRole('button', { name: '发送中...' }).waitFor();
       expect(await snackBarText(page)).toBe(message);
       await page.getByRole('button', { name: '获取验证码' }).waitFor();
-      await context.close();
     },
     30_000,
   );
 
   test('the backend down gives the send failure with its reason', async () => {
-    const { context, page } = await newPhonePage(browser());
+    const { page } = tab;
     await openSignIn(page);
     await page.route('**/api/auth/sms/send', (route) => route.abort('connectionrefused'));
     await requestCode(page, '13800138008', { viaCard: false });
     expect(await snackBarText(page)).toMatch(/^发送失败：.+/);
-    await context.close();
   });
 });

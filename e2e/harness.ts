@@ -113,12 +113,12 @@ export function setUpBrowser(options: { args?: string[]; resetBackend?: boolean 
 }
 
 /** As setUpBrowser, plus a fresh phone-size page for each test whose context is closed after it. */
-export function setUpPhonePage(): {
+export function setUpPhonePage(options: { resetBackend?: boolean } = {}): {
   readonly browser: Browser;
   readonly context: BrowserContext;
   readonly page: Page;
 } {
-  const browser = setUpBrowser();
+  const browser = setUpBrowser(options);
   let opened: { context: BrowserContext; page: Page } | undefined;
   beforeEach(async () => {
     opened = await newPhonePage(browser());

@@ -90,6 +90,23 @@ describe('first launch and sign-in', () => {
     await expect.poll(() => page.getByLabel('验证码').inputValue()).toBe('');
   });
 
+  test('a pasted SMS text gives its first six digits, which are sent at once', async () => {
+    const { page } = tab;
+    await openSignIn(page);
+    await control.fault({
+      method: 'POST',
+      path: '/api/auth/sms/send',
+      envelope: { code: 0, data: { retryAfterSeconds: 60 } },
+    });
+    await requestCode(page, '13800138007', { viaCard: false });
+    await visible(page, 'sms-verify').waitFor();
+    await page.getByLabel('验证码').focus();
+    await page.keyboard.insertText('【晴语】验证码 123456，5分钟内有效');
+    await expect.poll(async () => (await control.requests('/api/auth/sms/login')).length).toBe(1);
+    const [login] = await control.requests('/api/auth/sms/login');
+    expect(JSON.parse(login!.body)).toMatchObject({ phone: '13800138007', code: '123456' });
+  });
+
   test('invite path: 80602 opens the invite page with the same code, 80604 clears the field, a valid invite signs in', async () => {
     await control.settings({ inviteRequired: true });
     const { page } = tab;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { afterFirstFrame } from '#/app/frames';
 import { hideCurrentSnackBar, showAppSnackBar } from '#/app/messenger';
 import { appNavigator } from '#/app/navigator';
-import { INVITE_MAX_LENGTH, RegisterInviteCodeController } from './register-invite-code-controller';
+import { RegisterInviteCodeController } from './register-invite-code-controller';
 import type { SmsAuthApi } from './register-sms-verify-controller';
 import type { OnRegistered } from './registration-support';
 import { RouteBackButton } from './route-back-button';
@@ -51,13 +51,13 @@ export function RegisterInviteCodePage(props: RegisterInviteCodePageProps) {
         <div className={styles.inviteTitle}>输入邀请码</div>
         <div className={styles.inviteLine}>内测期间，新用户注册需要填写邀请码</div>
         <div className={styles.phoneBox}>
+          {/* Capped by the controller after the other characters are dropped, not by the field. */}
           <input
             ref={input}
             className={styles.phoneInput}
             placeholder="请输入内测邀请码"
             aria-label="邀请码"
             value={s.invite}
-            maxLength={INVITE_MAX_LENGTH}
             autoCapitalize="characters"
             autoCorrect="off"
             autoComplete="off"

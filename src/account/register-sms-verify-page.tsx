@@ -85,6 +85,8 @@ export function RegisterSmsVerifyPage(props: RegisterSmsVerifyPageProps) {
             );
           })}
         </div>
+        {/* No length cap here: the controller drops non-digits before it keeps six, so a pasted SMS
+            text still yields its code. */}
         <input
           ref={input}
           className={styles.hiddenInput}
@@ -92,7 +94,6 @@ export function RegisterSmsVerifyPage(props: RegisterSmsVerifyPageProps) {
           type="text"
           inputMode="numeric"
           autoComplete="one-time-code"
-          maxLength={CODE_LENGTH}
           value={s.code}
           onChange={(e) => controller.setCode(e.target.value)}
           onFocus={() => setFocused(true)}

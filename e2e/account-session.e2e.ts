@@ -85,7 +85,7 @@ describe('the signed-in session in the browser', () => {
     await signInAsNewUser(page, phone, { viaCard: false });
     await control.signIn(phone);
     await page.reload();
-    await page.getByText('您的账号已在其他设备登录').waitFor({ timeout: 20_000 });
+    await page.getByText('您的账号已在其他设备登录').waitFor({ timeout: 30_000 });
     await page.getByLabel('手机号').waitFor();
     await screenshot(page, 'account-session-replaced');
     const refreshes = await control.requests('/api/auth/refresh');

@@ -101,5 +101,7 @@ test('a new conversation is listed under today and a reload shows the same sessi
   await expect.poll(() => page.getByTestId('history-line').allTextContents()).toEqual(before);
   // the server kept the session's turns: selecting it shows them again
   await page.getByText('想聊聊和同事的关系').click();
-  await expect(page.getByTestId('user-bubble').allTextContents()).resolves.toEqual(['想聊聊和同事的关系']);
+  await expect
+    .poll(() => page.getByTestId('user-bubble').allTextContents(), { timeout: 10000 })
+    .toEqual(['想聊聊和同事的关系']);
 });

@@ -1,6 +1,5 @@
 import { nowDate } from '#/lib/clock';
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
+import { localClockText } from '#/lib/local-time';
 
 function localDayNumber(d: Date): number {
   // Whole local days, immune to the 23- and 25-hour days of a clock change.
@@ -10,7 +9,7 @@ function localDayNumber(d: Date): number {
 /** A record's short time label: "今天 09:05", "昨天 23:59", else "3月5日" (no year, no clock). */
 export function formatCheckInRecordTime(time: Date): string {
   const diff = localDayNumber(nowDate()) - localDayNumber(time);
-  const clock = `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+  const clock = localClockText(time);
   if (diff === 0) return `今天 ${clock}`;
   if (diff === 1) return `昨天 ${clock}`;
   return `${time.getMonth() + 1}月${time.getDate()}日`;

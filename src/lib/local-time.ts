@@ -11,6 +11,11 @@ export function toLocalIsoString(date: Date): string {
   );
 }
 
+/** `HH:mm` of the local wall clock. */
+export function localClockText(date: Date): string {
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
 /** UTC ISO text with a trailing Z, for times sent to the server. */
 export function toUtcIsoString(date: Date): string {
   return date.toISOString();

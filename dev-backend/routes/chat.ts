@@ -35,7 +35,6 @@
  *       "split-utf8" every delta event is written in two chunks split inside a UTF-8 sequence
  *   DELETE /__control/chat/faults
  *   POST /__control/chat/next-reply {text, done?}   the next completion streams this text and merges `done`
- *   POST /__control/chat/lock       {phone, locked} sets a user's account lock
  *   GET  /__control/chat/sessions?phone=            a user's sessions with turns, audits and end reports
  *   GET  /__control/chat/cancels                    request ids whose cancel arrived
  */
@@ -639,18 +638,6 @@ export const chatModule: DevModule = {
       }
       nextReplies.push({ text: body.text, done: isObject(body.done) ? { ...body.done } : {} });
       ok(ctx.res, { queued: nextReplies.length });
-    });
-
-    app.on('POST', '/__control/chat/lock', async (ctx) => {
-      const body = await ctx.json();
-      const user =
-        isObject(body) && typeof body.phone === 'string' ? state.userByPhone(body.phone) : undefined;
-      if (!user) {
-        fail(ctx.res, 40401, 'no such user');
-        return;
-      }
-      user.crisisLocked = isObject(body) && body.locked === true;
-      ok(ctx.res, { locked: user.crisisLocked });
     });
 
     app.on('GET', '/__control/chat/sessions', (ctx) => {

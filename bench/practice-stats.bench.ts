@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, test } from 'vitest';
 import { ManualClock, resetClock, setClock } from '#/lib/clock';
 import { addLocalDays } from '#/lib/local-time';
 import { installMemoryFiles } from '#/platform/testing/memory-files';
-import { PracticeCalendarService } from '#/practice/practice-calendar-service';
-import { PracticeCheckInRecord, practiceCheckInKinds } from '#/practice/practice-check-in-record';
-import { PracticeCheckInStorage } from '#/practice/practice-check-in-storage';
-import { PracticeStatsService, practiceCountedKinds } from '#/practice/practice-stats-service';
+import { PracticeCalendarService } from '#/practice/stats/practice-calendar-service';
+import { PracticeCheckInRecord, practiceCheckInKinds } from '#/practice/records/practice-check-in-record';
+import { PracticeCheckInStorage } from '#/practice/records/practice-check-in-storage';
+import { PracticeStatsService, practiceCountedKinds } from '#/practice/stats/practice-stats-service';
 import { icebergRecord, writeRecordFiles } from '#/practice/testing/record-fixtures';
 
 // Three years of one record a day of every kind, the budget's worst ordinary case.

@@ -4,7 +4,7 @@ import { ProfileUploadManager } from '#/account/profile-upload-manager';
 import { MyApp } from '#/app/my-app';
 import { applyTheme } from '#/app/theme';
 import { ApiEnvironment } from '#/backend/api-environment';
-import { preloadCounselorSystemPrompt } from '#/chat/counselor-system-prompt';
+import { preloadCounselorSystemPrompt } from '#/chat/completions/counselor-system-prompt';
 import { installWebPlatform } from '#/platform/web/install';
 import '#/app/global.css';
 

@@ -10,12 +10,12 @@ import {
   loadVoiceActivityModel,
   type VoiceActivityModel,
 } from '#/platform/voice-activity';
-import { AsrTokenService } from '#/voice/asr-token-service';
-import { MimoTtsService } from '#/voice/mimo-tts-service';
-import { PcmStreamPlayer } from '#/voice/pcm-stream-player';
+import { AsrTokenService } from '#/voice/asr/asr-token-service';
+import { MimoTtsService } from '#/voice/tts/mimo-tts-service';
+import { PcmStreamPlayer } from '#/voice/pcm/pcm-stream-player';
 import { isDevBuild } from '#/lib/log';
-import { pcm16LeGlobalPeakAbs, pcm16LeMonoChunkNominalLevel } from '#/voice/pcm-utils';
-import { QwenAsrRealtimeService, type AsrRealtimeEvent } from '#/voice/qwen-asr-realtime-service';
+import { pcm16LeGlobalPeakAbs, pcm16LeMonoChunkNominalLevel } from '#/voice/pcm/pcm-utils';
+import { QwenAsrRealtimeService, type AsrRealtimeEvent } from '#/voice/asr/qwen-asr-realtime-service';
 
 installVoiceActivityModelLoader(() =>
   import('#/platform/web/silero-vad-web').then((m) => m.loadWebSileroVad()),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { failureOf } from '#/testing/failure';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
-import { CrisisLockSession } from '#/chat/crisis-lock-session';
+import { CrisisLockSession } from '#/account/crisis-lock-session';
 import { AuthApiException, AuthApiService, AuthUserInfo } from './auth-api-service';
 
 const backend = setUpDevBackend();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { ManualClock, resetClock, setClock } from '#/lib/clock';
-import { CrisisLockSession } from '#/chat/crisis-lock-session';
+import { CrisisLockSession } from '#/account/crisis-lock-session';
 import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { installMemorySecrets, type MemorySecretStore } from '#/platform/testing/memory-secrets';
 import {

@@ -4,8 +4,8 @@ import { debugLog } from '#/lib/log';
 import { trimText } from '#/lib/text';
 import { appFiles } from '#/platform/files';
 import { secretStore } from '#/platform/secrets';
-import { CrisisLockSession } from '#/chat/crisis-lock-session';
-import { onPracticeAccountChange } from '#/practice/practice-account-guard';
+import { CrisisLockSession } from '#/account/crisis-lock-session';
+import { onPracticeAccountChange } from '#/practice/records/practice-account-guard';
 import {
   AuthApiException,
   AuthApiService,

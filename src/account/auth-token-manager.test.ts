@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { ApiEnvironment } from '#/backend/api-environment';
-import { CrisisLockSession } from '#/chat/crisis-lock-session';
+import { CrisisLockSession } from '#/account/crisis-lock-session';
 import { installMemoryFiles } from '#/platform/testing/memory-files';
 import { installMemorySecrets } from '#/platform/testing/memory-secrets';
 import { AuthApiException, AuthLoginResult, AuthUserInfo } from './auth-api-service';
 import { AuthGateState, AuthGateStorage } from './auth-gate-state';
 import { AuthSession } from './auth-session';
 import { AuthTokenManager } from './auth-token-manager';
-import { onPracticeAccountChange } from '#/practice/practice-account-guard';
+import { onPracticeAccountChange } from '#/practice/records/practice-account-guard';
 
-vi.mock('#/practice/practice-account-guard', () => ({
+vi.mock('#/practice/records/practice-account-guard', () => ({
   onPracticeAccountChange: vi.fn(async () => undefined),
 }));
 const practiceGuard = vi.mocked(onPracticeAccountChange);

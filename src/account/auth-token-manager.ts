@@ -1,7 +1,7 @@
 import { SingleFlight } from '#/lib/serial';
 import { debugLog } from '#/lib/log';
 import { trimText } from '#/lib/text';
-import { CrisisLockSession } from '#/chat/crisis-lock-session';
+import { CrisisLockSession } from '#/account/crisis-lock-session';
 import { AuthApiException, AuthApiService, type AuthLoginResult } from './auth-api-service';
 import { AuthGateStorage, notifyAccountChange, type AuthGateState } from './auth-gate-state';
 import { AuthSession } from './auth-session';

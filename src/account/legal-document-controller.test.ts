@@ -6,7 +6,7 @@ import {
   type CustomerServiceDeps,
   type LegalDocumentDeps,
 } from './legal-document-controller';
-import { settle } from './registration-test-support';
+import { settle } from './testing/registration-test-support';
 
 const deps = (overrides: Partial<LegalDocumentDeps> = {}): LegalDocumentDeps => ({
   usesEmbeddedWebView: true,

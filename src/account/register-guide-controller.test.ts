@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AuthApiException } from './auth-api-service';
 import { RegisterGuideController, type RegisterGuideDeps } from './register-guide-controller';
-import { sent } from './registration-test-support';
+import { sent } from './testing/registration-test-support';
 
 function setup(overrides: Partial<RegisterGuideDeps> = {}) {
   const deps = {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AuthApiException } from './auth-api-service';
 import { inviteInput, RegisterInviteCodeController } from './register-invite-code-controller';
 import type { SmsAuthApi } from './register-sms-verify-controller';
-import { Frames, loginResult, settle } from './registration-test-support';
+import { Frames, loginResult, settle } from './testing/registration-test-support';
 
 function setup(login: () => Promise<unknown>) {
   const order: string[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthApiException, type AuthLoginResult } from './auth-api-service';
 import { maskPhone, RegisterSmsVerifyController, type SmsAuthApi } from './register-sms-verify-controller';
-import { Frames, loginResult, sent, settle } from './registration-test-support';
+import { Frames, loginResult, sent, settle } from './testing/registration-test-support';
 
 const inviteRequired = () => new AuthApiException('新用户注册需要邀请码', { code: 80602 });
 

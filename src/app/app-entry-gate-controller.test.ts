@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthGateState } from '#/account/auth-gate-state';
-import { loginResult, settle } from '#/account/registration-test-support';
+import { loginResult, settle } from '#/account/testing/registration-test-support';
 import { AppEntryGateController, type EntryGateServices } from './app-entry-gate-controller';
 
 const registered = new AuthGateState({

@@ -5,10 +5,10 @@ import { PrivacyConsentStorage } from '#/account/privacy-consent-storage';
 import { ProfileUploadManager } from '#/account/profile-upload-manager';
 import { WeChatSdkService } from '#/account/wechat-sdk-service';
 import { SecurityAuditClientMetadataStore } from '#/backend/api-headers';
-import { ChatStorage } from '#/chat/chat-storage';
+import { ChatStorage } from '#/chat/sessions/chat-storage';
 import { delay, nowMs } from '#/lib/clock';
 import { SnapshotStore } from '#/lib/snapshot-store';
-import { PracticeRecordRepository } from '#/practice/practice-record-repository';
+import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
 
 export const SPLASH_DURATION_MS = 1800;
 

@@ -17,7 +17,7 @@ function FakeTab({ name, isActive }: { name: string; isActive?: boolean }) {
   return <input data-tab={name} value={text} onChange={(e) => setText(e.target.value)} />;
 }
 
-vi.mock('#/chat/chat-page', () => ({
+vi.mock('#/chat/page/chat-page', () => ({
   ChatPage: (p: { isActive: boolean; startupChatSessionId: string }) => (
     <FakeTab name={`chat(${p.startupChatSessionId})`} isActive={p.isActive} />
   ),

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ProfilePage } from '#/account/profile-page';
-import { ChatPage } from '#/chat/chat-page';
+import { ChatPage } from '#/chat/page/chat-page';
 import { KnowledgeHomePage } from '#/knowledge/knowledge-home-page';
 import { PracticeHomePage } from '#/practice/practice-home-page';
 import { AppBottomTabBar } from './app-bottom-tab-bar';

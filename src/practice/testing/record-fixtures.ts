@@ -1,7 +1,7 @@
 import { prettyJson } from '#/lib/json';
 import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
-import { CheckInRecord } from '../check-in-record';
-import { PracticeCheckInRecord, type PracticeCheckInKind } from '../practice-check-in-record';
+import { CheckInRecord } from '../checkin-data/check-in-record';
+import { PracticeCheckInRecord, type PracticeCheckInKind } from '../records/practice-check-in-record';
 
 let seq = 0;
 

@@ -1,0 +1,173 @@
+import { showAppSnackBar } from '#/app/messenger';
+import { setEnvelopeErrorObserver } from '#/backend/api-envelope';
+import { asText, isJsonObject } from '#/lib/json';
+import { debugLog } from '#/lib/log';
+import { trimText } from '#/lib/text';
+
+export const CrisisLockTexts = {
+  sessionLevelText: '先缓一缓歇会儿，好一些了再开始新的对话 ☁️',
+  accountLevelText: '我们一直都在，想恢复请联系客服 🌿',
+  accountActionPhrase: '联系客服',
+  sessionActionPhrase: '新的对话',
+
+  /** Which level a crisis error means: the data's "level" when it names one, else the message. */
+  isSessionLevel(data: unknown, message: string | null | undefined): boolean {
+    if (isJsonObject(data)) {
+      const level = asText(data.level);
+      if (level === 'session') return true;
+      if (level === 'account') return false;
+    }
+    return trimText(message ?? '') === CrisisLockTexts.sessionLevelText;
+  },
+};
+
+export function crisisLockLog(text: string): void {
+  debugLog(`[CrisisLock] ${text}`);
+}
+
+const CRISIS_CODE = 80606;
+
+function readIdentity(data: unknown, key: string, altKey: string): string | null {
+  if (!isJsonObject(data)) return null;
+  const raw = data[key] ?? data[altKey];
+  const text = raw == null ? '' : trimText(asText(raw) ?? '');
+  return text.length === 0 || text === 'null' ? null : text;
+}
+
+type Listener = () => void;
+type SnackBar = (message: string, options?: { actionLabel?: string; onAction?: () => void }) => void;
+
+// Loaded on demand: the opener imports this module, and the lock itself never needs WeChat.
+async function openCustomerServiceThroughLinks(): Promise<void> {
+  const { ChatLinkOpener } = await import('../chat/page/chat-link-opener');
+  await ChatLinkOpener.openCustomerService();
+}
+
+/** The account-level crisis lock and the identity customer service needs. Not stored on the device. */
+export class CrisisLockSession {
+  private static shared: CrisisLockSession | null = null;
+
+  static get instance(): CrisisLockSession {
+    return (CrisisLockSession.shared ??= new CrisisLockSession());
+  }
+
+  /** How messages and the customer-service action are shown; tests put fakes here. */
+  static ui: { showSnackBar: SnackBar; openCustomerService: () => void } = {
+    showSnackBar: (message, options) => showAppSnackBar(message, options),
+    openCustomerService: () => void openCustomerServiceThroughLinks().catch(() => undefined),
+  };
+
+  private locked = false;
+  private readonly listeners = new Set<Listener>();
+  private _userId: string | null = null;
+  private _displayId: string | null = null;
+
+  get isLocked(): boolean {
+    return this.locked;
+  }
+
+  get userId(): string | null {
+    return this._userId;
+  }
+
+  get displayId(): string | null {
+    return this._displayId;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private setLocked(value: boolean): void {
+    if (this.locked === value) return;
+    this.locked = value;
+    for (const l of [...this.listeners]) l();
+  }
+
+  static readAccountLocked(done: unknown): boolean {
+    if (!isJsonObject(done)) return false;
+    const value = done.accountLocked ?? done.account_locked;
+    return value === true;
+  }
+
+  static readUserId(data: unknown): string | null {
+    return readIdentity(data, 'userId', 'user_id');
+  }
+
+  private static readDisplayId(data: unknown): string | null {
+    return readIdentity(data, 'displayId', 'display_id');
+  }
+
+  rememberIdentity(ids: { userId?: string | null; displayId?: string | null }): void {
+    const userId = trimText(ids.userId ?? '');
+    const displayId = trimText(ids.displayId ?? '');
+    if (userId.length > 0) this._userId = userId;
+    if (displayId.length > 0) this._displayId = displayId;
+  }
+
+  handleApiError(code: number, message: string, options: { data?: unknown } = {}): void {
+    if (code !== CRISIS_CODE) return;
+    const data = options.data;
+    this.rememberIdentity({
+      userId: CrisisLockSession.readUserId(data),
+      displayId: CrisisLockSession.readDisplayId(data),
+    });
+    const trimmed = trimText(message ?? '');
+    const dataText = data === undefined ? 'null' : JSON.stringify(data);
+    if (CrisisLockTexts.isSessionLevel(data, message)) {
+      crisisLockLog(`40303 session-level message=${message} data=${dataText}`);
+      CrisisLockSession.ui.showSnackBar(trimmed.length > 0 ? trimmed : CrisisLockTexts.sessionLevelText);
+      return;
+    }
+    crisisLockLog(`40303 account-level message=${message} data=${dataText}`);
+    this.markLocked();
+    CrisisLockSession.ui.showSnackBar(trimmed.length > 0 ? trimmed : CrisisLockTexts.accountLevelText, {
+      actionLabel: CrisisLockTexts.accountActionPhrase,
+      onAction: () => CrisisLockSession.ui.openCustomerService(),
+    });
+  }
+
+  applyFromUser(
+    locked: boolean,
+    userId: string | null | undefined,
+    displayId: string | null | undefined,
+  ): void {
+    this.rememberIdentity({ userId, displayId });
+    crisisLockLog(
+      `applyFromUser crisisLocked=${locked} userId=${this._userId ?? 'null'} displayId=${this._displayId ?? 'null'}`,
+    );
+    this.setLocked(locked);
+  }
+
+  markLocked(): void {
+    if (this.locked) return;
+    crisisLockLog(`account lock ON userId=${this._userId ?? 'null'} displayId=${this._displayId ?? 'null'}`);
+    this.setLocked(true);
+  }
+
+  clearLock(): void {
+    if (!this.locked) return;
+    crisisLockLog(`account lock OFF userId=${this._userId ?? 'null'}`);
+    this.setLocked(false);
+  }
+
+  clearIdentity(): void {
+    this._userId = null;
+    this._displayId = null;
+  }
+
+  /** Tests: a fresh instance. */
+  static resetForTesting(): void {
+    CrisisLockSession.shared = null;
+  }
+}
+
+/** Every failed envelope reaches the lock before the caller's exception is thrown. */
+export function installCrisisLockObserver(): void {
+  setEnvelopeErrorObserver((code, message, data) => {
+    CrisisLockSession.instance.handleApiError(code, message, { data });
+  });
+}
+
+installCrisisLockObserver();

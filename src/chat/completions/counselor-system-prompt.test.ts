@@ -1,0 +1,46 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import {
+  cachedCounselorSystemPrompt,
+  preloadCounselorSystemPrompt,
+  setCounselorPromptLoaderForTesting,
+} from './counselor-system-prompt';
+
+afterEach(() => setCounselorPromptLoaderForTesting(null));
+
+describe('counselor prompt preload', () => {
+  test('the asset text is trimmed and cached; later preloads do not load again', async () => {
+    let loads = 0;
+    setCounselorPromptLoaderForTesting(async () => {
+      loads++;
+      return '\u3000 你是咨询师。\n\u0085';
+    });
+    await Promise.all([preloadCounselorSystemPrompt(), preloadCounselorSystemPrompt()]);
+    await preloadCounselorSystemPrompt();
+    expect(cachedCounselorSystemPrompt()).toBe('你是咨询师。');
+    expect(loads).toBe(1);
+  });
+
+  test.each([
+    ['a failing load', () => Promise.reject(new Error('missing'))],
+    ['a blank asset', () => Promise.resolve('  \n ')],
+  ])('%s falls back to the built-in copy', async (_name, load) => {
+    setCounselorPromptLoaderForTesting(load);
+    expect(cachedCounselorSystemPrompt()).toBeNull();
+    await preloadCounselorSystemPrompt();
+    const text = cachedCounselorSystemPrompt()!;
+    expect(text).toContain('200个汉字');
+    expect(text).toBe(text.trim());
+  });
+
+  test('the shipped asset tells the model never to show internal marks', () => {
+    const asset = readFileSync(
+      resolve(import.meta.dirname, '../../../public/assets/config/counselor_system_prompt.txt'),
+      'utf8',
+    );
+    expect(asset).toContain('【护栏修正】');
+    expect(asset).toContain('think_never_used');
+    expect(asset).toContain('不超过200个汉字');
+  });
+});

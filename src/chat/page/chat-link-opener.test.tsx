@@ -1,0 +1,129 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { WeChatConfig, WeChatSdkService } from '#/account/wechat-sdk-service';
+import { CrisisLockSession } from '#/account/crisis-lock-session';
+import { installFakeLinks, type FakeClipboard, type FakeLinkLauncher } from '#/platform/testing/fake-links';
+import { installFakeWeChat, type FakeWeChatSdk } from '#/platform/testing/fake-wechat';
+import { ChatLinkOpener } from './chat-link-opener';
+import { LinkableAssistantText } from './linkable-assistant-text';
+
+const snackBars = vi.hoisted(() => [] as string[]);
+vi.mock('#/app/messenger', () => ({
+  showAppSnackBar: (message: string) => snackBars.push(message),
+}));
+
+const KF = 'https://work.weixin.qq.com/kfid/kfc_reply';
+const CONFIGURED_KF = 'https://work.weixin.qq.com/kfid/kfc_configured';
+
+let links: FakeLinkLauncher;
+let clip: FakeClipboard;
+let wechat: FakeWeChatSdk;
+
+beforeEach(() => {
+  snackBars.length = 0;
+  ({ links, clipboard: clip } = installFakeLinks());
+  wechat = installFakeWeChat();
+  WeChatSdkService.resetForTesting();
+  WeChatConfig.setForTesting({
+    appId: 'wx_test',
+    customerServiceCorpId: 'corp',
+    customerServiceUrl: CONFIGURED_KF,
+  });
+  CrisisLockSession.instance.clearIdentity();
+});
+
+afterEach(() => {
+  WeChatConfig.setForTesting(null);
+});
+
+describe('opening links', () => {
+  test.each([
+    ['not an address', 'not a url', '这个链接暂时打不开'],
+    ['another scheme', 'javascript:alert(1)', '这个链接暂时打不开'],
+    ['a mail link', 'mailto:a@b.cn', '这个链接暂时打不开'],
+  ])('%s opens nothing', async (_name, url, message) => {
+    await ChatLinkOpener.open(url);
+    expect(links.opened).toEqual([]);
+    expect(snackBars).toEqual([message]);
+  });
+
+  test('web addresses open in the browser; a refused launch says so', async () => {
+    await ChatLinkOpener.open(' https://example.org/a ');
+    expect(links.opened).toEqual(['https://example.org/a']);
+    expect(snackBars).toEqual([]);
+    links.result = false;
+    await ChatLinkOpener.open('http://example.org/b');
+    links.failWith = new Error('no browser');
+    await ChatLinkOpener.open('http://example.org/c');
+    expect(snackBars).toEqual(['这个链接暂时打不开，请稍后重试', '这个链接暂时打不开，请稍后重试']);
+  });
+
+  test('a customer-service link copies the display id first, then opens WeChat', async () => {
+    CrisisLockSession.instance.rememberIdentity({ displayId: 'QY10001' });
+    await ChatLinkOpener.open(KF);
+    expect(clip.written).toEqual(['晴语号 QY10001']);
+    expect(snackBars).toEqual(['已复制晴语号，发给客服即可']);
+    expect(wechat.customerServiceCalls).toEqual([{ corpId: 'corp', url: CONFIGURED_KF }]);
+    expect(links.opened).toEqual([]);
+  });
+
+  test('without WeChat the tapped link itself opens in the browser, and nothing is copied without an id', async () => {
+    wechat.installed = false;
+    await ChatLinkOpener.open(KF);
+    expect(clip.written).toEqual([]);
+    expect(snackBars).toEqual([]);
+    expect(links.opened).toEqual([KF]);
+  });
+
+  test('the crisis action without an address falls back to the configured link', async () => {
+    WeChatConfig.setForTesting({
+      appId: '',
+      customerServiceCorpId: 'corp',
+      customerServiceUrl: CONFIGURED_KF,
+    });
+    await ChatLinkOpener.openCustomerService();
+    expect(wechat.registerCalls).toEqual([]);
+    expect(links.opened).toEqual([CONFIGURED_KF]);
+  });
+});
+
+describe('drawing a reply', () => {
+  let container: HTMLDivElement;
+
+  beforeEach(() => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    container = document.createElement('div');
+    document.body.append(container);
+  });
+
+  function render(text: string) {
+    const root = createRoot(container);
+    act(() => root.render(<LinkableAssistantText text={text} />));
+    return root;
+  }
+
+  test('text without a link is plain, and markup in a reply is shown as text, never as HTML', () => {
+    const root = render('<img src=x onerror=alert(1)> 你好');
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelectorAll('[role="link"]')).toHaveLength(0);
+    expect(container.textContent).toBe('<img src=x onerror=alert(1)> 你好');
+    act(() => root.unmount());
+  });
+
+  test('two links give two tappable labels with their spoken descriptions', () => {
+    const open = vi.spyOn(ChatLinkOpener, 'open').mockResolvedValue();
+    const root = render('打[热线](https://example.org/h)或[客服](https://work.weixin.qq.com/kfid/kfc_x)吧');
+    const labels = [...container.querySelectorAll('[role="link"]')];
+    expect(labels.map((l) => [l.textContent, l.getAttribute('aria-label')])).toEqual([
+      ['热线', '热线，链接'],
+      ['客服', '客服，链接'],
+    ]);
+    expect(container.textContent).toBe('打热线或客服吧');
+    act(() => (labels[1] as HTMLElement).click());
+    expect(open).toHaveBeenCalledExactlyOnceWith('https://work.weixin.qq.com/kfid/kfc_x');
+    act(() => root.unmount());
+    open.mockRestore();
+  });
+});

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { ManualClock, resetClock, setClock } from '#/lib/clock';
+import { localDayKey, toLocalIsoString } from '#/lib/local-time';
+import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { CHECK_IN_RECORDS_FILE, CheckInStorage } from '../checkin-data/check-in-storage';
+import { CheckInRecord } from '../checkin-data/check-in-record';
+import { practiceRecordFromDto, practiceRecordToDto } from '../sync/practice-api-service';
+import { PracticeCheckInRecord } from './practice-check-in-record';
+import { PRACTICE_CHECK_INS_FILE, PracticeCheckInStorage } from './practice-check-in-storage';
+import { TEST_ZONES, useTimeZone } from '../testing/practice-test-support';
+
+// One instant, two local days: 2026-03-02 00:30 in Shanghai, 2026-03-01 08:30 in Los Angeles.
+const INSTANT = '2026-03-01T16:30:00Z';
+
+describe.each(TEST_ZONES.map((z) => [z.zone, z.offset] as const))('local days in %s', (zone, offset) => {
+  useTimeZone(zone, offset);
+  const shanghai = zone === 'Asia/Shanghai';
+  let files: MemoryFilesBackend;
+
+  beforeEach(() => {
+    files = installMemoryFiles().backend;
+  });
+  afterEach(() => resetClock());
+
+  test('a received time becomes local time; a sent one goes back as UTC with its local date', () => {
+    const record = practiceRecordFromDto({ clientRecordId: 'pc_1', kind: 'gratitude', recordedAt: INSTANT })!;
+    expect(toLocalIsoString(record.createdAt)).toBe(
+      shanghai ? '2026-03-02T00:30:00.000' : '2026-03-01T08:30:00.000',
+    );
+    const dto = practiceRecordToDto(record);
+    expect(dto.recordedAt).toBe('2026-03-01T16:30:00.000Z');
+    expect(dto.recordDate).toBe(shanghai ? '2026-03-02' : '2026-03-01');
+  });
+
+  test('a stored time without a zone is local wall time, microseconds accepted', async () => {
+    files.files.set(
+      PRACTICE_CHECK_INS_FILE,
+      JSON.stringify({
+        records: [{ id: 'pc_1', kind: 'reframe', createdAt: '2026-03-01T23:59:59.999999', fields: {} }],
+      }),
+    );
+    const [record] = await PracticeCheckInStorage.loadAll();
+    expect(localDayKey(record!.createdAt)).toBe('2026-03-01');
+    expect([record!.createdAt.getHours(), record!.createdAt.getMilliseconds()]).toEqual([23, 999]);
+    setClock(new ManualClock(new Date(2026, 2, 1, 0, 0, 1).getTime()));
+    expect((await PracticeCheckInStorage.loadTodaysRecordForKind('reframe'))?.id).toBe('pc_1');
+    setClock(new ManualClock(new Date(2026, 2, 2, 0, 0, 1).getTime()));
+    expect(await PracticeCheckInStorage.loadTodaysRecordForKind('reframe')).toBeNull();
+  });
+
+  test('the server wins over a local record only on the same local calendar day', async () => {
+    files.files.set(
+      PRACTICE_CHECK_INS_FILE,
+      JSON.stringify({
+        records: [{ id: 'pc_local', kind: 'gratitude', createdAt: '2026-03-02T00:10:00.000', fields: {} }],
+      }),
+    );
+    files.files.set(
+      CHECK_IN_RECORDS_FILE,
+      JSON.stringify({
+        version: 1,
+        records: [{ id: 'ci_local', createdAt: '2026-03-02T00:10:00.000', completed: true }],
+      }),
+    );
+    await PracticeCheckInStorage.mergeFromServer([
+      practiceRecordFromDto({ clientRecordId: 'pc_srv', kind: 'gratitude', recordedAt: INSTANT })!,
+    ]);
+    const serverIceberg = new CheckInRecord({ id: 'ci_srv', createdAt: new Date(INSTANT), completed: true });
+    await CheckInStorage.mergeFromServer([serverIceberg]);
+
+    const practiceIds = (await PracticeCheckInStorage.loadAll()).map((r) => r.id);
+    const icebergIds = (await CheckInStorage.load()).records.map((r) => r.id);
+    if (shanghai) {
+      expect(practiceIds).toEqual(['pc_srv']);
+      expect(icebergIds).toEqual(['ci_srv']);
+    } else {
+      // 08:30 on the 1st is another day than 00:10 on the 2nd here: both stay, newest first.
+      expect(practiceIds).toEqual(['pc_local', 'pc_srv']);
+      expect(icebergIds).toEqual(['ci_local', 'ci_srv']);
+    }
+  });
+
+  test("today's check-in record is the one on the local date of now", async () => {
+    setClock(new ManualClock(Date.parse(INSTANT)));
+    const record = await CheckInStorage.upsertTodays(
+      new CheckInRecord({ id: 'ci_now', createdAt: new Date(Date.parse(INSTANT)), completed: true }),
+    );
+    expect(localDayKey(record.createdAt)).toBe(shanghai ? '2026-03-02' : '2026-03-01');
+    expect(JSON.parse(files.files.get(CHECK_IN_RECORDS_FILE)!).records[0].createdAt).toBe(
+      shanghai ? '2026-03-02T00:30:00.000' : '2026-03-01T08:30:00.000',
+    );
+    setClock(new ManualClock(Date.parse('2026-03-01T20:00:00Z')));
+    // 04:00 on the 2nd in Shanghai (same day), 12:00 on the 1st in Los Angeles (same day).
+    expect((await CheckInStorage.loadTodaysRecord())?.id).toBe('ci_now');
+    setClock(new ManualClock(Date.parse('2026-03-02T09:00:00Z')));
+    // 17:00 on the 2nd in Shanghai (same day); 01:00 on the 2nd in Los Angeles (the next day).
+    expect((await CheckInStorage.loadTodaysRecord())?.id ?? null).toBe(shanghai ? 'ci_now' : null);
+  });
+
+  test('a device-made record keeps its local wall time through a rewrite', async () => {
+    const made = new PracticeCheckInRecord({
+      id: 'pc_x',
+      kind: 'mindfulness',
+      createdAt: new Date(2026, 11, 31, 23, 30),
+    });
+    await PracticeCheckInStorage.append(made);
+    expect(files.files.get(PRACTICE_CHECK_INS_FILE)).toContain('"createdAt": "2026-12-31T23:30:00.000"');
+  });
+});

@@ -1,0 +1,438 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { setUpDevBackend } from '#/testing/dev-backend-fixture';
+import type { Fault } from '../../../dev-backend/app.ts';
+import { ApiEnvironment } from '#/backend/api-environment';
+import { nowDate } from '#/lib/clock';
+import { addLocalDays, localDayKey, toLocalIsoString } from '#/lib/local-time';
+import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { CheckInRecord } from '../checkin-data/check-in-record';
+import { CheckInStorage } from '../checkin-data/check-in-storage';
+import { onPracticeAccountChange } from '../records/practice-account-guard';
+import { PracticeCheckInRecord } from '../records/practice-check-in-record';
+import { PracticeCheckInStorage } from '../records/practice-check-in-storage';
+import { PracticeRecordRepository } from './practice-record-repository';
+import { TodayTasksStorage } from '../tasks/today-tasks-storage';
+
+const session = vi.hoisted(() => ({
+  registered: false,
+  userId: null as string | null,
+  token: null as string | null,
+}));
+vi.mock('#/account/auth-gate-state', () => ({
+  AuthGateStorage: { load: async () => ({ isRegistered: session.registered, userId: session.userId }) },
+}));
+vi.mock('#/account/auth-token-manager', () => ({
+  AuthTokenManager: { getAccessToken: async () => session.token },
+}));
+
+const backend = setUpDevBackend();
+let files: MemoryFilesBackend;
+
+// Generous for replies that come, so a loaded machine does not turn them into time-outs; short where a
+// test hangs the reply on purpose.
+const REPLY_MS = 5000;
+const HUNG_MS = 300;
+
+beforeEach(() => {
+  files = installMemoryFiles().backend;
+  PracticeRecordRepository.resetForTesting({ timeoutMs: REPLY_MS });
+  Object.assign(session, { registered: false, userId: null, token: null });
+});
+
+function signIn(phone = '13800000001'): string {
+  const { user, tokens } = backend.state.signInDirect(phone);
+  Object.assign(session, { registered: true, userId: user.userId, token: tokens.accessToken });
+  return user.userId;
+}
+
+const fault = (f: Fault) => backend.state.faults.push(f);
+const practiceRequests = () => backend.state.requestLog.filter((r) => r.path.startsWith('/api/practice'));
+
+const control = async (path: string, body?: unknown) =>
+  (await backend.control(`practice/${path}`, body)) as Record<string, unknown>;
+
+const serverState = async (phone = '13800000001') =>
+  (await control(`state?phone=${phone}`)) as {
+    records: { clientRecordId: string; kind: string; fields: Record<string, string> }[];
+    taskKinds: string[];
+  };
+
+const dto = (id: string, kind: string, at: Date, fields: Record<string, string> = {}) => ({
+  clientRecordId: id,
+  kind,
+  recordDate: localDayKey(at),
+  fields,
+  recordedAt: at.toISOString(),
+});
+
+const iceberg = (id: string, createdAt: Date, eventText: string) =>
+  new CheckInRecord({ id, createdAt, completed: true, eventText, selfEmotionKeys: ['anger'] });
+
+describe('signed out', () => {
+  test('nothing reaches the server; the local stores answer', async () => {
+    const saved = await PracticeRecordRepository.saveTodays(null, { text: '谢谢' }, 'gratitude');
+    expect(await PracticeRecordRepository.loadTodays('gratitude')).toMatchObject({
+      id: saved.id,
+      fields: { text: '谢谢' },
+    });
+    expect(await PracticeRecordRepository.syncTodayTasksFromServer()).toEqual(new Set());
+    await PracticeRecordRepository.syncRecordsFromServer();
+    await PracticeRecordRepository.pushTodayTasksToServer(['reframe']);
+    await PracticeRecordRepository.saveTodaysIceberg(iceberg('ci_1', nowDate(), 'e'));
+    expect(practiceRequests()).toEqual([]);
+  });
+});
+
+describe("today's records", () => {
+  test('a save goes to the local file first and then up; the server copy clears the unsent mark', async () => {
+    signIn();
+    const saved = await PracticeRecordRepository.saveTodays(null, { text: 'one' }, 'reframe');
+    expect(saved.pendingUpload).toBe(false);
+    expect((await serverState()).records).toMatchObject([
+      { clientRecordId: saved.id, kind: 'reframe', fields: { text: 'one' } },
+    ]);
+    expect((await PracticeCheckInStorage.loadAll()).map((r) => [r.id, r.pendingUpload])).toEqual([
+      [saved.id, false],
+    ]);
+  });
+
+  test('two saves while the server fails keep one local record, the first id and time, the last fields', async () => {
+    signIn();
+    fault({ path: '/api/practice/records', method: 'PUT', envelope: { code: 50000, message: '服务繁忙' } });
+    const first = await PracticeRecordRepository.saveTodays(null, { text: 'one' }, 'reframe');
+    const second = await PracticeRecordRepository.saveTodays(null, { text: 'two' }, 'reframe');
+    expect(second).toMatchObject({ id: first.id, fields: { text: 'two' }, pendingUpload: true });
+    expect(second.createdAt.getTime()).toBe(first.createdAt.getTime());
+    expect((await PracticeCheckInStorage.loadAll()).map((r) => r.fields.text)).toEqual(['two']);
+  });
+
+  test("a server record wins when it is today's; one of another day or a failure gives the local record", async () => {
+    signIn();
+    const mine = await PracticeRecordRepository.saveTodays(null, { text: 'local' }, 'gratitude');
+    await control('seed', {
+      phone: '13800000001',
+      records: [dto('pc_phone', 'gratitude', nowDate(), { text: 'from phone' })],
+    });
+    const fromServer = await PracticeRecordRepository.loadTodays('gratitude');
+    expect(fromServer).toMatchObject({ id: 'pc_phone', fields: { text: 'from phone' } });
+    // The server copy is kept beside the local record of the same day.
+    expect((await PracticeCheckInStorage.loadForKind('gratitude')).map((r) => r.id).sort()).toEqual(
+      [mine.id, 'pc_phone'].sort(),
+    );
+
+    const yesterday = addLocalDays(nowDate(), -1);
+    fault({
+      path: '/api/practice/records/today/reframe',
+      envelope: { code: 0, message: 'ok', data: dto('pc_old', 'reframe', yesterday) },
+    });
+    expect(await PracticeRecordRepository.loadTodays('reframe')).toBeNull();
+    fault({ path: '/api/practice/records/today/gratitude', hang: true });
+    PracticeRecordRepository.resetForTesting({ timeoutMs: HUNG_MS });
+    expect((await PracticeRecordRepository.loadTodays('gratitude'))?.id).toBe(
+      (await PracticeCheckInStorage.loadTodaysRecordForKind('gratitude'))?.id,
+    );
+  });
+
+  test('the iceberg record travels as the payload of a practice record of kind iceberg', async () => {
+    signIn();
+    const stored = await PracticeRecordRepository.saveTodaysIceberg(iceberg('ci_a', nowDate(), '事件'));
+    const [onServer] = (await serverState()).records;
+    expect(onServer).toMatchObject({ clientRecordId: 'ci_a', kind: 'iceberg' });
+    expect(Object.keys(onServer!.fields)).toEqual(['payload']);
+    const payload = JSON.parse(onServer!.fields.payload!) as Record<string, unknown>;
+    expect(Object.keys(payload)).toHaveLength(26);
+    expect(payload).toMatchObject({
+      id: 'ci_a',
+      eventText: '事件',
+      createdAt: toLocalIsoString(stored.createdAt),
+    });
+    expect(onServer!.fields.payload).not.toContain('\n');
+    expect((await CheckInStorage.load()).records.map((r) => r.pendingUpload)).toEqual([false]);
+
+    // A second save of the day keeps the first id and time.
+    const again = await PracticeRecordRepository.saveTodaysIceberg(iceberg('ci_b', nowDate(), '又一次'));
+    expect(again.id).toBe('ci_a');
+    expect((await serverState()).records.map((r) => r.clientRecordId)).toEqual(['ci_a']);
+  });
+
+  test('a server iceberg record of today with another id is returned, but the local one stays', async () => {
+    signIn();
+    await CheckInStorage.upsertTodays(iceberg('ci_A', nowDate(), 'local'));
+    const remote = iceberg('ci_B', nowDate(), 'remote');
+    await control('seed', {
+      phone: '13800000001',
+      records: [dto('ci_B', 'iceberg', nowDate(), { payload: JSON.stringify(remote.toJson()) })],
+    });
+    expect(await PracticeRecordRepository.loadTodaysIceberg()).toMatchObject({
+      id: 'ci_B',
+      eventText: 'remote',
+    });
+    expect((await CheckInStorage.load()).records.map((r) => r.id)).toEqual(['ci_A']);
+  });
+});
+
+describe('pulling records', () => {
+  const serverList = () => JSON.stringify([dto('pc_srv', 'gratitude', nowDate())]);
+
+  test('the server wins per kind and local day; a payload that is not JSON is skipped', async () => {
+    signIn();
+    const today = nowDate();
+    await PracticeCheckInStorage.append(
+      new PracticeCheckInRecord({ id: 'pc_local', kind: 'gratitude', createdAt: today }),
+    );
+    await PracticeCheckInStorage.append(
+      new PracticeCheckInRecord({ id: 'pc_keep', kind: 'reframe', createdAt: today }),
+    );
+    await control('seed', {
+      phone: '13800000001',
+      records: [
+        dto('pc_srv', 'gratitude', today, { text: 'server' }),
+        dto('ci_bad', 'iceberg', today, { payload: '{not json' }),
+        dto('ci_good', 'iceberg', addLocalDays(today, -3), {
+          payload: JSON.stringify(iceberg('ci_good', addLocalDays(today, -3), 'x').toJson()),
+        }),
+      ],
+    });
+    await PracticeRecordRepository.syncRecordsFromServer();
+    expect((await PracticeCheckInStorage.loadAll()).map((r) => r.id).sort()).toEqual(['pc_keep', 'pc_srv']);
+    expect((await CheckInStorage.load()).records.map((r) => r.id)).toEqual(['ci_good']);
+  });
+
+  test.each<[string, Fault]>([
+    [
+      'an error status',
+      { path: '/api/practice/records', method: 'GET', status: 500, body: 'Internal Server Error' },
+    ],
+    [
+      'an error envelope',
+      {
+        path: '/api/practice/records',
+        method: 'GET',
+        envelope: { code: 80200, message: '未登录或令牌无效' },
+      },
+    ],
+    // These two carry a record that would replace the local one if the reply counted as a success.
+    [
+      'code 0.0',
+      { path: '/api/practice/records', method: 'GET', body: `{"code":0.0,"data":${serverList()}}` },
+    ],
+    ['no code', { path: '/api/practice/records', method: 'GET', body: `{"data":${serverList()}}` }],
+    ['a body that is not JSON', { path: '/api/practice/records', method: 'GET', body: '<html>' }],
+    ['a hung reply', { path: '/api/practice/records', method: 'GET', hang: true }],
+  ])('%s leaves the local records as they were', async (_name, f) => {
+    signIn();
+    await control('seed', { phone: '13800000001', records: [dto('pc_srv', 'gratitude', nowDate())] });
+    await PracticeCheckInStorage.append(
+      new PracticeCheckInRecord({ id: 'pc_local', kind: 'gratitude', createdAt: nowDate() }),
+    );
+    const before = files.files.get('practice_check_ins.json');
+    fault(f);
+    if (f.hang) PracticeRecordRepository.resetForTesting({ timeoutMs: HUNG_MS });
+    await expect(PracticeRecordRepository.syncRecordsFromServer()).resolves.toBeUndefined();
+    expect(files.files.get('practice_check_ins.json')).toBe(before);
+    expect((await PracticeCheckInStorage.loadAll()).map((r) => r.id)).toEqual(['pc_local']);
+  });
+});
+
+describe("today's tasks", () => {
+  test("the server's list replaces the local one and its AI additions come back", async () => {
+    signIn();
+    await control('seed', {
+      phone: '13800000001',
+      taskKinds: ['reframe', 'rolePlay'],
+      aiAdded: ['rolePlay', 'reframe', 'x'],
+    });
+    expect(await PracticeRecordRepository.syncTodayTasksFromServer()).toEqual(
+      new Set(['rolePlay', 'reframe']),
+    );
+    expect(await TodayTasksStorage.load()).toEqual(['gratitude', 'mindfulness', 'reframe']);
+
+    fault({
+      path: '/api/practice/today-tasks',
+      method: 'GET',
+      envelope: { code: 0, message: 'ok', data: null },
+      times: 1,
+    });
+    expect(await PracticeRecordRepository.syncTodayTasksFromServer()).toEqual(new Set());
+    expect(await TodayTasksStorage.load()).toEqual(['gratitude', 'mindfulness']);
+
+    await TodayTasksStorage.save(['iceberg']);
+    fault({ path: '/api/practice/today-tasks', method: 'GET', status: 502, body: 'bad gateway', times: 1 });
+    expect(await PracticeRecordRepository.syncTodayTasksFromServer()).toEqual(new Set());
+    expect(await TodayTasksStorage.load()).toEqual(['gratitude', 'mindfulness', 'iceberg']);
+  });
+
+  test('a change whose push failed is pushed again before a later pull replaces the list', async () => {
+    signIn();
+    await TodayTasksStorage.save(['projection']);
+    fault({ path: '/api/practice/today-tasks', method: 'PUT', status: 503, body: 'down', times: 2 });
+    await PracticeRecordRepository.pushTodayTasksToServer(['gratitude', 'mindfulness', 'projection']);
+    // The retry fails too: the pull must not put the server's older list in place of the user's.
+    await PracticeRecordRepository.syncTodayTasksFromServer();
+    expect(await TodayTasksStorage.loadState()).toEqual({
+      kinds: ['gratitude', 'mindfulness', 'projection'],
+      pendingPush: true,
+    });
+    await PracticeRecordRepository.syncTodayTasksFromServer();
+    expect((await serverState()).taskKinds).toEqual(['gratitude', 'mindfulness', 'projection']);
+    expect(await TodayTasksStorage.loadState()).toEqual({
+      kinds: ['gratitude', 'mindfulness', 'projection'],
+      pendingPush: false,
+    });
+  });
+});
+
+describe('accounts on one device', () => {
+  test("another account's sign-in clears the stores; the same account keeps its unsent edits", async () => {
+    const a = signIn('13800000001');
+    await onPracticeAccountChange(a);
+    fault({ path: '/api/practice/*', status: 503, body: 'down' });
+    await PracticeRecordRepository.saveTodays(null, { text: 'a only' }, 'gratitude');
+    await PracticeRecordRepository.saveTodaysIceberg(iceberg('ci_a', nowDate(), 'a'));
+    await onPracticeAccountChange(null);
+    await onPracticeAccountChange(a);
+    expect((await PracticeCheckInStorage.loadPendingUploads()).map((r) => r.fields.text)).toEqual(['a only']);
+
+    await onPracticeAccountChange(null);
+    const b = signIn('13800000002');
+    await onPracticeAccountChange(b);
+    backend.state.faults = [];
+    await PracticeRecordRepository.syncRecordsFromServer();
+    expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
+    expect((await CheckInStorage.load()).records).toEqual([]);
+    expect((await serverState('13800000002')).records).toEqual([]);
+  });
+
+  test('stores of another account are cleared before anything is uploaded, even without the sign-in hook', async () => {
+    const a = signIn('13800000001');
+    await onPracticeAccountChange(a);
+    fault({ path: '/api/practice/*', status: 503, body: 'down' });
+    await PracticeRecordRepository.saveTodays(null, { text: 'a only' }, 'gratitude');
+    backend.state.faults = [];
+    signIn('13800000002');
+    await PracticeRecordRepository.syncRecordsFromServer();
+    expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
+    expect((await serverState('13800000002')).records).toEqual([]);
+  });
+
+  test("a pull that outlives its account uploads nothing of the next account's", async () => {
+    const a = signIn('13800000001');
+    await onPracticeAccountChange(a);
+    fault({
+      path: '/api/practice/records',
+      method: 'PUT',
+      envelope: { code: 50000, message: '服务繁忙' },
+      times: 1,
+    });
+    await PracticeRecordRepository.saveTodays(null, { text: 'a' }, 'gratitude');
+    // A's pull is still sending A's edit when B signs in and has an edit of its own waiting.
+    fault({ path: '/api/practice/records', method: 'PUT', delayMs: 600, times: 1 });
+    const pullOfA = PracticeRecordRepository.syncRecordsFromServer();
+    await vi.waitFor(() => expect(practiceRequests().filter((r) => r.method === 'PUT')).toHaveLength(2), {
+      timeout: REPLY_MS,
+    });
+    const b = signIn('13800000002');
+    await onPracticeAccountChange(b);
+    await CheckInStorage.upsertTodays(
+      new CheckInRecord({ id: 'ci_b', createdAt: nowDate(), completed: true, pendingUpload: true }),
+    );
+    await pullOfA;
+    expect((await serverState('13800000001')).records.map((r) => r.fields.text)).toEqual(['a']);
+    // Nor does the reply to A's upload land in B's stores.
+    expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
+    expect((await CheckInStorage.loadPendingUploads()).map((r) => r.id)).toEqual(['ci_b']);
+  });
+});
+
+describe('stores from before accounts were told apart', () => {
+  const leftover = () =>
+    PracticeCheckInStorage.append(
+      new PracticeCheckInRecord({ id: 'pc_old', kind: 'gratitude', createdAt: nowDate() }),
+    );
+
+  test('a restored session adopts them; a fresh sign-in or a sign-out in between does not', async () => {
+    await leftover();
+    signIn();
+    await PracticeRecordRepository.syncRecordsFromServer();
+    expect((await PracticeCheckInStorage.loadAll()).map((r) => r.id)).toEqual(['pc_old']);
+    expect(JSON.parse(files.files.get('practice_records_owner.json')!)).toEqual({ userId: session.userId });
+
+    files.files.delete('practice_records_owner.json');
+    await onPracticeAccountChange(session.userId);
+    expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
+
+    files.files.delete('practice_records_owner.json');
+    await leftover();
+    await onPracticeAccountChange(null);
+    await PracticeRecordRepository.syncRecordsFromServer();
+    expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
+  });
+});
+
+describe('sync with the dev backend', () => {
+  test('a sign-in pulls the records and tasks into the stores', async () => {
+    const today = nowDate();
+    const earlier = addLocalDays(today, -2);
+    await control('seed', {
+      phone: '13800000009',
+      taskKinds: ['reframe'],
+      aiAdded: ['iceberg'],
+      records: [
+        dto('pc_g', 'gratitude', today, { text: '阳光' }),
+        dto('pc_r', 'reframe', addLocalDays(today, -1), { problem: 'p' }),
+        dto('ci_x', 'iceberg', earlier, {
+          payload: JSON.stringify(iceberg('ci_x', earlier, '冰山').toJson()),
+        }),
+      ],
+    });
+    const userId = signIn('13800000009');
+    await onPracticeAccountChange(userId);
+    await PracticeRecordRepository.syncRecordsFromServer();
+    const added = await PracticeRecordRepository.syncTodayTasksFromServer();
+
+    expect((await PracticeCheckInStorage.loadAll()).map((r) => [r.id, r.kind])).toEqual([
+      ['pc_g', 'gratitude'],
+      ['pc_r', 'reframe'],
+    ]);
+    expect((await PracticeRecordRepository.loadTodays('gratitude'))?.fields).toEqual({ text: '阳光' });
+    expect((await CheckInStorage.load()).records.map((r) => [r.id, r.eventText])).toEqual([['ci_x', '冰山']]);
+    expect(await TodayTasksStorage.load()).toEqual(['gratitude', 'mindfulness', 'reframe']);
+    expect(added).toEqual(new Set(['iceberg']));
+  });
+
+  test('a save while the backend is down is uploaded after it comes back and survives the pull in between', async () => {
+    signIn();
+    const v1 = await PracticeRecordRepository.saveTodays(null, { text: 'v1' }, 'gratitude');
+
+    // Down: nothing listens at the address.
+    ApiEnvironment.setBaseUrlForTesting('http://127.0.0.1:1');
+    PracticeRecordRepository.resetForTesting({ timeoutMs: REPLY_MS });
+    const v2 = await PracticeRecordRepository.saveTodays(v1, { text: 'v2' }, 'gratitude');
+    await PracticeRecordRepository.saveTodaysIceberg(iceberg('ci_down', nowDate(), 'offline'));
+    expect(v2.pendingUpload).toBe(true);
+
+    // Back, but uploads still fail while the list answers with the older copy.
+    ApiEnvironment.setBaseUrlForTesting(backend.url);
+    PracticeRecordRepository.resetForTesting({ timeoutMs: REPLY_MS });
+    fault({ path: '/api/practice/records', method: 'PUT', status: 503, body: 'busy' });
+    await PracticeRecordRepository.syncRecordsFromServer();
+    expect((await serverState()).records.map((r) => r.fields.text)).toEqual(['v1']);
+    expect((await PracticeRecordRepository.loadTodays('gratitude'))?.fields).toEqual({ text: 'v2' });
+
+    // Fully back: the next pull uploads first, then merges.
+    backend.state.faults = [];
+    await PracticeRecordRepository.syncRecordsFromServer();
+    const onServer = (await serverState()).records;
+    expect(onServer.map((r) => [r.clientRecordId, r.kind])).toEqual([
+      [v1.id, 'gratitude'],
+      ['ci_down', 'iceberg'],
+    ]);
+    expect(onServer[0]!.fields).toEqual({ text: 'v2' });
+    expect((await PracticeCheckInStorage.loadAll()).map((r) => [r.fields.text, r.pendingUpload])).toEqual([
+      ['v2', false],
+    ]);
+    expect((await CheckInStorage.load()).records.map((r) => [r.id, r.pendingUpload])).toEqual([
+      ['ci_down', false],
+    ]);
+  });
+});

@@ -1,0 +1,287 @@
+import { AuthGateStorage } from '#/account/auth-gate-state';
+import { AuthTokenManager } from '#/account/auth-token-manager';
+import { nowDate } from '#/lib/clock';
+import { isJsonObject } from '#/lib/json';
+import { debugLog } from '#/lib/log';
+import { trimText } from '#/lib/text';
+import { CheckInRecord } from '../checkin-data/check-in-record';
+import { CheckInStorage } from '../checkin-data/check-in-storage';
+import { PracticeApiService } from './practice-api-service';
+import {
+  isSameLocalCalendarDay,
+  PracticeCheckInRecord,
+  type PracticeCheckInKind,
+} from '../records/practice-check-in-record';
+import { PracticeCheckInStorage } from '../records/practice-check-in-storage';
+import { PracticeStoreOwner } from '../records/practice-account-guard';
+import type { PracticeStatKind } from '../catalog/practice-stat-kind';
+import { TodayTasksStorage } from '../tasks/today-tasks-storage';
+
+let api: PracticeApiService | null = null;
+let apiOptions: { timeoutMs?: number | null } = {};
+const service = () => (api ??= new PracticeApiService(apiOptions));
+
+interface Session {
+  readonly registered: boolean;
+  /** The stores' owner generation the operation started under. */
+  readonly generation: number;
+}
+
+/**
+ * Whether the stores still belong to the account an operation started for. A server reply that comes
+ * after another account took them over is not written into them, nor are that account's edits sent.
+ */
+const sameAccount = (session: Session) => session.generation === PracticeStoreOwner.generation;
+
+/** Whether a user is signed in, after making sure the stores are theirs. */
+async function prepareSession(): Promise<Session> {
+  try {
+    const state = await AuthGateStorage.load();
+    if (!state.isRegistered) return { registered: false, generation: PracticeStoreOwner.generation };
+    const userId = trimText(state.userId ?? '');
+    if (userId.length > 0) await PracticeStoreOwner.ensure(userId, { adoptUnowned: true });
+    return { registered: true, generation: PracticeStoreOwner.generation };
+  } catch (e) {
+    debugLog(`[practice] session check failed: ${String(e)}`);
+    return { registered: false, generation: PracticeStoreOwner.generation };
+  }
+}
+
+/** A bearer token only for a signed-in user; no token means the server is not contacted at all. */
+async function tokenFor(session: Session): Promise<string | null> {
+  if (!session.registered) return null;
+  try {
+    const token = await AuthTokenManager.getAccessToken();
+    return token && trimText(token).length > 0 ? token : null;
+  } catch {
+    return null;
+  }
+}
+
+function icebergAsPracticeRecord(record: CheckInRecord): PracticeCheckInRecord {
+  return new PracticeCheckInRecord({
+    id: record.id,
+    createdAt: record.createdAt,
+    kind: 'iceberg',
+    fields: { payload: JSON.stringify(record.toJson()) },
+  });
+}
+
+/** The iceberg record inside a practice record's payload, or null. */
+function decodeIcebergPayload(record: PracticeCheckInRecord): CheckInRecord | null {
+  const payload = record.fields.payload ?? '';
+  if (payload.length === 0) return null;
+  try {
+    const value: unknown = JSON.parse(payload);
+    return isJsonObject(value) ? CheckInRecord.fromJson(value) : null;
+  } catch {
+    return null;
+  }
+}
+
+const isToday = (date: Date) => isSameLocalCalendarDay(date, nowDate());
+
+async function uploadPracticeRecord(
+  session: Session,
+  token: string,
+  record: PracticeCheckInRecord,
+): Promise<PracticeCheckInRecord> {
+  const sent = record.withPendingUpload(false);
+  const server = await service().upsertRecord(token, sent);
+  if (!sameAccount(session)) return server;
+  return PracticeCheckInStorage.applyServerRecord(server, sent);
+}
+
+async function uploadIcebergRecord(session: Session, token: string, record: CheckInRecord): Promise<void> {
+  await service().upsertRecord(token, icebergAsPracticeRecord(record));
+  if (sameAccount(session)) await CheckInStorage.markUploaded(record);
+}
+
+/** Every local edit the server has not acknowledged, sent again; each failure leaves its mark. */
+async function uploadPendingRecords(session: Session, token: string): Promise<void> {
+  for (const record of await PracticeCheckInStorage.loadPendingUploads()) {
+    if (!sameAccount(session)) return;
+    try {
+      await uploadPracticeRecord(session, token, record);
+    } catch (e) {
+      debugLog(`[practice] upload still failing: ${String(e)}`);
+    }
+  }
+  for (const record of await CheckInStorage.loadPendingUploads()) {
+    if (!sameAccount(session)) return;
+    try {
+      await uploadIcebergRecord(session, token, record);
+    } catch (e) {
+      debugLog(`[practice] check-in upload still failing: ${String(e)}`);
+    }
+  }
+}
+
+/** The one road between the pages and the records: local first, the server for a signed-in user. */
+export const PracticeRecordRepository = {
+  async loadTodays(kind: PracticeCheckInKind): Promise<PracticeCheckInRecord | null> {
+    const session = await prepareSession();
+    const token = await tokenFor(session);
+    if (token) {
+      try {
+        const local = await PracticeCheckInStorage.loadTodaysRecordForKind(kind);
+        if (local?.pendingUpload) {
+          // The user's own unsent edit is newer than anything the server holds.
+          await uploadPracticeRecord(session, token, local).catch(() => undefined);
+        } else {
+          const server = await service().fetchTodayRecord(token, kind);
+          // The reply names no date: a record of another day is not today's, whatever the server thinks.
+          if (server && isToday(server.createdAt) && sameAccount(session))
+            return await PracticeCheckInStorage.applyServerRecord(server);
+        }
+      } catch (e) {
+        debugLog(`[practice] today's record from the server failed: ${String(e)}`);
+      }
+    }
+    return PracticeCheckInStorage.loadTodaysRecordForKind(kind);
+  },
+
+  async saveTodays(
+    record: PracticeCheckInRecord | null,
+    fields: Readonly<Record<string, string>>,
+    kind: PracticeCheckInKind,
+  ): Promise<PracticeCheckInRecord> {
+    const session = await prepareSession();
+    const existing = record ?? (await PracticeCheckInStorage.loadTodaysRecordForKind(kind));
+    const saved = new PracticeCheckInRecord({
+      id: existing?.id ?? PracticeCheckInStorage.newRecordId(),
+      createdAt: existing?.createdAt ?? nowDate(),
+      kind,
+      fields,
+      pendingUpload: true,
+    });
+    if (existing) await PracticeCheckInStorage.updateRecord(saved);
+    else await PracticeCheckInStorage.append(saved);
+
+    const token = await tokenFor(session);
+    if (!token || !sameAccount(session)) return saved;
+    try {
+      return await uploadPracticeRecord(session, token, saved);
+    } catch (e) {
+      debugLog(`[practice] upload failed, kept for the next pull: ${String(e)}`);
+      return saved;
+    }
+  },
+
+  async loadTodaysIceberg(): Promise<CheckInRecord | null> {
+    const session = await prepareSession();
+    const token = await tokenFor(session);
+    if (token) {
+      try {
+        const local = await CheckInStorage.loadTodaysRecord();
+        if (local?.pendingUpload) {
+          await uploadIcebergRecord(session, token, local).catch(() => undefined);
+        } else {
+          const server = await service().fetchTodayRecord(token, 'iceberg');
+          const decoded = server ? decodeIcebergPayload(server) : null;
+          if (decoded && isToday(decoded.createdAt) && sameAccount(session)) {
+            await CheckInStorage.applyServerRecord(decoded);
+            return decoded;
+          }
+        }
+      } catch (e) {
+        debugLog(`[practice] today's check-in from the server failed: ${String(e)}`);
+      }
+    }
+    return CheckInStorage.loadTodaysRecord();
+  },
+
+  async saveTodaysIceberg(record: CheckInRecord): Promise<CheckInRecord> {
+    const session = await prepareSession();
+    const today = await CheckInStorage.loadTodaysRecord();
+    const candidate = new CheckInRecord({
+      ...record.answers(),
+      id: today?.id ?? record.id,
+      createdAt: today?.createdAt ?? record.createdAt,
+      completed: record.completed,
+      pendingUpload: true,
+    });
+    const stored = await CheckInStorage.upsertTodays(candidate);
+    const token = await tokenFor(session);
+    if (token && sameAccount(session)) {
+      try {
+        await uploadIcebergRecord(session, token, stored);
+      } catch (e) {
+        debugLog(`[practice] check-in upload failed, kept for the next pull: ${String(e)}`);
+      }
+    }
+    return stored;
+  },
+
+  /** Unsent edits go up first; then the server's records win per kind and local day. Never fails. */
+  async syncRecordsFromServer(): Promise<void> {
+    const session = await prepareSession();
+    const token = await tokenFor(session);
+    if (!token) return;
+    try {
+      await uploadPendingRecords(session, token);
+      const records = await service().fetchRecords(token);
+      if (records.length === 0 || !sameAccount(session)) return;
+      const practice: PracticeCheckInRecord[] = [];
+      const iceberg: CheckInRecord[] = [];
+      for (const r of records) {
+        if (r.kind !== 'iceberg') practice.push(r);
+        else {
+          const decoded = decodeIcebergPayload(r);
+          if (decoded) iceberg.push(decoded);
+        }
+      }
+      if (practice.length > 0) await PracticeCheckInStorage.mergeFromServer(practice);
+      if (iceberg.length > 0) await CheckInStorage.mergeFromServer(iceberg);
+    } catch (e) {
+      debugLog(`[practice] record pull failed: ${String(e)}`);
+    }
+  },
+
+  /** The server's list replaces the local one, unless a local change could not be pushed first. */
+  async syncTodayTasksFromServer(): Promise<Set<PracticeStatKind>> {
+    const token = await tokenFor(await prepareSession());
+    if (!token) return new Set();
+    try {
+      const generation = PracticeStoreOwner.generation;
+      let keepLocal = false;
+      const local = await TodayTasksStorage.loadState();
+      if (local.pendingPush) {
+        try {
+          await service().saveTodayTasks(token, local.kinds);
+          await TodayTasksStorage.markPushed(local.kinds);
+        } catch (e) {
+          keepLocal = true;
+          debugLog(`[practice] task list push still failing: ${String(e)}`);
+        }
+      }
+      const result = await service().fetchTodayTasks(token);
+      if (!keepLocal && generation === PracticeStoreOwner.generation) {
+        // A change made while the pull was on its way is not overwritten.
+        await TodayTasksStorage.saveUnlessPushPending(TodayTasksStorage.parseKindNames(result.taskKinds));
+      }
+      return new Set(TodayTasksStorage.parseKindNamesStrict(result.aiAdded));
+    } catch (e) {
+      debugLog(`[practice] task pull failed: ${String(e)}`);
+      return new Set();
+    }
+  },
+
+  async pushTodayTasksToServer(kinds: readonly PracticeStatKind[]): Promise<void> {
+    const token = await tokenFor(await prepareSession());
+    if (!token) return;
+    try {
+      await TodayTasksStorage.markPushPending(kinds);
+      await service().saveTodayTasks(token, [...kinds]);
+      await TodayTasksStorage.markPushed(kinds);
+    } catch (e) {
+      debugLog(`[practice] task list push failed, kept for the next pull: ${String(e)}`);
+    }
+  },
+
+  /** Tests: the next call makes a new client for the current base address. */
+  resetForTesting(options: { timeoutMs?: number | null } = {}): void {
+    api = null;
+    apiOptions = options;
+  },
+};

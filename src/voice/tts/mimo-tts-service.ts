@@ -1,0 +1,342 @@
+import { AuthTokenManager } from '#/account/auth-token-manager';
+import { ApiEnvironment } from '#/backend/api-environment';
+import { fetchHeadWithTimeout, fetchWithTimeout, RequestTimeoutError } from '#/backend/http';
+import { isJsonObject } from '#/lib/json';
+import { trimText } from '#/lib/text';
+import { wrapPcmAsWav } from '../pcm/pcm-utils';
+
+/** A synthesis failure; the engine picks its fallback from it. */
+export class TtsStateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const TTS_SAMPLE_RATE = 24000;
+const DEFAULT_VOICE = 'mimo_default';
+const ONE_SHOT_TIMEOUT_MS = 45_000;
+const STREAM_HEAD_TIMEOUT_MS = 45_000;
+const PREWARM_TIMEOUT_MS = 30_000;
+const NOT_SIGNED_IN = '请先登录后再使用语音合成';
+
+/** 24 kHz synthesised PCM as a WAV file, for file playback. */
+export function pcm16LeMonoToWav(pcm: Uint8Array): Uint8Array {
+  return wrapPcmAsWav(pcm, TTS_SAMPLE_RATE);
+}
+
+export interface ServerSentEvent {
+  event: string;
+  data: string;
+}
+
+/**
+ * Server-sent events from a byte stream: strict UTF-8, lines end at LF, CR or CRLF (also across chunk
+ * borders), data lines joined by LF; data still pending when the body ends is a last event.
+ */
+export async function* parseServerSentEvents(
+  chunks: AsyncIterable<Uint8Array>,
+): AsyncGenerator<ServerSentEvent, void, undefined> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let name = 'message';
+  let data: string[] = [];
+  let buffer = '';
+  let skipLf = false;
+
+  function* lines(final: boolean): Generator<string> {
+    let start = 0;
+    for (let i = 0; i < buffer.length; i++) {
+      const c = buffer.charCodeAt(i);
+      if (skipLf) {
+        skipLf = false;
+        if (c === 10) {
+          start = i + 1;
+          continue;
+        }
+      }
+      if (c === 10 || c === 13) {
+        yield buffer.slice(start, i);
+        if (c === 13) skipLf = true;
+        start = i + 1;
+      }
+    }
+    buffer = buffer.slice(start);
+    if (final && buffer.length > 0) {
+      yield buffer;
+      buffer = '';
+    }
+  }
+
+  function* take(line: string): Generator<ServerSentEvent> {
+    const l = line.replace(/\s+$/u, '');
+    if (l.length === 0) {
+      if (data.length > 0) {
+        yield { event: name, data: data.join('\n') };
+        data = [];
+        name = 'message';
+      }
+      return;
+    }
+    if (l.startsWith('event:')) {
+      name = l.slice(6).replace(/^\s+/u, '');
+    } else if (l.startsWith('data:')) {
+      data.push(l.slice(5).replace(/^\s+/u, ''));
+    }
+  }
+
+  for await (const chunk of chunks) {
+    buffer += decoder.decode(chunk, { stream: true });
+    for (const line of lines(false)) yield* take(line);
+  }
+  buffer += decoder.decode();
+  for (const line of lines(true)) yield* take(line);
+  if (data.length > 0) yield { event: name, data: data.join('\n') };
+}
+
+/** The Base64 audio of one event's data, or null when it carries none. */
+export function audioTextOfEventData(data: string): string | null {
+  if (data.length === 0 || data === '[DONE]') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(value) || !Array.isArray(value.choices) || value.choices.length === 0) return null;
+  const first: unknown = value.choices[0];
+  if (!isJsonObject(first)) return null;
+  for (const key of ['delta', 'message']) {
+    const holder = first[key];
+    if (isJsonObject(holder) && isJsonObject(holder.audio)) {
+      const d = holder.audio.data;
+      if (typeof d === 'string' && d.length > 0) return d;
+    }
+  }
+  return null;
+}
+
+/** The message of a backend error inside the stream, or null when the event is no error. */
+function streamErrorMessage(event: ServerSentEvent): string | null {
+  let value: unknown = null;
+  try {
+    value = JSON.parse(event.data);
+  } catch {
+    // not JSON: only the event's name can make it an error
+  }
+  const err = isJsonObject(value) ? value.error : undefined;
+  const fromData =
+    typeof err === 'string' ? err : isJsonObject(err) && typeof err.message === 'string' ? err.message : null;
+  if (event.event === 'error') return fromData ?? (event.data || 'unknown error');
+  if (err !== undefined && err !== null && audioTextOfEventData(event.data) === null) {
+    return fromData ?? 'unknown error';
+  }
+  return null;
+}
+
+function decodeBase64Strict(text: string): Uint8Array {
+  const clean = text.replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) {
+    throw new TtsStateError('TTS 流式音频解码失败');
+  }
+  let binary: string;
+  try {
+    binary = atob(clean);
+  } catch {
+    throw new TtsStateError('TTS 流式音频解码失败');
+  }
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+async function* bodyChunks(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      if (value && value.length > 0) yield value;
+    }
+  } finally {
+    reader.cancel().catch(() => undefined);
+  }
+}
+
+export interface MimoTtsServiceOptions {
+  baseUrl?: string;
+  accessToken?: () => Promise<string | null | undefined>;
+  voice?: string;
+}
+
+/** Speech synthesis through the app's backend: one-shot MP3, PCM or WAV, and streamed 24 kHz PCM. */
+export class MimoTtsService {
+  private readonly baseUrl: string;
+  private readonly accessToken: () => Promise<string | null | undefined>;
+  private readonly configuredVoice: string;
+  /** Requests in flight, ended by `dispose`. */
+  private readonly inFlight = new Set<AbortController>();
+  private disposed = false;
+
+  constructor(options: MimoTtsServiceOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? ApiEnvironment.resolvedBaseUrl).replace(/\/+$/, '');
+    this.accessToken = options.accessToken ?? (() => AuthTokenManager.getAccessToken());
+    this.configuredVoice = options.voice ?? DEFAULT_VOICE;
+  }
+
+  /** The voice sent, or null when the key is left out. */
+  private get voice(): string | null {
+    const v = trimText(this.configuredVoice);
+    if (v.length === 0) return null;
+    return v === 'default_zh' ? DEFAULT_VOICE : v;
+  }
+
+  private async bearer(): Promise<string> {
+    const token = trimText((await this.accessToken()) ?? '');
+    if (token.length === 0) throw new TtsStateError(NOT_SIGNED_IN);
+    return token;
+  }
+
+  private track(): AbortController {
+    const c = new AbortController();
+    if (this.disposed) c.abort();
+    this.inFlight.add(c);
+    return c;
+  }
+
+  synthToBytes(text: string): Promise<Uint8Array> {
+    return this.synthOnce(text, 'mp3');
+  }
+
+  synthToPcmBytes(text: string): Promise<Uint8Array> {
+    return this.synthOnce(text, 'pcm16');
+  }
+
+  synthToWavBytes(text: string): Promise<Uint8Array> {
+    return this.synthOnce(text, 'wav');
+  }
+
+  private async synthOnce(text: string, format: 'mp3' | 'pcm16' | 'wav'): Promise<Uint8Array> {
+    const token = await this.bearer();
+    const t = trimText(text);
+    if (t.length === 0) return new Uint8Array(0);
+    const body: Record<string, string> = { text: t, format };
+    const voice = this.voice;
+    if (voice !== null) body.voice = voice;
+    const c = this.track();
+    try {
+      const { status, bytes } = await fetchWithTimeout(
+        `${this.baseUrl}/api/tts/synthesize`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+        },
+        ONE_SHOT_TIMEOUT_MS,
+        async (r) => ({ status: r.status, bytes: new Uint8Array(await r.arrayBuffer()) }),
+        c.signal,
+      );
+      if (status < 200 || status > 299) {
+        throw new TtsStateError(`TTS 请求失败(${status}): ${new TextDecoder().decode(bytes)}`);
+      }
+      if (bytes.length === 0) throw new TtsStateError('TTS 响应缺少音频内容');
+      return bytes;
+    } finally {
+      this.inFlight.delete(c);
+    }
+  }
+
+  /**
+   * Streamed synthesis. The request goes out when iteration starts; leaving the loop, or aborting
+   * `signal` (which also works while a chunk is awaited), ends the request at once and the stream quietly.
+   */
+  synthStream(text: string, options: { signal?: AbortSignal } = {}): AsyncIterable<Uint8Array> {
+    return { [Symbol.asyncIterator]: () => this.streamChunks(text, options.signal) };
+  }
+
+  private async *streamChunks(text: string, signal?: AbortSignal): AsyncGenerator<Uint8Array> {
+    const token = await this.bearer();
+    const t = trimText(text);
+    if (t.length === 0) return;
+    const body: Record<string, string> = { text: t };
+    const voice = this.voice;
+    if (voice !== null) body.voice = voice;
+
+    const c = this.track();
+    const onAbort = () => c.abort();
+    if (signal?.aborted) return;
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const cancelled = () => c.signal.aborted;
+    try {
+      let response: Response;
+      try {
+        response = await fetchHeadWithTimeout(
+          `${this.baseUrl}/api/tts/stream`,
+          {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/json; charset=utf-8',
+              Accept: 'text/event-stream',
+              Authorization: `Bearer ${token}`,
+            },
+            body: JSON.stringify(body),
+          },
+          STREAM_HEAD_TIMEOUT_MS,
+          c,
+        );
+      } catch (e) {
+        if (!(e instanceof RequestTimeoutError) && cancelled()) return;
+        throw e;
+      }
+      if (response.status < 200 || response.status > 299) {
+        const detail = await response.text().catch(() => '');
+        throw new TtsStateError(`TTS 流式请求失败(${response.status}): ${detail}`);
+      }
+      if (!response.body) return;
+      try {
+        for await (const event of parseServerSentEvents(bodyChunks(response.body))) {
+          if (event.event === 'done') return;
+          const failure = streamErrorMessage(event);
+          // Without this a failed synthesis would read as a short, silent segment.
+          if (failure !== null) throw new TtsStateError(`TTS 流式合成失败: ${failure}`);
+          const audio = audioTextOfEventData(event.data);
+          if (audio === null) continue;
+          const bytes = decodeBase64Strict(audio);
+          if (bytes.length > 0) yield bytes;
+        }
+      } catch (e) {
+        if (cancelled() && !(e instanceof TtsStateError)) return;
+        throw e;
+      }
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
+      c.abort();
+      this.inFlight.delete(c);
+    }
+  }
+
+  async prewarm(): Promise<void> {
+    const token = await this.bearer();
+    const c = this.track();
+    try {
+      const { status, text } = await fetchWithTimeout(
+        `${this.baseUrl}/api/tts/prewarm`,
+        { method: 'POST', headers: { Authorization: `Bearer ${token}` } },
+        PREWARM_TIMEOUT_MS,
+        async (r) => ({ status: r.status, text: await r.text() }),
+        c.signal,
+      );
+      if (status < 200 || status > 299) throw new TtsStateError(`TTS 预热失败(${status}): ${text}`);
+    } finally {
+      this.inFlight.delete(c);
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const c of this.inFlight) c.abort();
+    this.inFlight.clear();
+  }
+}

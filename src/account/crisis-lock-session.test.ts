@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { appMessenger } from '#/app/messenger';
-import { ChatLinkOpener } from '../chat/page/chat-link-opener';
+import { ChatLinkOpener } from './chat-link-opener';
 import { CrisisLockSession, CrisisLockTexts } from './crisis-lock-session';
 
-vi.mock('../chat/page/chat-link-opener', () => ({
+vi.mock('./chat-link-opener', () => ({
   ChatLinkOpener: { openCustomerService: vi.fn(async () => undefined) },
 }));
 const appUi = CrisisLockSession.ui;

@@ -39,7 +39,7 @@ type SnackBar = (message: string, options?: { actionLabel?: string; onAction?: (
 
 // Loaded on demand: the opener imports this module, and the lock itself never needs WeChat.
 async function openCustomerServiceThroughLinks(): Promise<void> {
-  const { ChatLinkOpener } = await import('../chat/page/chat-link-opener');
+  const { ChatLinkOpener } = await import('./chat-link-opener');
   await ChatLinkOpener.openCustomerService();
 }
 

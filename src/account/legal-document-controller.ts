@@ -1,4 +1,4 @@
-import { ChatLinkMarkup } from '#/chat/reply/chat-link-markup';
+import { ChatLinkMarkup } from '#/account/chat-link-markup';
 import { trimText } from '#/lib/text';
 import { WeChatConfig, WeChatSdkService } from './wechat-sdk-service';
 import { SnapshotStore } from '#/lib/snapshot-store';

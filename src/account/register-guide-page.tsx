@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { showAppSnackBar } from '#/app/messenger';
 import { appNavigator, dialogRoute, pageRoute } from '#/app/navigator';
-import { BrandMark } from '#/app/brand-mark';
+import { BrandMark } from '#/ui/brand-mark';
 import { AuthApiService } from './auth-api-service';
 import { LegalDocumentPage, type LegalDocumentKind } from './legal-document-page';
 import { PrivacyConsentPrompt } from './privacy-consent-prompt';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { afterFirstFrame } from '#/app/frames';
+import { afterFirstFrame } from '#/lib/frames';
 import { hideCurrentSnackBar, showAppSnackBar } from '#/app/messenger';
 import { appNavigator } from '#/app/navigator';
 import { RegisterInviteCodeController } from './register-invite-code-controller';

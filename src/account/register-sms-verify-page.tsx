@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { afterFirstFrame } from '#/app/frames';
+import { afterFirstFrame } from '#/lib/frames';
 import { loadMainShell } from '#/app/main-shell-loader';
 import { showAppSnackBar } from '#/app/messenger';
 import { appNavigator, pageRoute } from '#/app/navigator';

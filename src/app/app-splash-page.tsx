@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { nowMs } from '#/lib/clock';
 import styles from './app-splash-page.module.css';
-import { BrandMark } from './brand-mark';
+import { BrandMark } from '../ui/brand-mark';
 
 /** The launch screen; `progress` (0..1) fills the thin bar, which also carries an endless shimmer. */
 export function AppSplashPage({ progress }: { progress: number }) {

@@ -1,4 +1,4 @@
-import { PlaceholderTabPage } from '#/app/placeholder-tab-page';
+import { PlaceholderTabPage } from '#/ui/placeholder-tab-page';
 
 // The knowledge tab until its page lands.
 export function KnowledgeHomePage(_props: { isActive: boolean }) {

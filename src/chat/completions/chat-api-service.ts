@@ -7,7 +7,7 @@ import { nowDate } from '#/lib/clock';
 import { asInt, asText, isJsonObject, type JsonObject } from '#/lib/json';
 import { localDayKey } from '#/lib/local-time';
 import { trimText } from '#/lib/text';
-import { AudioObservationReceipt } from '#/voice/audio-events/audio-observation-receipt';
+import { AudioObservationReceipt } from '#/chat/completions/audio-observation-receipt';
 import { ServerSseParser, type SseEvent } from './server-sse-parser';
 
 const HEAD_TIMEOUT_MS = 120_000;

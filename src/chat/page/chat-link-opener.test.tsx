@@ -6,7 +6,7 @@ import { WeChatConfig, WeChatSdkService } from '#/account/wechat-sdk-service';
 import { CrisisLockSession } from '#/account/crisis-lock-session';
 import { installFakeLinks, type FakeClipboard, type FakeLinkLauncher } from '#/platform/testing/fake-links';
 import { installFakeWeChat, type FakeWeChatSdk } from '#/platform/testing/fake-wechat';
-import { ChatLinkOpener } from './chat-link-opener';
+import { ChatLinkOpener } from '#/account/chat-link-opener';
 import { LinkableAssistantText } from './linkable-assistant-text';
 
 const snackBars = vi.hoisted(() => [] as string[]);

@@ -5,7 +5,7 @@ import { hideCurrentSnackBar, showAppSnackBar } from '#/app/messenger';
 import { appNavigator, pageRoute } from '#/app/navigator';
 import { StreamingAssistantTextSanitizer } from '#/chat/reply/assistant-text-sanitizer';
 import { ChatApiException, ChatApiService } from '#/chat/completions/chat-api-service';
-import { ChatLinkOpener } from '#/chat/page/chat-link-opener';
+import { ChatLinkOpener } from '#/account/chat-link-opener';
 import { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';
 import { ChatSessionOrderStorage, ChatStorage } from '#/chat/sessions/chat-storage';
 import { CrisisLockSession, crisisLockLog } from '#/account/crisis-lock-session';

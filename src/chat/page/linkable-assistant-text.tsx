@@ -1,6 +1,6 @@
 import type { CSSProperties, KeyboardEvent } from 'react';
-import { ChatLinkMarkup } from '../reply/chat-link-markup';
-import { ChatLinkOpener } from './chat-link-opener';
+import { ChatLinkMarkup } from '#/account/chat-link-markup';
+import { ChatLinkOpener } from '#/account/chat-link-opener';
 
 export interface LinkableAssistantTextProps {
   text: string;

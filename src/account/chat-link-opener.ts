@@ -4,7 +4,7 @@ import { crisisLockLog, CrisisLockSession } from '#/account/crisis-lock-session'
 import { trimText } from '#/lib/text';
 import { clipboard } from '#/platform/clipboard';
 import { linkLauncher } from '#/platform/links';
-import { ChatLinkMarkup } from '../reply/chat-link-markup';
+import { ChatLinkMarkup } from './chat-link-markup';
 
 const CANNOT_OPEN = '这个链接暂时打不开';
 const OPEN_FAILED = '这个链接暂时打不开，请稍后重试';

@@ -1,11 +1,19 @@
 import { describe, expect, test } from 'vitest';
 import { asInt, parseJsonObject, prettyJson } from './json';
-import { localDayKey, parseDayKey, parseIsoTime, toLocalIsoString } from './local-time';
+import {
+  compareTimes,
+  copyTime,
+  localDayKey,
+  parseDayKey,
+  parseIsoTime,
+  toLocalIsoString,
+  toUtcIsoString,
+} from './local-time';
 import { KeyedSerialQueue, SingleFlight } from './serial';
 import { graphemeLength, takeCodeUnits, takeLastCodeUnits, trimText } from './text';
 
 describe('local times', () => {
-  test('a stored time without a zone is local wall time, with microseconds accepted', () => {
+  test('a stored time without a zone is local wall time, and keeps its microseconds', () => {
     const d = parseIsoTime('2026-03-03T14:05:09.123456')!;
     expect([
       d.getFullYear(),
@@ -16,7 +24,31 @@ describe('local times', () => {
       d.getSeconds(),
     ]).toEqual([2026, 2, 3, 14, 5, 9]);
     expect(d.getMilliseconds()).toBe(123);
-    expect(toLocalIsoString(d)).toBe('2026-03-03T14:05:09.123');
+    expect(toLocalIsoString(d)).toBe('2026-03-03T14:05:09.123456');
+    expect(toLocalIsoString(copyTime(d))).toBe('2026-03-03T14:05:09.123456');
+  });
+
+  test.each([
+    // written back: milliseconds always, microseconds only when not zero
+    ['2026-03-03T14:05:09.000001', '2026-03-03T14:05:09.000001', '2026-03-03T06:05:09.000001Z'],
+    ['2026-03-03T14:05:09.120', '2026-03-03T14:05:09.120', '2026-03-03T06:05:09.120Z'],
+    ['2026-03-03T14:05:09.120000', '2026-03-03T14:05:09.120', '2026-03-03T06:05:09.120Z'],
+    ['2026-03-03T14:05:09.1204569', '2026-03-03T14:05:09.120456', '2026-03-03T06:05:09.120456Z'],
+    ['2026-03-03T14:05:09.57', '2026-03-03T14:05:09.570', '2026-03-03T06:05:09.570Z'],
+    ['2026-03-03T14:05:09', '2026-03-03T14:05:09.000', '2026-03-03T06:05:09.000Z'],
+    ['2026-03-03T06:05:09.999999Z', '2026-03-03T14:05:09.999999', '2026-03-03T06:05:09.999999Z'],
+  ])('%s is written back as %s and sent as %s', (text, local, utc) => {
+    const d = parseIsoTime(text)!;
+    expect(toLocalIsoString(d)).toBe(local);
+    expect(toUtcIsoString(d)).toBe(utc);
+    expect(toLocalIsoString(parseIsoTime(toUtcIsoString(d))!)).toBe(local);
+  });
+
+  test('times that differ only in their microseconds are ordered by them', () => {
+    const [a, b] = [parseIsoTime('2026-03-03T14:05:09.123001')!, parseIsoTime('2026-03-03T14:05:09.123')!];
+    expect(compareTimes(a, b)).toBeGreaterThan(0);
+    expect(compareTimes(b, a)).toBeLessThan(0);
+    expect(compareTimes(a, copyTime(a))).toBe(0);
   });
 
   test.each([

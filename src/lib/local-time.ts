@@ -3,11 +3,50 @@ import { nowDate } from './clock';
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const pad3 = (n: number) => String(n).padStart(3, '0');
 
-/** `2026-03-03T14:05:09.123`: local wall time without a zone, as stored files keep it. */
+/**
+ * A time that also holds the microseconds past its millisecond. `Date` keeps milliseconds only, and a
+ * stored time read and written again must not lose the rest.
+ */
+export class MicrosecondTime extends Date {
+  /** 0 to 999. */
+  readonly microsecond: number;
+
+  constructor(epochMs: number, microsecond: number) {
+    super(epochMs);
+    this.microsecond = microsecond;
+  }
+}
+
+/** The microseconds past the millisecond, 0 for a plain `Date`. */
+export function microsecondOf(date: Date): number {
+  return date instanceof MicrosecondTime ? date.microsecond : 0;
+}
+
+/** A copy that keeps the microseconds. */
+export function copyTime(date: Date): Date {
+  const micro = microsecondOf(date);
+  return micro === 0 ? new Date(date.getTime()) : new MicrosecondTime(date.getTime(), micro);
+}
+
+/** Orders by instant, microseconds included (negative when `a` is earlier). */
+export function compareTimes(a: Date, b: Date): number {
+  return a.getTime() - b.getTime() || microsecondOf(a) - microsecondOf(b);
+}
+
+/** `.123`, or `.123456` when there are microseconds. */
+function fractionText(date: Date): string {
+  const micro = microsecondOf(date);
+  return `.${pad3(date.getMilliseconds())}${micro === 0 ? '' : pad3(micro)}`;
+}
+
+/**
+ * `2026-03-03T14:05:09.123` (or `.123456` with microseconds): local wall time without a zone, as stored
+ * files keep it.
+ */
 export function toLocalIsoString(date: Date): string {
   return (
     `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}` +
-    `T${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}.${pad3(date.getMilliseconds())}`
+    `T${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}${fractionText(date)}`
   );
 }
 
@@ -16,9 +55,9 @@ export function localClockText(date: Date): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
-/** UTC ISO text with a trailing Z, for times sent to the server. */
+/** UTC ISO text with a trailing Z (microseconds only when not zero), for times sent to the server. */
 export function toUtcIsoString(date: Date): string {
-  return date.toISOString();
+  return `${date.toISOString().slice(0, 19)}${fractionText(date)}Z`;
 }
 
 /** `YYYY-MM-DD` of the local calendar date. */
@@ -35,7 +74,7 @@ const ISO_RE =
 
 /**
  * Reads an ISO-8601 time. Without a zone it is local time (JavaScript's own parser would read a bare
- * date as UTC); fractions past milliseconds (microseconds) are accepted and dropped. Null when invalid.
+ * date as UTC); microseconds are kept (a `MicrosecondTime`), finer digits dropped. Null when invalid.
  */
 export function parseIsoTime(text: unknown): Date | null {
   if (typeof text !== 'string') return null;
@@ -48,7 +87,9 @@ export function parseIsoTime(text: unknown): Date | null {
   const hour = Number(h);
   const minute = Number(mi);
   const second = Number(s);
-  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
+  const digits = frac.padEnd(6, '0');
+  const ms = Number(digits.slice(0, 3));
+  const micro = Number(digits.slice(3, 6));
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 60) return null;
   let date: Date;
   if (zone) {
@@ -66,7 +107,8 @@ export function parseIsoTime(text: unknown): Date | null {
       if (hour !== 24) return null;
     }
   }
-  return Number.isNaN(date.getTime()) ? null : date;
+  if (Number.isNaN(date.getTime())) return null;
+  return micro === 0 ? date : new MicrosecondTime(date.getTime(), micro);
 }
 
 /** Parses a `YYYY-MM-DD` key to local midnight. */

@@ -1,6 +1,6 @@
 import { nowDate } from '#/lib/clock';
 import { asStrictBool, asText, isJsonObject, type JsonObject } from '#/lib/json';
-import { parseIsoTime, toLocalIsoString } from '#/lib/local-time';
+import { compareTimes, copyTime, parseIsoTime, toLocalIsoString } from '#/lib/local-time';
 import { newDeviceId } from '#/lib/ids';
 import { trimText } from '#/lib/text';
 import {
@@ -70,7 +70,7 @@ export class CheckInRecord implements CheckInRecordAnswers {
 
   constructor(init: CheckInRecordInit) {
     this.id = init.id;
-    this.createdAt = new Date(init.createdAt.getTime());
+    this.createdAt = copyTime(init.createdAt);
     this.completed = init.completed;
     this.pendingUpload = init.pendingUpload ?? false;
     Object.assign(this, answersFrom(init, checkInRecordAnswerKeys));
@@ -172,5 +172,5 @@ function readVersion(value: unknown): number {
 }
 
 export function sortNewestFirst<T extends { createdAt: Date }>(records: readonly T[]): T[] {
-  return [...records].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  return [...records].sort((a, b) => compareTimes(b.createdAt, a.createdAt));
 }

@@ -106,4 +106,45 @@ describe.each(TEST_ZONES.map((z) => [z.zone, z.offset] as const))('local days in
     await PracticeCheckInStorage.append(made);
     expect(files.files.get(PRACTICE_CHECK_INS_FILE)).toContain('"createdAt": "2026-12-31T23:30:00.000"');
   });
+
+  test('microseconds survive reading and rewriting the stores, the payload and the record sent', async () => {
+    files.files.set(
+      PRACTICE_CHECK_INS_FILE,
+      JSON.stringify({
+        records: [{ id: 'pc_1', kind: 'reframe', createdAt: '2026-03-01T08:05:09.120456', fields: {} }],
+      }),
+    );
+    files.files.set(
+      CHECK_IN_RECORDS_FILE,
+      JSON.stringify({ records: [{ id: 'ci_1', createdAt: '2026-03-01T08:05:09.000001', completed: true }] }),
+    );
+    await PracticeCheckInStorage.append(
+      new PracticeCheckInRecord({ id: 'pc_2', kind: 'gratitude', createdAt: new Date(2026, 1, 1) }),
+    );
+    await CheckInStorage.mergeFromServer([
+      new CheckInRecord({ id: 'ci_2', createdAt: new Date(2026, 1, 1), completed: true }),
+    ]);
+    const storedTimes = (file: string) =>
+      (JSON.parse(files.files.get(file)!) as { records: { createdAt: string }[] }).records.map(
+        (r) => r.createdAt,
+      );
+    // append puts the new record first
+    expect(storedTimes(PRACTICE_CHECK_INS_FILE)).toEqual([
+      '2026-02-01T00:00:00.000',
+      '2026-03-01T08:05:09.120456',
+    ]);
+    expect(storedTimes(CHECK_IN_RECORDS_FILE)).toEqual([
+      '2026-03-01T08:05:09.000001',
+      '2026-02-01T00:00:00.000',
+    ]);
+
+    const [iceberg] = (await CheckInStorage.load()).records;
+    expect(iceberg!.toJson().createdAt).toBe('2026-03-01T08:05:09.000001');
+    const [practice] = await PracticeCheckInStorage.loadAll();
+    const sent = practiceRecordToDto(practice!);
+    expect(sent.recordedAt).toBe(shanghai ? '2026-03-01T00:05:09.120456Z' : '2026-03-01T16:05:09.120456Z');
+    const back = practiceRecordFromDto(sent)!;
+    expect(toLocalIsoString(back.createdAt)).toBe('2026-03-01T08:05:09.120456');
+    expect(back.sameContentAs(practice!)).toBe(true);
+  });
 });

@@ -1,6 +1,6 @@
 import { nowDate } from '#/lib/clock';
 import { asStrictBool, asText, isJsonObject, type JsonObject } from '#/lib/json';
-import { localDayKey, parseIsoTime, toLocalIsoString } from '#/lib/local-time';
+import { compareTimes, copyTime, localDayKey, parseIsoTime, toLocalIsoString } from '#/lib/local-time';
 import { newDeviceId } from '#/lib/ids';
 import { PENDING_UPLOAD_KEY } from '../checkin-data/check-in-record';
 
@@ -70,7 +70,7 @@ export class PracticeCheckInRecord {
     pendingUpload?: boolean;
   }) {
     this.id = init.id;
-    this.createdAt = new Date(init.createdAt.getTime());
+    this.createdAt = copyTime(init.createdAt);
     this.kind = init.kind;
     this.fields = Object.freeze(Object.fromEntries(Object.entries(init.fields ?? {})));
     this.pendingUpload = init.pendingUpload ?? false;
@@ -110,7 +110,7 @@ export class PracticeCheckInRecord {
   /** Same content apart from the local mark. */
   sameContentAs(other: PracticeCheckInRecord): boolean {
     if (this.id !== other.id || this.kind !== other.kind) return false;
-    if (this.createdAt.getTime() !== other.createdAt.getTime()) return false;
+    if (compareTimes(this.createdAt, other.createdAt) !== 0) return false;
     const mine = Object.keys(this.fields);
     const theirs = Object.keys(other.fields);
     return (

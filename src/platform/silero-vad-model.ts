@@ -17,15 +17,19 @@ export interface OrtLike {
 }
 
 const STATE_SIZE = 2 * 1 * 128;
+/** The model reads each frame behind the last 64 samples of the one before it. */
+export const SILERO_CONTEXT_SAMPLES = 64;
 
 /**
  * Silero VAD v5 on 512-sample frames of 16 kHz audio. The recurrent state of one frame is the next one's
- * input; frames are run one at a time, since a session takes one run at a time.
+ * input, and so is its tail (the context); frames are run one at a time, since a session takes one run
+ * at a time.
  */
 export class SileroVadModel implements VoiceActivityModel {
   readonly sampleRate = 16000 as const;
   readonly frameSamples = 512 as const;
   private state = new Float32Array(STATE_SIZE);
+  private context = new Float32Array(SILERO_CONTEXT_SAMPLES);
   private readonly sr: OrtTensorLike;
   private tail: Promise<unknown> = Promise.resolve();
   private disposed = false;
@@ -45,12 +49,16 @@ export class SileroVadModel implements VoiceActivityModel {
         new RangeError(`a frame holds ${this.frameSamples} samples, not ${frame.length}`),
       );
     }
-    const input = new Float32Array(frame);
+    // Taken in the order frames are handed over, so a reset between two frames clears it for the second.
+    const input = new Float32Array(SILERO_CONTEXT_SAMPLES + this.frameSamples);
+    input.set(this.context, 0);
+    input.set(frame, SILERO_CONTEXT_SAMPLES);
+    this.context = frame.slice(-SILERO_CONTEXT_SAMPLES);
     const epoch = this.epoch;
     const run = this.tail.then(async () => {
       if (this.disposed) throw new Error('voice activity model disposed');
       const out = await this.session.run({
-        input: new this.ort.Tensor('float32', input, [1, this.frameSamples]),
+        input: new this.ort.Tensor('float32', input, [1, input.length]),
         state: new this.ort.Tensor('float32', this.state, [2, 1, 128]),
         sr: this.sr,
       });
@@ -64,6 +72,7 @@ export class SileroVadModel implements VoiceActivityModel {
   reset(): void {
     this.epoch++;
     this.state = new Float32Array(STATE_SIZE);
+    this.context = new Float32Array(SILERO_CONTEXT_SAMPLES);
   }
 
   async dispose(): Promise<void> {

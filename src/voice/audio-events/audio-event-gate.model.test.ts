@@ -12,7 +12,7 @@ function fixturePcm(): Uint8Array {
   return new Uint8Array(wav.buffer, wav.byteOffset + 44, wav.length - 44);
 }
 
-/** Seconds of a steady hum with a slow swell, loud but nothing like a voice. */
+/** Seconds of a loud mains hum with a slow swell, nothing like a voice. */
 function hum(seconds: number): Uint8Array {
   const n = seconds * 16000;
   const out = new Uint8Array(n * 2);
@@ -20,7 +20,7 @@ function hum(seconds: number): Uint8Array {
   for (let i = 0; i < n; i++) {
     const t = i / 16000;
     const swell = 0.6 + 0.4 * Math.sin(2 * Math.PI * 0.5 * t);
-    view.setInt16(i * 2, Math.round(0.2 * swell * Math.sin(2 * Math.PI * 120 * t) * 32767), true);
+    view.setInt16(i * 2, Math.round(0.2 * swell * Math.sin(2 * Math.PI * 50 * t) * 32767), true);
   }
   return out;
 }

@@ -79,6 +79,40 @@ export interface PcmSegmentTiming {
   startedAt: number | null;
 }
 
+/**
+ * Turns fed 16-bit little-endian bytes into samples. A piece may end inside a sample; its odd byte waits
+ * for the next piece of the same segment, and a segment's end drops it, since the next segment starts
+ * on a sample of its own.
+ */
+export class Pcm16Decoder {
+  private carry: number | null = null;
+
+  samples(data: Uint8Array): Float32Array {
+    let bytes = data;
+    if (this.carry !== null) {
+      const joined = new Uint8Array(bytes.length + 1);
+      joined[0] = this.carry;
+      joined.set(bytes, 1);
+      bytes = joined;
+      this.carry = null;
+    }
+    if (bytes.length % 2 === 1) {
+      this.carry = bytes[bytes.length - 1]!;
+      bytes = bytes.subarray(0, bytes.length - 1);
+    }
+    const n = bytes.length / 2;
+    const samples = new Float32Array(n);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+    for (let i = 0; i < n; i++) samples[i] = view.getInt16(i * 2, true) / 32768;
+    return samples;
+  }
+
+  /** The end of a segment, or a cancel. */
+  dropCarry(): void {
+    this.carry = null;
+  }
+}
+
 interface PendingEnd {
   resolve(): void;
 }
@@ -92,7 +126,7 @@ export class WebAudioPcmStreamChannel implements PcmStreamChannel {
   private context: AudioContext | null = null;
   private node: AudioWorkletNode | null = null;
   private analyser: AnalyserNode | null = null;
-  private carry: number | null = null;
+  private readonly decoder = new Pcm16Decoder();
   private segmentId = 0;
   private segmentOpen = false;
   private readonly pending = new Map<number, PendingEnd>();
@@ -184,23 +218,8 @@ export class WebAudioPcmStreamChannel implements PcmStreamChannel {
   async feed(args: { data: Uint8Array }): Promise<void> {
     const node = this.node;
     if (!node) throw new Error('pcm player not started');
-    let bytes = args.data;
-    if (this.carry !== null) {
-      const joined = new Uint8Array(bytes.length + 1);
-      joined[0] = this.carry;
-      joined.set(bytes, 1);
-      bytes = joined;
-      this.carry = null;
-    }
-    if (bytes.length % 2 === 1) {
-      this.carry = bytes[bytes.length - 1]!;
-      bytes = bytes.subarray(0, bytes.length - 1);
-    }
-    if (bytes.length === 0) return;
-    const n = bytes.length / 2;
-    const samples = new Float32Array(n);
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
-    for (let i = 0; i < n; i++) samples[i] = view.getInt16(i * 2, true) / 32768;
+    const samples = this.decoder.samples(args.data);
+    if (samples.length === 0) return;
     const segmentStart = !this.segmentOpen;
     if (segmentStart) {
       this.segmentOpen = true;
@@ -213,6 +232,7 @@ export class WebAudioPcmStreamChannel implements PcmStreamChannel {
   endSegment(): Promise<void> {
     const node = this.node;
     if (!node) return Promise.resolve();
+    this.decoder.dropCarry();
     if (!this.segmentOpen) this.segmentId++;
     this.segmentOpen = false;
     const id = this.segmentId;
@@ -224,7 +244,7 @@ export class WebAudioPcmStreamChannel implements PcmStreamChannel {
   }
 
   async cancel(): Promise<void> {
-    this.carry = null;
+    this.decoder.dropCarry();
     this.segmentOpen = false;
     this.node?.port.postMessage({ type: 'cancel' });
     for (const p of this.pending.values()) p.resolve();

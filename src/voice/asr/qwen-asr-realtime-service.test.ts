@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ManualClock, resetClock, setClock } from '#/lib/clock';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { NodeRealtimeSocketConnector } from '#/platform/node/realtime-socket-node';
 import {
@@ -128,6 +129,18 @@ describe('with a scripted service', () => {
     expect(append.type).toBe('input_audio_buffer.append');
     expect(append.audio).toBe('AQID');
     expect(append.event_id).toMatch(/^event_\d{16}$/);
+    // chunks within one millisecond still get ids of their own
+    const at = Date.now() + 1000;
+    setClock(new ManualClock(at));
+    try {
+      for (const b of [4, 5, 6]) client.sendAudioChunk(new Uint8Array([b]));
+    } finally {
+      resetClock();
+    }
+    const ids = socket.sentMessages.slice(2).map((m) => m.event_id as string);
+    expect(ids[0]).toBe(`event_${at * 1000}`);
+    expect(new Set(ids).size).toBe(3);
+    expect(ids.every((id) => /^event_\d{16}$/.test(id))).toBe(true);
 
     await client.connect();
     expect(connector.sockets).toHaveLength(1);

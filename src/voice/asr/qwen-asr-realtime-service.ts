@@ -234,6 +234,8 @@ export class QwenAsrRealtimeService {
   private generation = 0;
   /** Bumped only by `disconnect`: a connect that sees it move gives up at once. */
   private disconnects = 0;
+  /** The clock gives milliseconds: chunks sent within one still need ids of their own. */
+  private lastAppendMicros = 0;
   /** Aborts the opening in progress when a disconnect comes. */
   private opening: AbortController | null = null;
   private createdWaiter: Waiter | null = null;
@@ -509,8 +511,9 @@ export class QwenAsrRealtimeService {
 
   sendAudioChunk(pcm: Uint8Array): void {
     if (!this.connected || !this.sessionReady || !this.socket) return;
+    this.lastAppendMicros = Math.max(nowMs() * 1000, this.lastAppendMicros + 1);
     const message = {
-      event_id: `event_${nowMs() * 1000}`,
+      event_id: `event_${this.lastAppendMicros}`,
       type: 'input_audio_buffer.append',
       audio: bytesToBase64(pcm),
     };

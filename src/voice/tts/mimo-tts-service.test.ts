@@ -142,6 +142,26 @@ describe('streamed synthesis', () => {
     expect(ttsRequests()).toHaveLength(before);
   });
 
+  test.each([
+    ['without its padding', 'AQI'],
+    ['with a line break', 'AQ\nID'],
+    ['with a space', 'AQ ID'],
+    ['in the URL alphabet', 'AQ-_'],
+    ['padded in the middle', 'AQ==AQID'],
+    ['with a stray quad', 'AQIDB'],
+  ])('audio %s fails the stream', async (_name, data) => {
+    await streamBody(
+      `${audioEvent([1])}data: ${JSON.stringify({ choices: [{ delta: { audio: { data } } }] })}\n\n`,
+    );
+    const chunks: number[][] = [];
+    await expect(
+      (async () => {
+        for await (const c of service().synthStream('你好')) chunks.push(Array.from(c));
+      })(),
+    ).rejects.toThrow('TTS 流式音频解码失败');
+    expect(chunks).toEqual([[1]]);
+  });
+
   test('aborting while a chunk is awaited ends the stream at once and quietly', async () => {
     await control('speech/tts', { firstChunkDelayMs: 5000 });
     const abort = new AbortController();

@@ -136,17 +136,12 @@ function streamErrorMessage(event: ServerSentEvent): string | null {
   return null;
 }
 
+/** RFC 4648 Base64: the standard alphabet, padded to whole quads, nothing else (no white space). */
+const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
 function decodeBase64Strict(text: string): Uint8Array {
-  const clean = text.replace(/\s+/g, '');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) {
-    throw new TtsStateError('TTS 流式音频解码失败');
-  }
-  let binary: string;
-  try {
-    binary = atob(clean);
-  } catch {
-    throw new TtsStateError('TTS 流式音频解码失败');
-  }
+  if (!STANDARD_BASE64.test(text)) throw new TtsStateError('TTS 流式音频解码失败');
+  const binary = atob(text);
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;

@@ -9,6 +9,10 @@ describe('voiceCallWaveformBarHeights', () => {
   it.each([
     ['level 1 at the crest reaches the top', 1, crestOf(0), 0, 18],
     ['a level above 1 draws as 1', 7, crestOf(0), 0, 18],
+    ['an infinite level draws as 1', Infinity, crestOf(0), 0, 18],
+    ['a level of -Infinity draws as 0', -Infinity, crestOf(0), 0, 7.8],
+    ['a level that is not a number draws as 0', NaN, crestOf(0), 0, 7.8],
+    ['an animation value that is not a number draws at phase 0', 1, NaN, 0, 11.4 + 6.6 * 0.5],
     ['level 0 at the crest', 0, crestOf(0), 0, 7.8],
     ['a negative level draws as 0', -3, crestOf(0), 0, 7.8],
     ['level 0 at the trough', 0, crestOf(0) + 0.5, 0, 6.81],
@@ -36,5 +40,20 @@ describe('VoiceCallWaveform', () => {
     expect(heights).toHaveLength(3);
     expect(heights[0]).toBeCloseTo(18, 5);
     expect(heights.slice(1)).toEqual(voiceCallWaveformBarHeights(1, crestOf(0)).slice(1));
+  });
+
+  it('never renders a size that is not a number', () => {
+    for (const [level, value] of [
+      [NaN, 0],
+      [Infinity, 0.3],
+      [1, NaN],
+      [0.5, Infinity],
+    ] as const) {
+      const html = renderToStaticMarkup(
+        <VoiceCallWaveform level={level} animation={{ value, subscribe: () => () => undefined }} />,
+      );
+      expect(html).not.toMatch(/NaN|Infinity/);
+      expect([...html.matchAll(/height:([\d.]+)px/g)]).toHaveLength(4);
+    }
   });
 });

@@ -43,8 +43,9 @@ const MAX_HEIGHT = 18;
 
 /** Heights in px of the three bars for a microphone level and an animation value (0..1). */
 export function voiceCallWaveformBarHeights(level: number, animationValue: number): number[] {
-  const phase = animationValue * 2 * Math.PI;
-  const l = Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 0;
+  // A level of Infinity clamps to 1 like any other large one; NaN, which clamps to nothing, draws as 0.
+  const l = Number.isNaN(level) ? 0 : Math.min(1, Math.max(0, level));
+  const phase = (Number.isFinite(animationValue) ? animationValue : 0) * 2 * Math.PI;
   return Array.from({ length: BAR_COUNT }, (_, i) => {
     const wave = Math.sin(phase + i * 0.9);
     const h = (l * 0.85 + 0.15) * 12 * ((wave * 0.5 + 0.5) * 0.55 + 0.45) + 6;

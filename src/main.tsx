@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AuthTokenManager } from '#/account/auth-token-manager';
 import { ProfileUploadManager } from '#/account/profile-upload-manager';
@@ -19,9 +20,16 @@ async function main(): Promise<void> {
   };
   const root = document.getElementById('root');
   if (!root) return;
-  // No StrictMode: page controllers live exactly as long as their view, and a rehearsed unmount would
-  // dispose them for good.
-  createRoot(root).render(<MyApp />);
+  // Development rehearses every mount, so a controller that does not survive it shows at once.
+  createRoot(root).render(
+    import.meta.env.DEV ? (
+      <StrictMode>
+        <MyApp />
+      </StrictMode>
+    ) : (
+      <MyApp />
+    ),
+  );
 }
 
 void main();

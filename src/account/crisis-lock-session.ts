@@ -2,6 +2,7 @@ import { showAppSnackBar } from '#/app/messenger';
 import { setEnvelopeErrorObserver } from '#/backend/api-envelope';
 import { asText, isJsonObject } from '#/lib/json';
 import { debugLog } from '#/lib/log';
+import { SnapshotStore } from '#/lib/snapshot-store';
 import { trimText } from '#/lib/text';
 
 export const CrisisLockTexts = {
@@ -34,7 +35,6 @@ function readIdentity(data: unknown, key: string, altKey: string): string | null
   return text.length === 0 || text === 'null' ? null : text;
 }
 
-type Listener = () => void;
 type SnackBar = (message: string, options?: { actionLabel?: string; onAction?: () => void }) => void;
 
 // Loaded on demand: the opener imports this module, and the lock itself never needs WeChat.
@@ -43,8 +43,12 @@ async function openCustomerServiceThroughLinks(): Promise<void> {
   await ChatLinkOpener.openCustomerService();
 }
 
+export interface CrisisLockSnapshot {
+  readonly locked: boolean;
+}
+
 /** The account-level crisis lock and the identity customer service needs. Not stored on the device. */
-export class CrisisLockSession {
+export class CrisisLockSession extends SnapshotStore<CrisisLockSnapshot> {
   private static shared: CrisisLockSession | null = null;
 
   static get instance(): CrisisLockSession {
@@ -57,13 +61,15 @@ export class CrisisLockSession {
     openCustomerService: () => void openCustomerServiceThroughLinks().catch(() => undefined),
   };
 
-  private locked = false;
-  private readonly listeners = new Set<Listener>();
   private _userId: string | null = null;
   private _displayId: string | null = null;
 
+  constructor() {
+    super({ locked: false });
+  }
+
   get isLocked(): boolean {
-    return this.locked;
+    return this.getSnapshot().locked;
   }
 
   get userId(): string | null {
@@ -74,15 +80,8 @@ export class CrisisLockSession {
     return this._displayId;
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private setLocked(value: boolean): void {
-    if (this.locked === value) return;
-    this.locked = value;
-    for (const l of [...this.listeners]) l();
+  private setLocked(locked: boolean): void {
+    if (this.isLocked !== locked) this.replace({ locked });
   }
 
   static readAccountLocked(done: unknown): boolean {
@@ -141,13 +140,13 @@ export class CrisisLockSession {
   }
 
   markLocked(): void {
-    if (this.locked) return;
+    if (this.isLocked) return;
     crisisLockLog(`account lock ON userId=${this._userId ?? 'null'} displayId=${this._displayId ?? 'null'}`);
     this.setLocked(true);
   }
 
   clearLock(): void {
-    if (!this.locked) return;
+    if (!this.isLocked) return;
     crisisLockLog(`account lock OFF userId=${this._userId ?? 'null'}`);
     this.setLocked(false);
   }

@@ -1,9 +1,10 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { showAppSnackBar } from '#/app/messenger';
 import { appNavigator, pageRoute } from '#/app/navigator';
 import { linkLauncher } from '#/platform/links';
 import { EmbeddedWebView, hasEmbeddedWebView } from '#/platform/web-view';
 import { OpenInNewIcon } from '#/ui/icons';
+import { useController } from '#/ui/use-controller';
 import {
   LegalDocumentController,
   openWeChatCustomerService,
@@ -15,7 +16,7 @@ import { RouteBackButton } from './route-back-button';
 export type { LegalDocumentKind } from './legal-document-controller';
 
 function LegalDocumentView({ kind }: { kind: LegalDocumentKind }) {
-  const [controller] = useState(
+  const controller = useController(
     () =>
       new LegalDocumentController(kind, {
         usesEmbeddedWebView: hasEmbeddedWebView(),
@@ -25,7 +26,6 @@ function LegalDocumentView({ kind }: { kind: LegalDocumentKind }) {
       }),
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   return (
     <div className={styles.page} data-testid="legal-document">

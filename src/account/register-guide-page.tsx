@@ -1,7 +1,8 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { showAppSnackBar } from '#/app/messenger';
 import { appNavigator, dialogRoute, pageRoute } from '#/app/navigator';
 import { BrandMark } from '#/ui/brand-mark';
+import { useController } from '#/ui/use-controller';
 import { AuthApiService } from './auth-api-service';
 import { LegalDocumentPage, type LegalDocumentKind } from './legal-document-page';
 import { PrivacyConsentPrompt } from './privacy-consent-prompt';
@@ -26,7 +27,7 @@ export function showPrivacyConsentPrompt(): Promise<boolean | undefined> {
 }
 
 export function RegisterGuidePage({ onRegistered }: { onRegistered: OnRegistered }) {
-  const [controller] = useState(() => {
+  const controller = useController(() => {
     const api = new AuthApiService();
     const consent = new PrivacyConsentStorage();
     return new RegisterGuideController({
@@ -43,7 +44,6 @@ export function RegisterGuidePage({ onRegistered }: { onRegistered: OnRegistered
     });
   });
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  useEffect(() => () => controller.dispose(), [controller]);
   return (
     <div className={styles.guidePage} data-testid="register-guide">
       <div className={styles.guideScroll}>

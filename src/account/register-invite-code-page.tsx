@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { afterFirstFrame } from '#/lib/frames';
 import { hideCurrentSnackBar, showAppSnackBar } from '#/app/messenger';
 import { appNavigator } from '#/app/navigator';
+import { useController } from '#/ui/use-controller';
 import { RegisterInviteCodeController } from './register-invite-code-controller';
 import type { SmsAuthApi } from './register-sms-verify-controller';
 import type { OnRegistered } from './registration-support';
@@ -16,7 +17,7 @@ export interface RegisterInviteCodePageProps {
 }
 
 export function RegisterInviteCodePage(props: RegisterInviteCodePageProps) {
-  const [controller] = useState(
+  const controller = useController(
     () =>
       new RegisterInviteCodeController(props, {
         popToFirst: () => appNavigator.popToFirst(),
@@ -27,10 +28,6 @@ export function RegisterInviteCodePage(props: RegisterInviteCodePageProps) {
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
   useEffect(() => {
     if (s.focusRequest > 0) input.current?.focus();
   }, [s.focusRequest]);

@@ -3,6 +3,7 @@ import { afterFirstFrame } from '#/lib/frames';
 import { loadMainShell } from '#/app/main-shell-loader';
 import { showAppSnackBar } from '#/app/messenger';
 import { appNavigator, pageRoute } from '#/app/navigator';
+import { useController } from '#/ui/use-controller';
 import { AuthApiService } from './auth-api-service';
 import { RegisterInviteCodePage } from './register-invite-code-page';
 import { CODE_LENGTH, RegisterSmsVerifyController } from './register-sms-verify-controller';
@@ -18,7 +19,7 @@ export interface RegisterSmsVerifyPageProps {
 }
 
 export function RegisterSmsVerifyPage(props: RegisterSmsVerifyPageProps) {
-  const [controller] = useState(
+  const controller = useController(
     () =>
       new RegisterSmsVerifyController(props, {
         makeAuthApi: () => new AuthApiService(),
@@ -48,9 +49,7 @@ export function RegisterSmsVerifyPage(props: RegisterSmsVerifyPageProps) {
   useEffect(() => {
     // The shell follows a successful code: fetch its code while the user types.
     void loadMainShell().catch(() => undefined);
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  }, []);
 
   // Focus requests: a field that already has the focus is blurred and focused again after the next
   // frame, which brings a closed keyboard back.

@@ -1,5 +1,6 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { RegisterGuidePage } from '#/account/register-guide-page';
+import { useController } from '#/ui/use-controller';
 import { AppEntryGateController, SPLASH_DURATION_MS } from './app-entry-gate-controller';
 import { AppSplashPage, TimedSplashPage } from './app-splash-page';
 import { loadMainShell } from './main-shell-loader';
@@ -8,12 +9,8 @@ const MainShell = lazy(() => loadMainShell().then((m) => ({ default: m.MainShell
 
 /** The root screen: the splash, then the sign-in flow or the four-tab shell. */
 export function AppEntryGate({ splashDuration = SPLASH_DURATION_MS }: { splashDuration?: number }) {
-  const [controller] = useState(() => new AppEntryGateController(splashDuration));
+  const controller = useController(() => new AppEntryGateController(splashDuration));
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  useEffect(() => {
-    void controller.start();
-    return () => controller.dispose();
-  }, [controller]);
 
   switch (snapshot.screen) {
     case 'splash':

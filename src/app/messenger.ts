@@ -1,3 +1,5 @@
+import { SnapshotStore } from '#/lib/snapshot-store';
+
 /** How long a snack bar without an action stays on screen. */
 export const SNACK_BAR_DURATION_MS = 4000;
 
@@ -20,19 +22,19 @@ let nextId = 1;
  * itself after 4 s, one with an action stays until it is acted on or dismissed. They belong to the app, not
  * to the page that showed them.
  */
-export class AppMessenger {
+export class AppMessenger extends SnapshotStore<SnackBarEntry | null> {
   private queue: SnackBarEntry[] = [];
-  private current: SnackBarEntry | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private hosts = 0;
-  private readonly listeners = new Set<() => void>();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor() {
+    super(null);
+  }
 
-  getSnapshot = (): SnackBarEntry | null => this.current;
+  /** The snack bar on screen. */
+  private get current(): SnackBarEntry | null {
+    return this.getSnapshot();
+  }
 
   /** A host on screen draws the snack bars; without one, messages are dropped. */
   attachHost(): () => void {
@@ -73,7 +75,6 @@ export class AppMessenger {
   hideCurrent(): void {
     if (!this.current) return;
     this.stopTimer();
-    this.current = null;
     this.advance();
   }
 
@@ -81,30 +82,23 @@ export class AppMessenger {
   clear(): void {
     this.stopTimer();
     this.queue = [];
-    if (this.current) {
-      this.current = null;
-      this.emit();
-    }
+    if (this.current) this.replace(null);
   }
 
   private advance(): void {
-    this.current = this.queue.shift() ?? null;
-    if (this.current && this.current.actionLabel == null) {
-      const id = this.current.id;
+    const next = this.queue.shift() ?? null;
+    if (next && next.actionLabel == null) {
+      const id = next.id;
       this.timer = setTimeout(() => {
         if (this.current?.id === id) this.hideCurrent();
       }, SNACK_BAR_DURATION_MS);
     }
-    this.emit();
+    this.replace(next);
   }
 
   private stopTimer(): void {
     if (this.timer != null) clearTimeout(this.timer);
     this.timer = null;
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { SnapshotStore } from '#/lib/snapshot-store';
 import { backButton } from '#/platform/back-button';
 
 /** Page: covers what is below. Dialog and sheet: drawn over the route below, which stays visible. */
@@ -72,16 +73,14 @@ export const sheetRoute = <T = unknown>(build: () => ReactNode, options: Omit<Ro
 export type RouteStack = readonly AppRoute<unknown>[];
 
 /** The app's one navigator: a stack of routes, every route below the top kept mounted. */
-export class AppNavigator {
-  private stack: RouteStack = [];
-  private readonly listeners = new Set<() => void>();
+export class AppNavigator extends SnapshotStore<RouteStack> {
+  constructor() {
+    super([]);
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): RouteStack => this.stack;
+  private get stack(): RouteStack {
+    return this.getSnapshot();
+  }
 
   get routes(): RouteStack {
     return this.stack;
@@ -187,8 +186,7 @@ export class AppNavigator {
   }
 
   private set(next: RouteStack): void {
-    this.stack = next;
-    for (const listener of [...this.listeners]) listener();
+    this.replace(next);
   }
 }
 

@@ -1,5 +1,8 @@
-/** A small store for controllers: an immutable snapshot replaced on every change. */
-export class SnapshotStore<S extends object> {
+/**
+ * A small store for controllers and app-wide state: an immutable snapshot replaced on every change, read
+ * by views through `useSyncExternalStore`.
+ */
+export class SnapshotStore<S> {
   private snapshot: S;
   private readonly listeners = new Set<() => void>();
 
@@ -14,9 +17,13 @@ export class SnapshotStore<S extends object> {
 
   getSnapshot = (): S => this.snapshot;
 
-  protected patch(changes: Partial<S>): void {
-    this.snapshot = { ...this.snapshot, ...changes };
+  protected replace(next: S): void {
+    this.snapshot = next;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  protected patch(changes: Partial<S>): void {
+    this.replace({ ...this.snapshot, ...changes });
   }
 
   protected clearListeners(): void {

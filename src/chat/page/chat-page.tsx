@@ -5,6 +5,7 @@ import { isBlank, trimText } from '#/lib/text';
 import { KivoCircleIconButton } from '#/ui/kivo-circle-icon-button';
 import { KivoGradientButton } from '#/ui/kivo-gradient-button';
 import { KivoSoftBackground } from '#/ui/kivo-soft-background';
+import { useController } from '#/ui/use-controller';
 import { AiGeneratedContentLabel } from './ai-generated-content-label';
 import { AssistantRetryStrip } from './assistant-retry-strip';
 import { AssistantThinkingIndicator } from './assistant-thinking-indicator';
@@ -33,49 +34,18 @@ export interface ChatPageProps {
   isActive: boolean;
 }
 
-/**
- * Makes the page's controller when the page mounts and disposes it when it goes away, so a remount
- * (as in development's double effects) gets a fresh one.
- */
-class ControllerSlot {
-  private controller: ChatPageController | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly startupChatSessionId: string) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly get = (): ChatPageController | null => this.controller;
-
-  mount(): void {
-    const deps = createChatPageDeps(() => !c.isDisposed);
-    const c: ChatPageController = new ChatPageController(deps, this.startupChatSessionId);
-    this.controller = c;
-    for (const l of this.listeners) l();
-  }
-
-  unmount(): void {
-    this.controller?.dispose();
-    this.controller = null;
-    for (const l of this.listeners) l();
-  }
-}
-
 /** The chat tab: guide home, text conversation, history panel and the notices. */
 export function ChatPage({ startupChatSessionId, isActive }: ChatPageProps) {
-  const [slot] = useState(() => new ControllerSlot(startupChatSessionId));
-  const controller = useSyncExternalStore(slot.subscribe, slot.get);
+  const controller = useController(() => {
+    const c: ChatPageController = new ChatPageController(
+      createChatPageDeps(() => !c.isDisposed),
+      startupChatSessionId,
+    );
+    return c;
+  });
   useEffect(() => {
-    slot.mount();
-    return () => slot.unmount();
-  }, [slot]);
-  useEffect(() => {
-    controller?.setActive(isActive);
+    controller.setActive(isActive);
   }, [controller, isActive]);
-  if (!controller) return <LoadingView />;
   return <ChatPageView controller={controller} />;
 }
 
@@ -89,8 +59,7 @@ function LoadingView() {
 
 function ChatPageView({ controller }: { controller: ChatPageController }) {
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const [waveAnim] = useState(() => new RepeatingAnimationController(1100));
-  useEffect(() => () => waveAnim.dispose(), [waveAnim]);
+  const waveAnim = useController(() => new RepeatingAnimationController(1100));
 
   if (!s.loaded) return <LoadingView />;
   const conversation = hasConversationContent(s.lines) || s.textMode;

@@ -1,0 +1,54 @@
+// @vitest-environment jsdom
+import { act, StrictMode, type ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { setUpReactRoot } from '#/testing/react-root';
+import { useController } from './use-controller';
+
+class Probe {
+  static made: Probe[] = [];
+  starts = 0;
+  disposed = false;
+  constructor() {
+    Probe.made.push(this);
+  }
+  start() {
+    this.starts++;
+  }
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+const seen: Probe[] = [];
+function View() {
+  const probe = useController(() => new Probe());
+  seen.push(probe);
+  return <span>{probe.disposed ? 'disposed' : 'live'}</span>;
+}
+
+const flushMicrotasks = () => act(async () => undefined);
+
+describe('useController', () => {
+  const root = setUpReactRoot();
+
+  it.each([
+    ['in StrictMode', (n: ReactNode) => <StrictMode>{n}</StrictMode>],
+    ['without StrictMode', (n: ReactNode) => n],
+  ])('%s makes, starts and keeps one controller until the real unmount', async (_name, wrap) => {
+    Probe.made = [];
+    seen.length = 0;
+    root.render(wrap(<View key="a" />));
+    await flushMicrotasks();
+    root.render(wrap(<View key="a" />));
+    await flushMicrotasks();
+    expect(Probe.made).toHaveLength(1);
+    const probe = Probe.made[0]!;
+    expect(new Set(seen)).toEqual(new Set([probe]));
+    expect([probe.starts, probe.disposed]).toEqual([1, false]);
+    expect(root.host.textContent).toBe('live');
+
+    root.render(wrap(<span />));
+    await flushMicrotasks();
+    expect(probe.disposed).toBe(true);
+  });
+});

@@ -6,6 +6,8 @@ import { showAppSnackBar } from './messenger';
 import { appMessenger } from './messenger';
 import { appNavigator, connectBackButton, pageRoute } from './navigator';
 import { NavigatorHost } from './navigator-host';
+import { PracticeServicesContext } from '#/practice/practice-services';
+import { createPracticeServices } from './practice-wiring';
 import { SnackBarHost } from './snack-bar-host';
 
 /** The root navigator and the root messenger, for code without a screen of its own. */
@@ -21,6 +23,7 @@ export function MyApp() {
     if (appNavigator.routes.length === 0) void appNavigator.resetTo(entryGateRoute());
     return null;
   });
+  const [practice] = useState(createPracticeServices);
   useEffect(() => {
     AuthSession.installRedirectHandler(() => void appNavigator.resetTo(entryGateRoute()));
     AuthSession.installSnackBar((message) => showAppSnackBar(message));
@@ -32,7 +35,9 @@ export function MyApp() {
   }, []);
   return (
     <>
-      <NavigatorHost />
+      <PracticeServicesContext.Provider value={practice}>
+        <NavigatorHost />
+      </PracticeServicesContext.Provider>
       <SnackBarHost />
     </>
   );

@@ -1,0 +1,76 @@
+import type { ComponentType } from 'react';
+import type { GuideSeenStores } from '#/journals/guides/guide-seen-storage';
+import type { JournalGuidePageProps } from '#/journals/guides/journal-guide-frame';
+import type { PracticeFirstRunGuide, PracticePageTable } from '#/practice/guide/practice-launcher';
+import type { PracticeNavigator } from '#/practice/guide/practice-navigator';
+import type { PracticeGuideSeenStorage } from '#/practice/guide/practice-guide-seen-storage';
+import type { PracticeStatKind } from '#/practice/catalog/practice-stat-kind';
+
+export interface PracticePagesDeps {
+  navigator: PracticeNavigator;
+  catalogSeen: PracticeGuideSeenStorage;
+  journalSeen: GuideSeenStores;
+}
+
+/**
+ * The one table from practice kind to its guide and its page. A practice page that lands sets its
+ * `open` here (lazily imported, pushed through `navigator`, resolving when the page closes); until
+ * then the tap shows the guide and returns to where it came from.
+ */
+export function createPracticePageTable({
+  navigator,
+  catalogSeen,
+  journalSeen,
+}: PracticePagesDeps): PracticePageTable {
+  const catalogGuide = (kind: PracticeStatKind): PracticeFirstRunGuide => ({
+    hasSeen: () => catalogSeen.hasSeenGuide(kind),
+    async show() {
+      const { CatalogPracticeGuidePage } = await import('#/practice/guide/catalog-practice-guide-page');
+      const accepted = await navigator.pushPage<boolean>(
+        (route) => <CatalogPracticeGuidePage kind={kind} entry="firstRun" seen={catalogSeen} route={route} />,
+        `practice-guide-${kind}`,
+      );
+      return accepted === true;
+    },
+  });
+  const journalGuide = (
+    kind: keyof GuideSeenStores,
+    load: () => Promise<ComponentType<JournalGuidePageProps>>,
+  ): PracticeFirstRunGuide => ({
+    hasSeen: () => journalSeen[kind].hasSeenGuide(),
+    async show() {
+      const Page = await load();
+      const accepted = await navigator.pushPage<boolean>(
+        (route) => <Page entry="firstRun" seen={journalSeen[kind]} route={route} />,
+        `practice-guide-${kind}`,
+      );
+      return accepted === true;
+    },
+  });
+  const guides = () => import('#/journals/guides/journal-guide-pages');
+  return {
+    gratitude: {
+      guide: journalGuide('gratitude', async () => (await guides()).GratitudeCheckInGuidePage),
+      open: null,
+    },
+    selfEmpowerment: {
+      guide: journalGuide('selfEmpowerment', async () => (await guides()).SelfEmpowermentCheckInGuidePage),
+      open: null,
+    },
+    reframe: {
+      guide: journalGuide('reframe', async () => (await guides()).ReframeCheckInGuidePage),
+      open: null,
+    },
+    projection: {
+      guide: journalGuide('projection', async () => (await guides()).ProjectionCheckInGuidePage),
+      open: null,
+    },
+    iceberg: { guide: catalogGuide('iceberg'), open: null },
+    rolePlay: { guide: catalogGuide('rolePlay'), open: null },
+    mindfulness: {
+      guide: journalGuide('mindfulness', async () => (await guides()).MindfulnessCheckInGuidePage),
+      open: null,
+    },
+    lovingKindness: { guide: catalogGuide('lovingKindness'), open: null },
+  };
+}

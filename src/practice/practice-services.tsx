@@ -1,0 +1,19 @@
+import { createContext, useContext } from 'react';
+import type { PracticeLauncher } from './guide/practice-launcher';
+import type { PracticeNavigator } from './guide/practice-navigator';
+import type { PracticeRecordShareService } from './share/practice-record-share-service';
+
+/** What the practice side's screens get from the composition root in `app/`. */
+export interface PracticeServices {
+  readonly launcher: PracticeLauncher;
+  readonly share: PracticeRecordShareService;
+  readonly navigator: PracticeNavigator;
+}
+
+export const PracticeServicesContext = createContext<PracticeServices | null>(null);
+
+export function usePracticeServices(): PracticeServices {
+  const services = useContext(PracticeServicesContext);
+  if (!services) throw new Error('practice services are provided by the app shell');
+  return services;
+}

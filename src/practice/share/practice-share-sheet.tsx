@@ -1,0 +1,51 @@
+import { useEffect, useRef } from 'react';
+import type { PageRouteHandle, PracticeNavigator } from '../guide/practice-navigator';
+import { PracticeIcon } from '../ui/practice-icons';
+import type { ShareTarget } from './practice-record-share-service';
+import styles from './practice-share-sheet.module.css';
+
+const rows: readonly { target: ShareTarget; icon: string; title: string }[] = [
+  { target: 'weChatSession', icon: 'chat_bubble_rounded', title: '分享至微信聊天' },
+  { target: 'weChatTimeline', icon: 'groups_rounded', title: '分享至微信朋友圈' },
+  { target: 'system', icon: 'ios_share_rounded', title: '系统分享' },
+];
+
+/** The bottom sheet of share targets; it closes with the row tapped, or with nothing. */
+export function PracticeShareSheet({ route }: { route: PageRouteHandle<ShareTarget> }) {
+  const first = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const previous = document.activeElement as HTMLElement | null;
+    first.current?.focus();
+    return () => previous?.focus?.();
+  }, []);
+  return (
+    <div
+      className={styles.sheet}
+      role="dialog"
+      aria-modal="true"
+      aria-label="分享"
+      data-testid="practice-share-sheet"
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') route.close();
+      }}
+    >
+      <div className={styles.handle} aria-hidden />
+      {rows.map((row, i) => (
+        <button
+          key={row.target}
+          ref={i === 0 ? first : undefined}
+          type="button"
+          className={styles.row}
+          onClick={() => route.close(row.target)}
+        >
+          <PracticeIcon name={row.icon} size={24} className={styles.icon} />
+          <span>{row.title}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** Shows the sheet through the app's navigator. */
+export const shareTargetPicker = (navigator: PracticeNavigator) => () =>
+  navigator.pushSheet<ShareTarget>((route) => <PracticeShareSheet route={route} />, 'practice-share-sheet');

@@ -12,7 +12,7 @@ import { CrisisLockSession, crisisLockLog } from '#/account/crisis-lock-session'
 import { isDevBuild } from '#/lib/log';
 import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
 import type { PracticeStatKind } from '#/practice/catalog/practice-stat-kind';
-import type { ChatPageDeps } from './chat-page-controller';
+import type { ChatPageDeps } from './state/chat-page-ports';
 import { PracticeRecommendationStrip } from './practice-recommendation-strip';
 
 const ACCOUNT_CRISIS_LOCKED = 80606;

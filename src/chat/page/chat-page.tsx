@@ -12,15 +12,10 @@ import { AssistantThinkingIndicator } from './assistant-thinking-indicator';
 import { ChatGuideHome } from './chat-guide-home';
 import { ChatHistoryPanel } from './chat-history-panel';
 import { ArrowUpIcon, ChevronDownIcon, KeyboardIcon, MenuIcon, PhoneInTalkIcon } from './chat-icons';
-import {
-  ACCOUNT_LOCK_TEXT,
-  ChatPageController,
-  hasConversationContent,
-  isPlaceholder,
-  SESSION_TERMINAL_TEXT,
-  type ChatPageSnapshot,
-  type TranscriptLine,
-} from './chat-page-controller';
+import { ChatPageController } from './state/chat-page-controller';
+import type { ChatPageSnapshot } from './state/chat-page-state';
+import { ACCOUNT_LOCK_TEXT, SESSION_TERMINAL_TEXT } from './state/chat-notices';
+import { hasConversationContent, isPlaceholder, type TranscriptLine } from './state/chat-transcript';
 import { createChatPageDeps } from './chat-page-services';
 import { ClosingSummaryCard } from './closing-summary-card';
 import { CrisisLockHintBar } from './crisis-lock-hint-bar';
@@ -39,7 +34,10 @@ export function ChatPage({ startupChatSessionId, isActive }: ChatPageProps) {
   const controller = useController(() => {
     const c: ChatPageController = new ChatPageController(
       createChatPageDeps(() => !c.isDisposed),
-      startupChatSessionId,
+      {
+        startupChatSessionId,
+        isActive,
+      },
     );
     return c;
   });
@@ -63,12 +61,12 @@ function ChatPageView({ controller }: { controller: ChatPageController }) {
 
   if (!s.loaded) return <LoadingView />;
   const conversation = hasConversationContent(s.lines) || s.textMode;
-  const showTopBar = !s.inCall && conversation;
-  const showGuide = !s.inCall && !s.textMode && !hasConversationContent(s.lines);
+  const showTopBar = s.call.kind !== 'inCall' && conversation;
+  const showGuide = s.call.kind !== 'inCall' && !s.textMode && !hasConversationContent(s.lines);
   const blocked = s.safetyTerminal !== null || s.accountLocked;
 
   let middle: React.ReactNode = null;
-  if (s.inCall) middle = <div className={styles.callPane} data-testid="voice-call-pane" />;
+  if (s.call.kind === 'inCall') middle = <div className={styles.callPane} data-testid="voice-call-pane" />;
   else if (conversation && s.lines.length > 0) middle = <ConversationList controller={controller} s={s} />;
   else if (showGuide)
     middle = (
@@ -147,7 +145,7 @@ function TopBar({ controller, s, blocked }: PartProps) {
           gradient
           onTap={() => {
             if (blocked) controller.showBlockedVoiceHint();
-            else if (!s.callStarting) void controller.handleStartConversationTap();
+            else if (s.call.kind !== 'starting') void controller.handleStartConversationTap();
           }}
         />
       </div>
@@ -162,7 +160,7 @@ function GuideEntries({ controller, s, blocked }: PartProps) {
         <KivoGradientButton
           label="个案连线"
           icon={<PhoneInTalkIcon size={16} color="#ffffff" />}
-          enabled={!s.callStarting}
+          enabled={s.call.kind !== 'starting'}
           dimmed={blocked}
           onTap={() => {
             if (blocked) controller.showBlockedVoiceHint();
@@ -306,7 +304,7 @@ function InputRow({ controller, s, blocked }: PartProps) {
     );
   }
   const hasText = !isBlank(s.inputText);
-  const canSend = !s.sending && !s.inCall && !s.callStarting;
+  const canSend = s.turn.kind === 'idle' && s.call.kind !== 'inCall' && s.call.kind !== 'starting';
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
       e.preventDefault();
@@ -323,7 +321,7 @@ function InputRow({ controller, s, blocked }: PartProps) {
           value={s.inputText}
           placeholder="聊点什么"
           enterKeyHint="send"
-          disabled={s.inCall || s.callStarting}
+          disabled={s.call.kind === 'inCall' || s.call.kind === 'starting'}
           onChange={(e) => controller.setInputText(e.target.value)}
           onKeyDown={onKeyDown}
           onClick={() => controller.requestScrollBottom()}
@@ -339,7 +337,11 @@ function InputRow({ controller, s, blocked }: PartProps) {
               if (canSend) void controller.sendTextByUser();
             }}
           >
-            {s.sending ? <span className={styles.sendSpinner} /> : <ArrowUpIcon size={18} color="#ffffff" />}
+            {s.turn.kind !== 'idle' ? (
+              <span className={styles.sendSpinner} />
+            ) : (
+              <ArrowUpIcon size={18} color="#ffffff" />
+            )}
           </button>
         ) : null}
       </div>

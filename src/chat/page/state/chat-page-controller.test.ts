@@ -2,12 +2,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ChatSessionRecord, ChatTurnRecord } from '#/chat/sessions/chat-storage';
 import type { JsonObject } from '#/lib/json';
 import { PracticeStatKind, practiceStatKindFromName } from '#/practice/catalog/practice-stat-kind';
-import {
-  ChatPageController,
-  chatSessionGroups,
-  type ChatPageDeps,
-  type StreamingSanitizerPort,
-} from './chat-page-controller';
+import { ChatPageController } from './chat-page-controller';
+import type { ChatPageDeps, StreamingSanitizerPort } from './chat-page-ports';
+import { chatSessionGroups } from './chat-transcript';
 
 // --- fakes -------------------------------------------------------------------------------------------
 
@@ -146,6 +143,7 @@ function makeDeps(opts: { listed?: ChatSessionRecord[]; acknowledged?: boolean; 
       markLocked: () => {
         locked = true;
       },
+      subscribe: () => () => undefined,
     },
     readAccountLocked: (done: JsonObject) => done.accountLocked === true,
     crisisLog: (line: string) => logs.push(line),
@@ -176,9 +174,15 @@ async function settle() {
   await vi.advanceTimersByTimeAsync(1);
 }
 
+function startController(deps: ChatPageDeps) {
+  const c = new ChatPageController(deps, { startupChatSessionId: '1767225600000_7' });
+  c.start();
+  return c;
+}
+
 async function start(opts: Parameters<typeof makeDeps>[0] = {}) {
   const fx = makeDeps(opts);
-  const c = new ChatPageController(fx.deps, '1767225600000_7');
+  const c = startController(fx.deps);
   await settle();
   return { ...fx, c };
 }
@@ -211,7 +215,7 @@ describe('start-up', () => {
   test('puts the welcome session first, keeps the stored order and saves the listed ids', async () => {
     const fx = makeDeps({ listed: [record('1_1', [[true, 'a']]), record('2_2', [[true, 'b']])] });
     fx.deps.order.load.mockResolvedValue(['2_2', '1_1']);
-    const c = new ChatPageController(fx.deps, '1767225600000_7');
+    const c = startController(fx.deps);
     await settle();
     const s = c.getSnapshot();
     expect(s.loaded).toBe(true);
@@ -238,7 +242,7 @@ describe('the text turn', () => {
     const sending = (await send(c, '  最近睡不好  ')).done;
     await settle();
     expect(c.getSnapshot().inputText).toBe('');
-    expect(c.getSnapshot().sending).toBe(true);
+    expect(c.getSnapshot().turn.kind).not.toBe('idle');
     expect(texts(c)).toEqual(['A:你好，我是晴语~', 'U:最近睡不好', '…']);
     // first send of a new session: the fetch fails, so it is created before the reply
     expect(deps.sessions.createSession).toHaveBeenCalledWith('1767225600000_7');
@@ -262,7 +266,7 @@ describe('the text turn', () => {
     expect(last.recommendation?.kind).toBe('mindfulness');
     expect(last.closingSummary?.headline).toBe('看见自己');
     expect(deps.syncTodayTasks).toHaveBeenCalled();
-    expect(c.getSnapshot().sending).toBe(false);
+    expect(c.getSnapshot().turn.kind).toBe('idle');
     expect(deps.sessions.updateTitle).toHaveBeenLastCalledWith('1767225600000_7', '最近睡不好');
     const listed = c.getSnapshot().sessions[0]!;
     expect(listed.turns.map((t) => t.text)).toEqual([
@@ -365,7 +369,7 @@ describe('failures of a turn', () => {
     expect(deps.snackBar.show).toHaveBeenCalledWith('登录已自动续期，请重新发送');
     expect(texts(c)).toEqual(['A:你好，我是晴语~']);
     expect(c.getSnapshot().inputText).toBe('你好');
-    expect(c.getSnapshot().sending).toBe(false);
+    expect(c.getSnapshot().turn.kind).toBe('idle');
   });
 });
 
@@ -461,7 +465,7 @@ describe('a reply belongs to the session it was sent in', () => {
     await settle();
     expect(texts(c)).toEqual(shown);
     expect(c.getSnapshot().safetyTerminal).toBeNull();
-    expect(c.getSnapshot().sending).toBe(false);
+    expect(c.getSnapshot().turn.kind).toBe('idle');
     const current = c.getSnapshot().sessions.find((s) => s.id === c.getSnapshot().sessionId);
     expect(current?.turns.map((t) => t.text) ?? []).not.toContain('第二段');
     // the left session keeps what it had when it was left, and its text end was reported
@@ -536,7 +540,7 @@ describe('the preparation notice', () => {
     const fx = makeDeps({ acknowledged: true });
     let release!: (v: boolean) => void;
     fx.deps.preparation.load.mockImplementation(() => new Promise<boolean>((r) => (release = r)));
-    const c = new ChatPageController(fx.deps, '1767225600000_7');
+    const c = startController(fx.deps);
     await settle();
     const tapped = c.handleTextVentTap();
     await settle();
@@ -554,8 +558,7 @@ describe('the preparation notice', () => {
     c.answerDialog(true);
     await tapped;
     expect(c.getSnapshot()).toMatchObject({
-      inCall: false,
-      callStarting: false,
+      call: { kind: 'none' },
       preparationAcknowledged: true,
     });
     expect(deps.sessions.createSession).not.toHaveBeenCalled();

@@ -21,6 +21,7 @@
  *   "内部标记"                        a reply with a guardrail note, a point block and think tags split
  *                                     across deltas (the app must hide them)
  *   anything else                     one of a fixed cycle of replies, by the session's turn count
+ *   (a session of kind "iceberg" always answers with the scripted check-in review of iceberg-review.ts)
  *
  * An audioAnalysisId in the request adds audioObservation {status "confirmed", types ["crying"]} to done.
  * A request without a valid token answers HTTP 401 with the envelope as body text.
@@ -50,6 +51,7 @@ import {
   type RequestContext,
 } from '../app.ts';
 import { isObject } from '../util.ts';
+import { icebergReviewReply } from './iceberg-review.ts';
 
 interface Turn {
   role: 'user' | 'assistant';
@@ -163,6 +165,7 @@ function includesAny(text: string, phrases: string[]): boolean {
 }
 
 function scriptFor(text: string, bucket: ChatBucket, session: Session, voiceMode: boolean): Script {
+  if (session.kind === 'iceberg') return { text: icebergReviewReply(text), done: {} };
   if (text.includes('锁定账号')) {
     return {
       text: '我很在意你现在的安全。接下来请先联系我们的客服同事，他们会陪你一起找到合适的帮助。',

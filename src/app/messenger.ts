@@ -6,6 +6,8 @@ export const SNACK_BAR_DURATION_MS = 4000;
 export interface SnackBarOptions {
   actionLabel?: string | null;
   onAction?: (() => void) | null;
+  /** A floating bar in this colour instead of the standard one. */
+  floatingBackground?: string | null;
 }
 
 export interface SnackBarEntry {
@@ -13,6 +15,7 @@ export interface SnackBarEntry {
   readonly message: string;
   readonly actionLabel: string | null;
   readonly onAction: (() => void) | null;
+  readonly floatingBackground: string | null;
 }
 
 let nextId = 1;
@@ -57,6 +60,7 @@ export class AppMessenger extends SnapshotStore<SnackBarEntry | null> {
       message,
       actionLabel: label,
       onAction: label != null ? (options.onAction ?? null) : null,
+      floatingBackground: options.floatingBackground ?? null,
     };
     this.queue.push(entry);
     if (!this.current) this.advance();

@@ -27,6 +27,7 @@ export class AppRoute<T = unknown> {
   private element: ReactNode | undefined;
   private settle!: (value: T | undefined) => void;
   private settled = false;
+  private readonly closeListeners: (() => void)[] = [];
   private readonly build: () => ReactNode;
 
   constructor(build: () => ReactNode, options: RouteOptions = {}) {
@@ -53,11 +54,23 @@ export class AppRoute<T = unknown> {
     this.popGuard = guard;
   }
 
+  /** Runs synchronously when the route leaves the stack, inside the pop that removes it. */
+  onClose(listener: () => void): void {
+    this.closeListeners.push(listener);
+  }
+
   /** @internal */
   complete(value: T | undefined): void {
     if (this.settled) return;
     this.settled = true;
     this.settle(value);
+    for (const listener of this.closeListeners.splice(0)) {
+      try {
+        listener();
+      } catch {
+        // One listener's failure must not leave the stack half updated.
+      }
+    }
   }
 }
 

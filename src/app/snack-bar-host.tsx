@@ -14,7 +14,8 @@ export function SnackBarHost({ messenger = appMessenger }: { messenger?: AppMess
     <div className={styles.host}>
       <div
         key={entry.id}
-        className={styles.bar}
+        className={entry.floatingBackground ? `${styles.bar} ${styles.floating}` : styles.bar}
+        style={entry.floatingBackground ? { background: entry.floatingBackground } : undefined}
         role="status"
         onPointerDown={(e) => {
           startX.current = e.clientX;

@@ -1,4 +1,3 @@
-import { checkInEmotionLabelsForKeys } from '#/practice/labels/emotion-catalog';
 import { ProjectionRecordUi } from '#/practice/labels/projection-record-ui';
 import { readReframeFeelingStoredLabels } from '#/practice/labels/reframe-feeling-labels';
 import { parseJsonValue } from '#/lib/json';
@@ -6,10 +5,18 @@ import { trimText } from '#/lib/text';
 import { CheckInRecord } from '../checkin-data/check-in-record';
 import type { PracticeCheckInRecord } from '../records/practice-check-in-record';
 import { formatShareDateTime, shareTextLine } from './share-text-blocks';
+import {
+  icebergCopingText,
+  icebergEmotionsText,
+  icebergEmpowermentText,
+  icebergExpectationsText,
+  icebergInsightText,
+  icebergReframeText,
+  motivationItems,
+  orUnfilled,
+} from './iceberg-record-texts';
 
 type Block = readonly [label: string, value: string];
-
-const UNFILLED = '（未填写）';
 
 function field(record: PracticeCheckInRecord, key: string): string {
   return record.fields[key] ?? '';
@@ -29,41 +36,6 @@ function reframeFeelingsText(record: PracticeCheckInRecord): string {
   return trimText(text);
 }
 
-/** "prefix + text" for each non-empty trimmed text, joined; null when none is filled. */
-function joinFilled(
-  parts: readonly (readonly [prefix: string, text: string])[],
-  separator: string,
-): string | null {
-  const filled = parts
-    .map(([prefix, text]) => [prefix, trimText(text)] as const)
-    .filter(([, text]) => text.length > 0)
-    .map(([prefix, text]) => prefix + text);
-  return filled.length > 0 ? filled.join(separator) : null;
-}
-
-function orUnfilled(text: string): string {
-  const t = trimText(text);
-  return t.length > 0 ? t : UNFILLED;
-}
-
-function motivationItems(text: string): string[] {
-  const items = trimText(text)
-    .split(/[\n；;。]/)
-    .map(trimText)
-    .filter((s) => s.length > 0);
-  while (items.length < 3) items.push(UNFILLED);
-  return items.slice(0, 3);
-}
-
-function emotionsText(record: CheckInRecord): string {
-  const self = checkInEmotionLabelsForKeys(record.selfEmotionKeys);
-  const other = checkInEmotionLabelsForKeys(record.otherEmotionKeys);
-  const lines: string[] = [];
-  if (self.length > 0) lines.push(`我：${self.join('、')}`);
-  if (other.length > 0) lines.push(`对方：${other.join('、')}`);
-  return lines.length > 0 ? lines.join('\n') : UNFILLED;
-}
-
 function fromIceberg(record: CheckInRecord, comment?: string | null): string {
   const [m1, m2, m3] = motivationItems(record.positiveMotivationText);
   const commentText = trimText(comment ?? record.teacherCommentText);
@@ -72,27 +44,10 @@ function fromIceberg(record: CheckInRecord, comment?: string | null): string {
     '',
     '【¹ 画冰山】',
     `- 事件：${orUnfilled(record.eventText)}`,
-    `- 应对方式：${
-      joinFilled(
-        [
-          ['我：', record.selfCopingText],
-          ['对方：', record.otherCopingText],
-        ],
-        '\n',
-      ) ?? UNFILLED
-    }`,
-    `- 情绪感受：${emotionsText(record)}`,
+    `- 应对方式：${icebergCopingText(record)}`,
+    `- 情绪感受：${icebergEmotionsText(record)}`,
     `- 观念：${orUnfilled(record.beliefText)}`,
-    `- 期待：${
-      joinFilled(
-        [
-          ['我对对方：', record.expectationTowardOther],
-          ['对方对我：', record.expectationFromOther],
-          ['我对自己：', record.expectationTowardSelf],
-        ],
-        '\n',
-      ) ?? UNFILLED
-    }`,
+    `- 期待：${icebergExpectationsText(record)}`,
     `- 渴望：${orUnfilled(record.longing)}`,
     `- 自我认同：${orUnfilled(record.identityText)}`,
     '',
@@ -102,35 +57,13 @@ function fromIceberg(record: CheckInRecord, comment?: string | null): string {
     `- 正面动机3：${m3}`,
     '',
     '【³ 自我赋能】',
-    joinFilled(
-      [
-        ['【自我赋能】', record.selfEmpowermentText],
-        ['【我欣赏自己的地方】', record.appreciateSelfText],
-        ['【我欣赏对方的地方】', record.appreciateOtherText],
-        ['【若有机会再来一次】', record.doBetterNextTimeText],
-      ],
-      '\n\n',
-    ) ?? '（尚未填写自我赋能）',
+    icebergEmpowermentText(record),
     '',
     '【⁴ 认知转念】',
-    joinFilled(
-      [
-        ['【问题】', record.reframeProblemText],
-        ['【机会】', record.reframeOpportunityText],
-        ['【负面思维】', record.negativeThinkingText],
-        ['【正面思维】', record.positiveThinkingText],
-      ],
-      '\n\n',
-    ) ?? '（尚未填写认知转念）',
+    icebergReframeText(record) ?? '（尚未填写认知转念）',
     '',
     '【顿悟与收获】',
-    joinFilled(
-      [
-        ['【我的顿悟】', record.insightText],
-        ['【收获】', record.harvestText],
-      ],
-      '\n\n',
-    ) ?? '（暂无顿悟与收获）',
+    icebergInsightText(record),
     '',
     '【AI专家点评】',
     commentText.length > 0 ? commentText : '暂无AI点评',

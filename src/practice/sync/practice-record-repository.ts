@@ -192,6 +192,18 @@ export const PracticeRecordRepository = {
   },
 
   async saveTodaysIceberg(record: CheckInRecord): Promise<CheckInRecord> {
+    const { stored, upload } = await this.storeTodaysIceberg(record);
+    await upload();
+    return stored;
+  },
+
+  /**
+   * The local half of `saveTodaysIceberg`: the record stored as today's, and its upload to run after.
+   * The upload never fails; on any server problem, a time-out included, the record stays marked pending.
+   */
+  async storeTodaysIceberg(
+    record: CheckInRecord,
+  ): Promise<{ stored: CheckInRecord; upload: () => Promise<void> }> {
     const session = await prepareSession();
     const today = await CheckInStorage.loadTodaysRecord();
     const candidate = new CheckInRecord({
@@ -202,15 +214,15 @@ export const PracticeRecordRepository = {
       pendingUpload: true,
     });
     const stored = await CheckInStorage.upsertTodays(candidate);
-    const token = await tokenFor(session);
-    if (token && sameAccount(session)) {
+    const upload = async () => {
       try {
-        await uploadIcebergRecord(session, token, stored);
+        const token = await tokenFor(session);
+        if (token && sameAccount(session)) await uploadIcebergRecord(session, token, stored);
       } catch (e) {
         debugLog(`[practice] check-in upload failed, kept for the next pull: ${String(e)}`);
       }
-    }
-    return stored;
+    };
+    return { stored, upload };
   },
 
   /** Unsent edits go up first; then the server's records win per kind and local day. Never fails. */

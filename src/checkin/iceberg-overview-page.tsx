@@ -1,0 +1,281 @@
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import type { CheckInRecord } from '#/practice/checkin-data/check-in-record';
+import { CheckInGlyph, ReviewStar } from './check-in-icons';
+import type { CheckInPageNavigation, CheckInServices } from './check-in-ports';
+import { useController } from '#/ui/use-controller';
+import { icebergLayers, icebergSections, reviewStars, type IcebergLayer } from './iceberg-overview-content';
+import { IcebergOverviewController, type ReviewState } from './iceberg-overview-controller';
+import styles from './check-in.module.css';
+
+function useWidth(ref: RefObject<Element | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const apply = () => setWidth(el.getBoundingClientRect().width);
+    apply();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(apply) : null;
+    observer?.observe(el);
+    return () => observer?.disconnect();
+  }, [ref]);
+  return width;
+}
+
+/** Whether the hidden, unclamped copy of a body needs more than two lines. */
+function useOverflows(measureRef: RefObject<HTMLElement | null>, text: string): boolean {
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const el = measureRef.current;
+    if (!el) return;
+    const check = () => {
+      const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || 0;
+      setOverflows(lineHeight > 0 && el.scrollHeight > lineHeight * 2 + 1);
+    };
+    check();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(check) : null;
+    observer?.observe(el);
+    return () => observer?.disconnect();
+  }, [measureRef, text]);
+  return overflows;
+}
+
+/** One and a half sine periods across the strip, amplitude 2.5, sampled every 6. */
+export function waterlinePath(width: number, height: number): string {
+  const mid = height / 2;
+  let d = `M0 ${mid}`;
+  for (let x = 0; x <= width; x += 6) {
+    d += ` L${x} ${(mid + 2.5 * Math.sin((3 * Math.PI * x) / width)).toFixed(2)}`;
+  }
+  return d;
+}
+
+function Waterline() {
+  const ref = useRef<SVGSVGElement>(null);
+  const width = useWidth(ref);
+  return (
+    <svg ref={ref} className={styles.waterline} aria-hidden>
+      {width > 0 ? (
+        <path d={waterlinePath(width, 14)} fill="none" stroke="rgba(77, 97, 115, 0.22)" strokeWidth={1.5} />
+      ) : null}
+    </svg>
+  );
+}
+
+/** The iceberg and the water behind the layer rows, in proportions of the card's inner area. */
+function IcebergBackdrop() {
+  return (
+    <svg className={styles.backdrop} viewBox="0 0 100 100" preserveAspectRatio="none" aria-hidden>
+      <polygon points="18,96 50,18 82,96" fill="rgba(159, 194, 223, 0.12)" />
+      <polygon points="8,52 92,52 72,96 28,96" fill="rgba(108, 156, 196, 0.10)" />
+      <line
+        x1={6}
+        y1={52}
+        x2={94}
+        y2={52}
+        stroke="rgba(77, 97, 115, 0.16)"
+        strokeWidth={1.2}
+        vectorEffect="non-scaling-stroke"
+      />
+    </svg>
+  );
+}
+
+function LayerTile({ layer, index, count }: { layer: IcebergLayer; index: number; count: number }) {
+  const [expanded, setExpanded] = useState(false);
+  const measureRef = useRef<HTMLParagraphElement>(null);
+  const overflows = useOverflows(measureRef, layer.body);
+  const fill = index % 2 === 0 ? '#E8F1FA' : '#EDEFF8';
+  const top = index === 0 ? 18 : 10;
+  const bottom = index === count - 1 ? 14 : 8;
+  return (
+    <button
+      type="button"
+      className={styles.layer}
+      aria-expanded={overflows ? expanded : undefined}
+      data-testid={`iceberg-layer-${index + 1}`}
+      style={{
+        background: fill,
+        borderColor: fill,
+        borderRadius: `${top}px ${top}px ${bottom}px ${bottom}px`,
+      }}
+      onClick={() => setExpanded((e) => !e)}
+    >
+      <span className={styles.layerHead}>
+        {layer.label}
+        {overflows ? <CheckInGlyph name={expanded ? 'expand_less' : 'expand_more'} size={18} /> : null}
+      </span>
+      <span
+        className={`${styles.layerBody} ${overflows && !expanded ? styles.clamp2 : ''}`}
+        style={{ display: overflows && !expanded ? '-webkit-box' : 'block' }}
+      >
+        {layer.body}
+      </span>
+      <p
+        ref={measureRef}
+        className={`${styles.layerBody} ${styles.measure}`}
+        style={{ width: 'calc(100% - 44px)' }}
+        aria-hidden
+      >
+        {layer.body}
+      </p>
+    </button>
+  );
+}
+
+function ExpandableSectionCard({
+  title,
+  body,
+  tint,
+  initiallyExpanded,
+}: {
+  title: string;
+  body: string;
+  tint: string;
+  initiallyExpanded: boolean;
+}) {
+  const [expanded, setExpanded] = useState(initiallyExpanded);
+  const measureRef = useRef<HTMLParagraphElement>(null);
+  const overflows = useOverflows(measureRef, body);
+  const content = (
+    <>
+      <span className={styles.expandTitle}>
+        {title}
+        {overflows ? <CheckInGlyph name={expanded ? 'expand_less' : 'expand_more'} size={20} /> : null}
+      </span>
+      <span
+        className={`${styles.sectionBody} ${overflows && !expanded ? styles.clamp2 : ''}`}
+        style={{ display: overflows && !expanded ? '-webkit-box' : 'block' }}
+      >
+        {body}
+      </span>
+      <p
+        ref={measureRef}
+        className={`${styles.sectionBody} ${styles.measure}`}
+        style={{ width: 'calc(100% - 28px)' }}
+        aria-hidden
+      >
+        {body}
+      </p>
+    </>
+  );
+  const style = { background: tint, borderColor: tint };
+  return overflows ? (
+    <button
+      type="button"
+      className={styles.expandCard}
+      style={style}
+      aria-expanded={expanded}
+      data-testid={`iceberg-section-${title}`}
+      onClick={() => setExpanded((e) => !e)}
+    >
+      {content}
+    </button>
+  ) : (
+    <div className={styles.expandCard} style={style} data-testid={`iceberg-section-${title}`}>
+      {content}
+    </div>
+  );
+}
+
+function AiReviewCard({ review, onShare }: { review: ReviewState; onShare: () => void }) {
+  const rating = review.status === 'done' ? review.rating : null;
+  const comment = review.status === 'done' ? (review.comment ?? '').trim() : '';
+  return (
+    <section className={styles.reviewCard} aria-label="AI 专家点评" data-testid="iceberg-review">
+      <div className={styles.reviewHead}>
+        <CheckInGlyph name="auto_awesome" size={20} />
+        <h2 className={styles.reviewTitle}>AI 专家点评</h2>
+        <span className={styles.reviewSmall}>AI Analysis</span>
+      </div>
+      {rating != null ? (
+        <div>
+          <div className={styles.reviewSmall}>觉察深度</div>
+          <div className={styles.ratingRow}>
+            <span
+              className={styles.ratingValue}
+              data-testid="iceberg-rating"
+            >{`${rating.toFixed(1)} / 5.0`}</span>
+            <span className={styles.stars} role="img" aria-label={`${rating.toFixed(1)} 星`}>
+              {reviewStars(rating).map((kind, i) => (
+                <ReviewStar key={i} kind={kind} />
+              ))}
+            </span>
+          </div>
+        </div>
+      ) : null}
+      <div className={styles.motto}>
+        <CheckInGlyph name="smart_toy" size={16} />
+        爱是理解与看见
+      </div>
+      <p className={styles.reviewText} data-testid="iceberg-review-text">
+        {review.status === 'loading'
+          ? '正在根据你的打卡内容生成补充洞察与评分。'
+          : comment.length > 0
+            ? comment
+            : '暂无AI点评'}
+      </p>
+      <button type="button" className={styles.shareButton} onClick={onShare}>
+        <CheckInGlyph name="share" size={18} />
+        分享记录
+      </button>
+    </section>
+  );
+}
+
+export function IcebergOverviewPage({
+  record,
+  services,
+  nav,
+}: {
+  record: CheckInRecord;
+  services: CheckInServices;
+  nav: CheckInPageNavigation;
+}) {
+  const controller = useController(
+    () =>
+      new IcebergOverviewController(record, {
+        drafts: services.drafts,
+        reviewChat: services.reviewChat,
+        share: services.share,
+        pop: () => nav.pop(),
+        afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+      }),
+  );
+  const { review } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const layers = icebergLayers(record);
+  return (
+    <div className={styles.page} data-testid="iceberg-overview">
+      <header className={styles.appBar}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="返回打卡首页"
+          title="返回打卡首页"
+          onClick={() => controller.back()}
+        >
+          <CheckInGlyph name="arrow_back" />
+        </button>
+        <h1 className={styles.barTitle}>冰山全貌与点评</h1>
+        <span />
+      </header>
+      <main className={styles.overviewBody}>
+        <h2 className={styles.congrats}>恭喜你完成一次心的倾听</h2>
+        <Waterline />
+        <h3 className={styles.moduleCard}>¹ 画冰山</h3>
+        <div className={styles.icebergCard}>
+          <div className={styles.icebergInner}>
+            <IcebergBackdrop />
+            {layers.map((layer, i) => (
+              <LayerTile key={layer.label} layer={layer} index={i} count={layers.length} />
+            ))}
+          </div>
+        </div>
+        {icebergSections(record).map((s) => (
+          <ExpandableSectionCard key={s.title} {...s} />
+        ))}
+        <AiReviewCard review={review} onShare={() => void controller.share()} />
+        <p className={styles.closing}>每一个被看见的情绪，都是通往内心深处的钥匙。</p>
+      </main>
+    </div>
+  );
+}

@@ -5,7 +5,6 @@ import { trimText } from '#/lib/text';
 import { appFiles } from '#/platform/files';
 import { secretStore } from '#/platform/secrets';
 import { CrisisLockSession } from '#/account/crisis-lock-session';
-import { onPracticeAccountChange } from '#/practice/records/practice-account-guard';
 import {
   AuthApiException,
   AuthApiService,
@@ -13,6 +12,7 @@ import {
   type AuthTokenPair,
 } from './auth-api-service';
 import { ApiErrorCodes } from '#/backend/api-envelope';
+import { accountEvents } from './account-events';
 import { AuthSession } from './auth-session';
 
 export type AuthMethod = 'phone';
@@ -264,12 +264,8 @@ export type AuthGateStateChange = (current: AuthGateState) => AuthGateState | nu
 let sessionGeneration = 0;
 
 /** Stores tied to one account (the practice records) drop or keep their data when the account changes. */
-export async function notifyAccountChange(nextUserId: string | null): Promise<void> {
-  try {
-    await onPracticeAccountChange(nextUserId);
-  } catch {
-    // Best effort: the sign-in or sign-out itself has happened.
-  }
+export function notifyAccountChange(nextUserId: string | null): Promise<void> {
+  return accountEvents.publish(nextUserId);
 }
 
 export interface SyncProfileOptions {

@@ -1,5 +1,6 @@
-import { showAppSnackBar } from '#/app/messenger';
 import { ApiErrorCodes } from '#/backend/api-envelope';
+import { afterFirstFrame } from '#/lib/frames';
+import { notifier } from '#/lib/notifier';
 import { AuthApiException } from './auth-api-service';
 import { AuthTokenManager } from './auth-token-manager';
 
@@ -10,12 +11,7 @@ type RedirectHandler = () => void;
 type SnackBar = (message: string) => void;
 
 let redirectHandler: RedirectHandler | null = null;
-let snackBar: SnackBar = (message) => showAppSnackBar(message);
-
-const afterNextFrame = (run: () => void): void => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-};
+let snackBar: SnackBar = (message) => notifier().show(message);
 
 const errorText = (error: unknown): string => {
   if (error instanceof Error) return error.message;
@@ -44,7 +40,7 @@ export const AuthSession = {
     const handler = redirectHandler;
     if (!handler) return;
     handler();
-    afterNextFrame(() => snackBar(message));
+    afterFirstFrame(() => snackBar(message));
   },
 
   handleSessionReplaced(): Promise<void> {

@@ -8,12 +8,7 @@ import { AuthApiException, AuthLoginResult, AuthUserInfo } from './auth-api-serv
 import { AuthGateState, AuthGateStorage } from './auth-gate-state';
 import { AuthSession } from './auth-session';
 import { AuthTokenManager } from './auth-token-manager';
-import { onPracticeAccountChange } from '#/practice/records/practice-account-guard';
-
-vi.mock('#/practice/records/practice-account-guard', () => ({
-  onPracticeAccountChange: vi.fn(async () => undefined),
-}));
-const practiceGuard = vi.mocked(onPracticeAccountChange);
+import { accountEvents } from './account-events';
 
 const backend = setUpDevBackend();
 const phone = '13800001111';
@@ -26,7 +21,6 @@ beforeEach(() => {
   CrisisLockSession.resetForTesting();
   redirect.mockReset();
   snack.mockReset();
-  practiceGuard.mockClear();
   AuthSession.installRedirectHandler(redirect);
   AuthSession.installSnackBar(snack);
 });
@@ -167,13 +161,20 @@ describe('applyLogin and logout', () => {
     expect([lock.isLocked, lock.userId, lock.displayId]).toEqual([true, '42', 'QY42']);
   });
 
-  test("the practice records follow the account: the user's id after a login, null at sign-out, failures swallowed", async () => {
-    practiceGuard.mockRejectedValue(new Error('disk full'));
-    await AuthTokenManager.applyLogin(result);
-    await AuthTokenManager.logout();
-    expect(practiceGuard.mock.calls).toEqual([['42'], [null]]);
+  test("account changes are published: the user's id after a login, null at sign-out, a failing listener swallowed", async () => {
+    const seen: (string | null)[] = [];
+    const stop = accountEvents.subscribe(async (userId) => {
+      seen.push(userId);
+      throw new Error('disk full');
+    });
+    try {
+      await AuthTokenManager.applyLogin(result);
+      await AuthTokenManager.logout();
+    } finally {
+      stop();
+    }
+    expect(seen).toEqual(['42', null]);
     expect(await AuthGateStorage.load()).toEqual(AuthGateState.signedOut());
-    practiceGuard.mockResolvedValue(undefined);
   });
 
   test('logout revokes the refresh token on the server and clears everything locally', async () => {

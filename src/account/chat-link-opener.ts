@@ -1,6 +1,6 @@
 import { WeChatConfig, WeChatSdkService } from '#/account/wechat-sdk-service';
-import { showAppSnackBar } from '#/app/messenger';
 import { crisisLockLog, CrisisLockSession } from '#/account/crisis-lock-session';
+import { notifier } from '#/lib/notifier';
 import { trimText } from '#/lib/text';
 import { clipboard } from '#/platform/clipboard';
 import { linkLauncher } from '#/platform/links';
@@ -15,12 +15,12 @@ async function launchInBrowser(url: string): Promise<void> {
   try {
     parsed = new URL(address);
   } catch {
-    showAppSnackBar(CANNOT_OPEN);
+    notifier().show(CANNOT_OPEN);
     return;
   }
   // Only web addresses leave the app; a reply must never start another scheme's handler.
   if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
-    showAppSnackBar(CANNOT_OPEN);
+    notifier().show(CANNOT_OPEN);
     return;
   }
   let opened: boolean;
@@ -29,7 +29,7 @@ async function launchInBrowser(url: string): Promise<void> {
   } catch {
     opened = false;
   }
-  if (!opened) showAppSnackBar(OPEN_FAILED);
+  if (!opened) notifier().show(OPEN_FAILED);
 }
 
 async function tryWeChat(): Promise<boolean> {
@@ -62,7 +62,7 @@ export const ChatLinkOpener = {
     if (displayId) {
       try {
         await clipboard().writeText(`晴语号 ${displayId}`);
-        showAppSnackBar('已复制晴语号，发给客服即可');
+        notifier().show('已复制晴语号，发给客服即可');
       } catch {
         crisisLockLog('clipboard write failed');
       }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { appMessenger } from '#/app/messenger';
+import { installRecordingNotifier } from '#/testing/recording-notifier';
 import { ChatLinkOpener } from './chat-link-opener';
 import { CrisisLockSession, CrisisLockTexts } from './crisis-lock-session';
 
@@ -76,18 +76,14 @@ describe('handleApiError', () => {
 });
 
 describe('in the app', () => {
-  test("an account lock shows the app's snack bar, whose action opens customer service without an address", async () => {
+  test("an account lock shows the installed notifier's snack bar, whose action opens customer service without an address", async () => {
     CrisisLockSession.ui = appUi;
-    const detach = appMessenger.attachHost();
-    try {
-      lock().handleApiError(80606, '账号已暂停使用');
-      const shown = appMessenger.getSnapshot()!;
-      expect([shown.message, shown.actionLabel]).toEqual(['账号已暂停使用', '联系客服']);
-      shown.onAction!();
-      await vi.waitFor(() => expect(ChatLinkOpener.openCustomerService).toHaveBeenCalledWith());
-    } finally {
-      detach();
-    }
+    const notifier = installRecordingNotifier();
+    lock().handleApiError(80606, '账号已暂停使用');
+    const [shown] = notifier.shown;
+    expect([notifier.messages, shown?.options?.actionLabel]).toEqual([['账号已暂停使用'], '联系客服']);
+    shown!.options!.onAction!();
+    await vi.waitFor(() => expect(ChatLinkOpener.openCustomerService).toHaveBeenCalledWith());
   });
 });
 

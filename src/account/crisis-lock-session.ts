@@ -1,7 +1,7 @@
-import { showAppSnackBar } from '#/app/messenger';
 import { setEnvelopeErrorObserver } from '#/backend/api-envelope';
 import { asText, isJsonObject } from '#/lib/json';
 import { debugLog } from '#/lib/log';
+import { notifier } from '#/lib/notifier';
 import { SnapshotStore } from '#/lib/snapshot-store';
 import { trimText } from '#/lib/text';
 
@@ -57,7 +57,7 @@ export class CrisisLockSession extends SnapshotStore<CrisisLockSnapshot> {
 
   /** How messages and the customer-service action are shown; tests put fakes here. */
   static ui: { showSnackBar: SnackBar; openCustomerService: () => void } = {
-    showSnackBar: (message, options) => showAppSnackBar(message, options),
+    showSnackBar: (message, options) => notifier().show(message, options),
     openCustomerService: () => void openCustomerServiceThroughLinks().catch(() => undefined),
   };
 

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { showAppSnackBar } from '#/app/messenger';
+import { notifier } from '#/lib/notifier';
 import { appNavigator, pageRoute } from '#/app/navigator';
 import { linkLauncher } from '#/platform/links';
 import { EmbeddedWebView, hasEmbeddedWebView } from '#/platform/web-view';
@@ -21,7 +21,7 @@ function LegalDocumentView({ kind }: { kind: LegalDocumentKind }) {
       new LegalDocumentController(kind, {
         usesEmbeddedWebView: hasEmbeddedWebView(),
         openExternal: (url) => linkLauncher().openExternal(url),
-        showSnackBar: (m) => showAppSnackBar(m),
+        showSnackBar: (m) => notifier().show(m),
         openCustomerService: () => openWeChatCustomerService(),
       }),
   );

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { showAppSnackBar } from '#/app/messenger';
+import { notifier } from '#/lib/notifier';
 import { appNavigator, dialogRoute, pageRoute } from '#/app/navigator';
 import { BrandMark } from '#/ui/brand-mark';
 import { useController } from '#/ui/use-controller';
@@ -9,7 +9,7 @@ import { PrivacyConsentPrompt } from './privacy-consent-prompt';
 import { PrivacyConsentStorage } from './privacy-consent-storage';
 import { RegisterGuideController } from './register-guide-controller';
 import { RegisterSmsVerifyPage } from './register-sms-verify-page';
-import type { OnRegistered } from './registration-support';
+import type { OnRegistered, PreloadShell } from './registration-support';
 import styles from './register.module.css';
 
 /** Shows the consent card over the current page; resolves with its answer (undefined when left otherwise). */
@@ -26,7 +26,13 @@ export function showPrivacyConsentPrompt(): Promise<boolean | undefined> {
   return appNavigator.push(route);
 }
 
-export function RegisterGuidePage({ onRegistered }: { onRegistered: OnRegistered }) {
+export function RegisterGuidePage({
+  onRegistered,
+  preloadShell,
+}: {
+  onRegistered: OnRegistered;
+  preloadShell: PreloadShell;
+}) {
   const controller = useController(() => {
     const api = new AuthApiService();
     const consent = new PrivacyConsentStorage();
@@ -36,11 +42,14 @@ export function RegisterGuidePage({ onRegistered }: { onRegistered: OnRegistered
       promptConsent: showPrivacyConsentPrompt,
       openSmsPage: (args) =>
         appNavigator.push(
-          pageRoute(() => <RegisterSmsVerifyPage {...args} onRegistered={onRegistered} />, {
-            name: 'sms-verify',
-          }),
+          pageRoute(
+            () => <RegisterSmsVerifyPage {...args} onRegistered={onRegistered} preloadShell={preloadShell} />,
+            {
+              name: 'sms-verify',
+            },
+          ),
         ),
-      showSnackBar: (m) => showAppSnackBar(m),
+      showSnackBar: (m) => notifier().show(m),
     });
   });
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { afterFirstFrame } from '#/lib/frames';
-import { hideCurrentSnackBar, showAppSnackBar } from '#/app/messenger';
+import { notifier } from '#/lib/notifier';
 import { appNavigator } from '#/app/navigator';
 import { useController } from '#/ui/use-controller';
 import { RegisterInviteCodeController } from './register-invite-code-controller';
@@ -21,8 +21,8 @@ export function RegisterInviteCodePage(props: RegisterInviteCodePageProps) {
     () =>
       new RegisterInviteCodeController(props, {
         popToFirst: () => appNavigator.popToFirst(),
-        showSnackBar: (m) => showAppSnackBar(m),
-        hideCurrentSnackBar,
+        showSnackBar: (m) => notifier().show(m),
+        hideCurrentSnackBar: () => notifier().hideCurrent(),
         afterFirstFrame,
       }),
   );

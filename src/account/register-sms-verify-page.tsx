@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { afterFirstFrame } from '#/lib/frames';
-import { loadMainShell } from '#/app/main-shell-loader';
-import { showAppSnackBar } from '#/app/messenger';
+import { notifier } from '#/lib/notifier';
 import { appNavigator, pageRoute } from '#/app/navigator';
 import { useController } from '#/ui/use-controller';
 import { AuthApiService } from './auth-api-service';
 import { RegisterInviteCodePage } from './register-invite-code-page';
 import { CODE_LENGTH, RegisterSmsVerifyController } from './register-sms-verify-controller';
-import type { OnRegistered } from './registration-support';
+import type { OnRegistered, PreloadShell } from './registration-support';
 import { RouteBackButton } from './route-back-button';
 import styles from './register.module.css';
 
@@ -16,6 +15,7 @@ export interface RegisterSmsVerifyPageProps {
   retryAfterSeconds: number;
   devCode: string | null;
   onRegistered: OnRegistered;
+  preloadShell: PreloadShell;
 }
 
 export function RegisterSmsVerifyPage(props: RegisterSmsVerifyPageProps) {
@@ -38,18 +38,19 @@ export function RegisterSmsVerifyPage(props: RegisterSmsVerifyPageProps) {
             ),
           ),
         popToFirst: () => appNavigator.popToFirst(),
-        showSnackBar: (m) => showAppSnackBar(m),
+        showSnackBar: (m) => notifier().show(m),
         afterFirstFrame,
       }),
   );
+  const [preloadShell] = useState(() => props.preloadShell);
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const input = useRef<HTMLInputElement>(null);
   const [focused, setFocused] = useState(false);
 
   useEffect(() => {
     // The shell follows a successful code: fetch its code while the user types.
-    void loadMainShell().catch(() => undefined);
-  }, []);
+    preloadShell();
+  }, [preloadShell]);
 
   // Focus requests: a field that already has the focus is blurred and focused again after the next
   // frame, which brings a closed keyboard back.

@@ -28,6 +28,11 @@ export function AppEntryGate({ splashDuration = SPLASH_DURATION_MS }: { splashDu
         </Suspense>
       );
     case 'signIn':
-      return <RegisterGuidePage onRegistered={controller.markRegistered} />;
+      return (
+        <RegisterGuidePage
+          onRegistered={controller.markRegistered}
+          preloadShell={() => void loadMainShell().catch(() => undefined)}
+        />
+      );
   }
 }

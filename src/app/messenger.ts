@@ -1,14 +1,8 @@
+import type { Notifier, SnackBarOptions } from '#/lib/notifier';
 import { SnapshotStore } from '#/lib/snapshot-store';
 
 /** How long a snack bar without an action stays on screen. */
 export const SNACK_BAR_DURATION_MS = 4000;
-
-export interface SnackBarOptions {
-  actionLabel?: string | null;
-  onAction?: (() => void) | null;
-  /** A floating bar in this colour instead of the standard one. */
-  floatingBackground?: string | null;
-}
 
 export interface SnackBarEntry {
   readonly id: number;
@@ -116,3 +110,6 @@ export function showAppSnackBar(message: string, options: SnackBarOptions = {}):
 export function hideCurrentSnackBar(): void {
   appMessenger.hideCurrent();
 }
+
+/** The messenger as the notifier services are given. */
+export const appNotifier: Notifier = { show: showAppSnackBar, hideCurrent: hideCurrentSnackBar };

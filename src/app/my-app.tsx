@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { AuthSession } from '#/account/auth-session';
 import { SPLASH_DURATION_MS } from './app-entry-gate-controller';
 import { AppEntryGate } from './app-entry-gate';
-import { showAppSnackBar } from './messenger';
 import { appMessenger } from './messenger';
 import { appNavigator, connectBackButton, pageRoute } from './navigator';
 import { NavigatorHost } from './navigator-host';
@@ -26,7 +25,6 @@ export function MyApp() {
   const [practice] = useState(createPracticeServices);
   useEffect(() => {
     AuthSession.installRedirectHandler(() => void appNavigator.resetTo(entryGateRoute()));
-    AuthSession.installSnackBar((message) => showAppSnackBar(message));
     const stopBack = connectBackButton();
     return () => {
       stopBack();

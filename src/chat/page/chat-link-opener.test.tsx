@@ -7,22 +7,19 @@ import { CrisisLockSession } from '#/account/crisis-lock-session';
 import { installFakeLinks, type FakeClipboard, type FakeLinkLauncher } from '#/platform/testing/fake-links';
 import { installFakeWeChat, type FakeWeChatSdk } from '#/platform/testing/fake-wechat';
 import { ChatLinkOpener } from '#/account/chat-link-opener';
+import { installRecordingNotifier, type RecordingNotifier } from '#/testing/recording-notifier';
 import { LinkableAssistantText } from './linkable-assistant-text';
-
-const snackBars = vi.hoisted(() => [] as string[]);
-vi.mock('#/app/messenger', () => ({
-  showAppSnackBar: (message: string) => snackBars.push(message),
-}));
 
 const KF = 'https://work.weixin.qq.com/kfid/kfc_reply';
 const CONFIGURED_KF = 'https://work.weixin.qq.com/kfid/kfc_configured';
 
+let notifier: RecordingNotifier;
 let links: FakeLinkLauncher;
 let clip: FakeClipboard;
 let wechat: FakeWeChatSdk;
 
 beforeEach(() => {
-  snackBars.length = 0;
+  notifier = installRecordingNotifier();
   ({ links, clipboard: clip } = installFakeLinks());
   wechat = installFakeWeChat();
   WeChatSdkService.resetForTesting();
@@ -46,25 +43,25 @@ describe('opening links', () => {
   ])('%s opens nothing', async (_name, url, message) => {
     await ChatLinkOpener.open(url);
     expect(links.opened).toEqual([]);
-    expect(snackBars).toEqual([message]);
+    expect(notifier.messages).toEqual([message]);
   });
 
   test('web addresses open in the browser; a refused launch says so', async () => {
     await ChatLinkOpener.open(' https://example.org/a ');
     expect(links.opened).toEqual(['https://example.org/a']);
-    expect(snackBars).toEqual([]);
+    expect(notifier.messages).toEqual([]);
     links.result = false;
     await ChatLinkOpener.open('http://example.org/b');
     links.failWith = new Error('no browser');
     await ChatLinkOpener.open('http://example.org/c');
-    expect(snackBars).toEqual(['这个链接暂时打不开，请稍后重试', '这个链接暂时打不开，请稍后重试']);
+    expect(notifier.messages).toEqual(['这个链接暂时打不开，请稍后重试', '这个链接暂时打不开，请稍后重试']);
   });
 
   test('a customer-service link copies the display id first, then opens WeChat', async () => {
     CrisisLockSession.instance.rememberIdentity({ displayId: 'QY10001' });
     await ChatLinkOpener.open(KF);
     expect(clip.written).toEqual(['晴语号 QY10001']);
-    expect(snackBars).toEqual(['已复制晴语号，发给客服即可']);
+    expect(notifier.messages).toEqual(['已复制晴语号，发给客服即可']);
     expect(wechat.customerServiceCalls).toEqual([{ corpId: 'corp', url: CONFIGURED_KF }]);
     expect(links.opened).toEqual([]);
   });
@@ -73,7 +70,7 @@ describe('opening links', () => {
     wechat.installed = false;
     await ChatLinkOpener.open(KF);
     expect(clip.written).toEqual([]);
-    expect(snackBars).toEqual([]);
+    expect(notifier.messages).toEqual([]);
     expect(links.opened).toEqual([KF]);
   });
 

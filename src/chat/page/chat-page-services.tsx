@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
 import { AuthGateStorage } from '#/account/auth-gate-state';
 import { AuthSession } from '#/account/auth-session';
-import { hideCurrentSnackBar, showAppSnackBar } from '#/app/messenger';
 import { appNavigator, pageRoute } from '#/app/navigator';
 import { StreamingAssistantTextSanitizer } from '#/chat/reply/assistant-text-sanitizer';
 import { ChatApiException, ChatApiService } from '#/chat/completions/chat-api-service';
@@ -10,6 +9,7 @@ import { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service'
 import { ChatSessionOrderStorage, ChatStorage } from '#/chat/sessions/chat-storage';
 import { CrisisLockSession, crisisLockLog } from '#/account/crisis-lock-session';
 import { isDevBuild } from '#/lib/log';
+import { notifier } from '#/lib/notifier';
 import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
 import type { PracticeStatKind } from '#/practice/catalog/practice-stat-kind';
 import type { ChatPageDeps } from './state/chat-page-ports';
@@ -157,8 +157,8 @@ export function createChatPageDeps(isMounted: () => boolean = () => true): ChatP
     },
     isReplyCrisisLockError: (e) => e instanceof ChatApiException && e.code === ACCOUNT_CRISIS_LOCKED,
     snackBar: {
-      show: (message, options) => showAppSnackBar(message, options),
-      hideCurrent: hideCurrentSnackBar,
+      show: (message, options) => notifier().show(message, options),
+      hideCurrent: () => notifier().hideCurrent(),
     },
     openCustomerService: () => void ChatLinkOpener.openCustomerService(),
     syncTodayTasks: () => PracticeRecordRepository.syncTodayTasksFromServer(),

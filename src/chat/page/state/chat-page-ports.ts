@@ -1,5 +1,6 @@
 import type { ChatSessionRecord } from '#/chat/sessions/chat-storage';
 import type { JsonObject } from '#/lib/json';
+import type { Notifier } from '#/lib/notifier';
 import type { PracticeStatKind } from '#/practice/catalog/practice-stat-kind';
 
 // What the chat page stands on. The real services are wired in chat-page-services.tsx; tests hand in fakes.
@@ -26,16 +27,6 @@ export interface ChatReplyPort {
 export interface StreamingSanitizerPort {
   push(piece: string): string;
   flush(): string;
-}
-
-export interface SnackBarOptions {
-  actionLabel?: string;
-  onAction?: () => void;
-}
-
-export interface SnackBarPort {
-  show(message: string, options?: SnackBarOptions): void;
-  hideCurrent(): void;
 }
 
 export interface CrisisLockPort {
@@ -66,7 +57,7 @@ export interface ChatPageDeps {
   auth: ChatAuthPort;
   /** A reply error event with the account-lock code (its snack bar came from the client's crisis hook). */
   isReplyCrisisLockError(error: unknown): boolean;
-  snackBar: SnackBarPort;
+  snackBar: Notifier;
   openCustomerService(): void;
   syncTodayTasks(): Promise<unknown>;
   /** Opens the practice of a recommendation (first-run guide first), when that practice has a page. */

@@ -1,0 +1,25 @@
+import { installNotifier, type Notifier, type SnackBarOptions } from '#/lib/notifier';
+
+/** A notifier that keeps what it was asked to show, installed as the app's. */
+export class RecordingNotifier implements Notifier {
+  readonly shown: { message: string; options: SnackBarOptions | undefined }[] = [];
+  hidden = 0;
+
+  show(message: string, options?: SnackBarOptions): void {
+    this.shown.push({ message, options });
+  }
+
+  hideCurrent(): void {
+    this.hidden++;
+  }
+
+  get messages(): string[] {
+    return this.shown.map((s) => s.message);
+  }
+}
+
+export function installRecordingNotifier(): RecordingNotifier {
+  const recorder = new RecordingNotifier();
+  installNotifier(recorder);
+  return recorder;
+}

@@ -2,6 +2,7 @@ import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type 
 import { AssistantTextSanitizer } from '#/chat/reply/assistant-text-sanitizer';
 import { LinkableAssistantText } from '#/chat/page/linkable-assistant-text';
 import { isBlank, trimText } from '#/lib/text';
+import { usePracticeServices } from '#/practice/practice-services';
 import { KivoCircleIconButton } from '#/ui/kivo-circle-icon-button';
 import { KivoGradientButton } from '#/ui/kivo-gradient-button';
 import { KivoSoftBackground } from '#/ui/kivo-soft-background';
@@ -31,9 +32,10 @@ export interface ChatPageProps {
 
 /** The chat tab: guide home, text conversation, history panel and the notices. */
 export function ChatPage({ startupChatSessionId, isActive }: ChatPageProps) {
+  const { launcher } = usePracticeServices();
   const controller = useController(() => {
     const c: ChatPageController = new ChatPageController(
-      createChatPageDeps(() => !c.isDisposed),
+      createChatPageDeps(launcher, () => !c.isDisposed),
       {
         startupChatSessionId,
         isActive,

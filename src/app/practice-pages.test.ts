@@ -1,0 +1,37 @@
+import { expect, test } from 'vitest';
+import { createGuideSeenStores } from '#/journals/guides/guide-seen-storage';
+import { PracticeGuideSeenStorage } from '#/practice/guide/practice-guide-seen-storage';
+import type { PracticeNavigator } from '#/practice/guide/practice-navigator';
+import { practiceStatKinds, type PracticeStatKind } from '#/practice/catalog/practice-stat-kind';
+import { installMemoryFiles } from '#/platform/testing/memory-files';
+import { createPracticePageTable } from './practice-pages';
+
+/**
+ * Practices whose page is not built yet. A practice page that lands removes its kind here; a kind that
+ * loses its page, or a new kind without one, fails until it is listed.
+ */
+const KINDS_WITHOUT_PAGE: readonly PracticeStatKind[] = [
+  'gratitude',
+  'selfEmpowerment',
+  'reframe',
+  'projection',
+  'iceberg',
+  'rolePlay',
+  'mindfulness',
+  'lovingKindness',
+];
+
+test('every practice kind has a page in the table, except the ones listed as still without one', () => {
+  const { files } = installMemoryFiles();
+  const navigator: PracticeNavigator = {
+    pushPage: async () => undefined,
+    pushSheet: async () => undefined,
+  };
+  const table = createPracticePageTable({
+    navigator,
+    catalogSeen: new PracticeGuideSeenStorage(files),
+    journalSeen: createGuideSeenStores(files),
+  });
+  const withoutPage = practiceStatKinds.filter((kind) => table[kind]?.open == null);
+  expect(withoutPage).toEqual(practiceStatKinds.filter((kind) => KINDS_WITHOUT_PAGE.includes(kind)));
+});

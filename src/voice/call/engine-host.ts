@@ -1,0 +1,129 @@
+import type { ChatEndReason } from '#/chat/sessions/chat-session-api-service';
+import type { AppLifecycle } from '#/platform/app-lifecycle';
+import type { ClipPlayer } from '#/platform/clip-player';
+import type { Microphone } from '#/platform/microphone';
+import type { ScreenWakeLock } from '#/platform/screen-wake-lock';
+import type { VoiceActivityModel } from '#/platform/voice-activity';
+import type {
+  AudioAnalysisResult,
+  AudioAnalysisTicket,
+} from '#/voice/audio-events/audio-event-analysis-client';
+import type { AudioEventCandidate } from '#/voice/audio-events/audio-event-gate';
+import type { PcmStreamPlayer } from '#/voice/pcm/pcm-stream-player';
+import type { SpeechProbabilityScorer } from '#/voice/audio-events/silero-speech-probability-scorer';
+import type {
+  CallCrisisLock,
+  OneShotRecognizer,
+  RealtimeRecognizer,
+  RealtimeVoiceState,
+  SpeechSynthesizer,
+  VoiceCallCallbacks,
+  VoiceReplyClient,
+} from './call-types';
+import type { VoiceClock, VoiceTimer } from './voice-clock';
+
+/** The backend's audio-event analysis as the call uses it (AudioEventAnalysisClient). */
+export interface AudioAnalysisPort {
+  submit(
+    candidate: AudioEventCandidate,
+    evidenceWindowCount: number,
+    clientSessionId: string,
+    wav: Uint8Array,
+  ): Promise<AudioAnalysisTicket | null>;
+  query(analysisId: string, clientSessionId: string): Promise<AudioAnalysisResult | null>;
+  dispose(): void;
+}
+
+export interface VoiceEngineDeps {
+  asr: RealtimeRecognizer;
+  chat: VoiceReplyClient;
+  /** The page's session id at the moment a call starts. */
+  sessionIdProvider: () => string | null | undefined;
+  tts: SpeechSynthesizer;
+  batchAsr: OneShotRecognizer;
+  microphone: Microphone;
+  pcmPlayer: PcmStreamPlayer;
+  clipPlayer: ClipPlayer;
+  promptSpeaker: { speak(text: string): Promise<void> };
+  foregroundService: { start(): Promise<boolean>; stop(): Promise<void> };
+  wakeLock: ScreenWakeLock | null;
+  lifecycle: AppLifecycle | null;
+  crisisLock: CallCrisisLock;
+  /** The speech scorer of the audio-event gate; null when the model cannot be loaded. */
+  createScorer: () => Promise<SpeechProbabilityScorer | null>;
+  /** The voice-activity model of the local capture fallback. */
+  loadVadModel: () => Promise<VoiceActivityModel>;
+  createAudioAnalysis: () => AudioAnalysisPort;
+  clock?: VoiceClock;
+  silenceFollowupEnabled?: boolean;
+}
+
+/** An utterance that finished while a reply turn was still active; the end of that turn starts it. */
+export interface PendingUtterance {
+  text: string;
+  analysisId: string | null;
+  speechEndToAsrFinalMs: number | null;
+  audioEventOnly: boolean;
+}
+
+/**
+ * One call, from a start to the end of its stop. Everything a call carries over between its turns lives
+ * here, so a second call on the same engine starts clean and nothing of an old call can act on a new one.
+ */
+export class CallContext {
+  running = true;
+  startedAt: number | null = null;
+  appBackgrounded = false;
+  stopAfterReassurance = false;
+  heardAssistantCharsForNextTurn: number | null = null;
+  pendingUtterance: PendingUtterance | null = null;
+  readonly timers: VoiceTimer[] = [];
+  unsubscribeLifecycle: (() => void) | null = null;
+
+  constructor(
+    readonly serial: number,
+    readonly sessionId: string,
+  ) {}
+}
+
+/** What the engine's parts share; the engine implements it. */
+export interface EngineHost {
+  readonly deps: VoiceEngineDeps;
+  readonly clock: VoiceClock;
+  readonly callbacks: VoiceCallCallbacks;
+  readonly silenceFollowupEnabled: boolean;
+  readonly call: CallContext | null;
+  readonly running: boolean;
+  playbackGeneration: number;
+  turnCount: number;
+  assistantTurnActive: boolean;
+  spokenAssistantChars: number;
+  micMuted: boolean;
+  captureAbort: (() => void) | null;
+  pcmStarted: boolean;
+  activePlaybackCount: number;
+  /** The reply stream in flight, cancelled by a barge-in and by stop. */
+  activeLlmStream: { cancel(): void } | null;
+  activeTtsPrefetcher: { cancel(): void; cancelAll(): void } | null;
+  /** The audio-event gate ignores audio while the counselor speaks. */
+  setGateSuspended(suspended: boolean): void;
+  stopLocalVad(): Promise<void>;
+  /** Ends the silence episode: the user was heard. */
+  onHeardSpeechForSilence(): void;
+  /** Whether `call` is still the running call. */
+  isLive(call: CallContext): boolean;
+  setState(state: RealtimeVoiceState): void;
+  emitError(message: string): void;
+  /** A capture failure: told once per streak of failing passes. */
+  emitCaptureError(message: string): void;
+  emitMicLevel(level: number): void;
+  startProcessUserUtterance(
+    text: string,
+    analysisId: string | null,
+    speechEndToAsrFinalMs: number | null,
+    audioEventOnly?: boolean,
+  ): void;
+  stop(endReason?: ChatEndReason): Promise<void>;
+  /** A stop asked for by the reply turn itself, which therefore does not wait for that turn. */
+  stopFromTurn(endReason?: ChatEndReason): Promise<void>;
+}

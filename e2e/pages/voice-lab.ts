@@ -10,6 +10,7 @@ import {
   loadVoiceActivityModel,
   type VoiceActivityModel,
 } from '#/platform/voice-activity';
+import { backendClientFor } from '#/testing/backend-client';
 import { AsrTokenService } from '#/voice/asr/asr-token-service';
 import { MimoTtsService } from '#/voice/tts/mimo-tts-service';
 import { PcmStreamPlayer } from '#/voice/pcm/pcm-stream-player';
@@ -112,8 +113,7 @@ const lab = {
     options: Backend & { hosts: { mainland: string; international: string }; seconds: number },
   ) {
     const tokenService = new AsrTokenService({
-      baseUrl: options.baseUrl,
-      accessToken: async () => options.accessToken,
+      backend: backendClientFor(options.baseUrl, { accessToken: options.accessToken }),
     });
     const asr = new QwenAsrRealtimeService({
       hosts: options.hosts,
@@ -199,8 +199,7 @@ const lab = {
   /** Streams each text's synthesis into the player, the next one fetched ahead, as the call engine does. */
   async playSynthesis(options: Backend & { texts: string[] }) {
     const tts = new MimoTtsService({
-      baseUrl: options.baseUrl,
-      accessToken: async () => options.accessToken,
+      backend: backendClientFor(options.baseUrl, { accessToken: options.accessToken }),
     });
     await player.start();
     const before = channel.segments.length;
@@ -255,8 +254,7 @@ const lab = {
    */
   async ttsStartLatency(options: Backend & { text: string; runs: number }) {
     const tts = new MimoTtsService({
-      baseUrl: options.baseUrl,
-      accessToken: async () => options.accessToken,
+      backend: backendClientFor(options.baseUrl, { accessToken: options.accessToken }),
     });
     await player.start();
     const latencies: number[] = [];

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { failureOf } from '#/testing/failure';
+import { backendClientFor } from '#/testing/backend-client';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { CrisisLockSession } from '#/account/crisis-lock-session';
 import { AuthApiException, AuthApiService, AuthUserInfo } from './auth-api-service';
@@ -159,12 +160,15 @@ describe('replies the client must turn into its own messages', () => {
 
   test('a hung reply ends in the time-out message', async () => {
     await backend.control('faults', { path: '/api/auth/refresh', hang: true });
-    const e = await failureOf(new AuthApiService(backend.url, 300).refreshTokens('r'), AuthApiException);
+    const e = await failureOf(
+      new AuthApiService(backendClientFor(backend.url), 300).refreshTokens('r'),
+      AuthApiException,
+    );
     expect([e.message, e.code, e.httpStatus]).toEqual(['网络请求超时，请稍后重试', undefined, undefined]);
   });
 
   test('the backend being down reaches the caller as the transport error', async () => {
-    const api = new AuthApiService('http://127.0.0.1:9');
+    const api = new AuthApiService(backendClientFor('http://127.0.0.1:9'));
     await expect(api.sendSmsCode(phone)).rejects.toSatisfy((e) => !(e instanceof AuthApiException));
   });
 });
@@ -184,7 +188,9 @@ describe('the 12 s limit', () => {
           init.signal!.addEventListener('abort', () => reject(new Error('aborted'))),
         ),
     );
-    const result = new AuthApiService('http://x').sendSmsCode(phone).catch((e: unknown) => e);
+    const result = new AuthApiService(backendClientFor('http://x'))
+      .sendSmsCode(phone)
+      .catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(11_999);
     let done = false;
     void result.then(() => (done = true));

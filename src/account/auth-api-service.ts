@@ -1,9 +1,8 @@
-import { ApiEnvironment } from '#/backend/api-environment';
-import { ApiErrorCodes, decodeApiEnvelope, toApiResponse } from '#/backend/api-envelope';
-import { apiJsonHeaders } from '#/backend/api-headers';
-import { fetchWithTimeout, RequestTimeoutError } from '#/backend/http';
+import { ApiErrorCodes } from '#/backend/api-envelope';
+import { BackendError, type BackendClient } from '#/backend/backend-client';
 import { asInt, asText, isJsonObject, type JsonObject } from '#/lib/json';
 import { trimText } from '#/lib/text';
+import { defaultBackendClient } from './default-backend-client';
 
 /** A failure of a sign-in or account call, with the message the user sees unchanged. */
 export class AuthApiException extends Error {
@@ -125,14 +124,10 @@ export const AUTH_REQUEST_TIMEOUT_MS = 12_000;
 
 /** Client of the sign-in and account endpoints. Cheap to make; one per page or per call. */
 export class AuthApiService {
-  private readonly baseUrl: string;
-
   constructor(
-    baseUrl: string = ApiEnvironment.resolvedBaseUrl,
+    private readonly backend: BackendClient = defaultBackendClient(),
     private readonly timeoutMs: number = AUTH_REQUEST_TIMEOUT_MS,
-  ) {
-    this.baseUrl = baseUrl.replace(/\/+$/, '');
-  }
+  ) {}
 
   async sendSmsCode(phone: string): Promise<SendSmsCodeResult> {
     const data = (await this.request('POST', '/api/auth/sms/send', { body: { phone } })).data;
@@ -179,15 +174,31 @@ export class AuthApiService {
     path: string,
     options: { body?: JsonObject; bearer?: string },
   ): Promise<JsonObject> {
-    const init: RequestInit = { method, headers: apiJsonHeaders({ bearer: options.bearer }) };
-    if (options.body !== undefined) init.body = JSON.stringify(options.body);
-    let response;
     try {
-      response = await fetchWithTimeout(`${this.baseUrl}${path}`, init, this.timeoutMs, toApiResponse);
+      return await this.backend.request({
+        path,
+        method,
+        body: options.body,
+        auth: options.bearer ?? false,
+        timeoutMs: this.timeoutMs,
+      });
     } catch (e) {
-      if (e instanceof RequestTimeoutError) throw new AuthApiException('网络请求超时，请稍后重试');
-      throw e;
+      throw toAuthApiFailure(e);
     }
-    return decodeApiEnvelope(response, (message, info) => new AuthApiException(message, info));
+  }
+}
+
+/** Transport failures reach the caller as they are; everything else with its message, code and status. */
+function toAuthApiFailure(e: unknown): unknown {
+  if (!(e instanceof BackendError)) return e;
+  switch (e.kind) {
+    case 'timeout':
+      return new AuthApiException('网络请求超时，请稍后重试');
+    case 'network':
+    case 'cancelled':
+    case 'decode':
+      return e.original;
+    default:
+      return new AuthApiException(e.message, { code: e.code, httpStatus: e.status });
   }
 }

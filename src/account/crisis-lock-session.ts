@@ -1,4 +1,3 @@
-import { setEnvelopeErrorObserver } from '#/backend/api-envelope';
 import { asText, isJsonObject } from '#/lib/json';
 import { debugLog } from '#/lib/log';
 import { notifier } from '#/lib/notifier';
@@ -161,12 +160,3 @@ export class CrisisLockSession extends SnapshotStore<CrisisLockSnapshot> {
     CrisisLockSession.shared = null;
   }
 }
-
-/** Every failed envelope reaches the lock before the caller's exception is thrown. */
-export function installCrisisLockObserver(): void {
-  setEnvelopeErrorObserver((code, message, data) => {
-    CrisisLockSession.instance.handleApiError(code, message, { data });
-  });
-}
-
-installCrisisLockObserver();

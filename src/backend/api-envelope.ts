@@ -1,4 +1,3 @@
-import { asInt, asText, isJsonObject, type JsonObject } from '#/lib/json';
 import { trimText } from '#/lib/text';
 
 export const ApiErrorCodes = {
@@ -25,39 +24,6 @@ export const ApiErrorCodes = {
   },
 };
 
-/** A reply as the decoder needs it: status, content type and the raw body bytes. */
-export interface ApiResponse {
-  status: number;
-  contentType: string | null;
-  body: Uint8Array;
-}
-
-export async function toApiResponse(response: Response): Promise<ApiResponse> {
-  return {
-    status: response.status,
-    contentType: response.headers.get('content-type'),
-    body: new Uint8Array(await response.arrayBuffer()),
-  };
-}
-
-export type ApiErrorFactory = (message: string, info: { code?: number; httpStatus?: number }) => Error;
-
-type EnvelopeErrorObserver = (code: number, message: string, data: unknown) => void;
-let envelopeErrorObserver: EnvelopeErrorObserver | null = null;
-
-/** The crisis lock listens here: every failed envelope reaches it before the caller's exception. */
-export function setEnvelopeErrorObserver(observer: EnvelopeErrorObserver | null): void {
-  envelopeErrorObserver = observer;
-}
-
-export function notifyEnvelopeError(code: number, message: string, data: unknown): void {
-  try {
-    envelopeErrorObserver?.(code, message, data);
-  } catch {
-    // The caller's own exception is what must reach it; an observer's failure never replaces it.
-  }
-}
-
 function charsetOf(contentType: string | null): string {
   if (!contentType) return 'utf-8';
   const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
@@ -65,7 +31,8 @@ function charsetOf(contentType: string | null): string {
   return m ? m[1]!.toLowerCase() : 'utf-8';
 }
 
-export function decodeBodyText(response: ApiResponse): string {
+/** The body as text in the reply's charset, strictly: bytes invalid for it fail with the decoder's error. */
+export function decodeBodyText(response: { contentType: string | null; body: Uint8Array }): string {
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charsetOf(response.contentType), { fatal: true });
@@ -73,25 +40,4 @@ export function decodeBodyText(response: ApiResponse): string {
     decoder = new TextDecoder('latin1');
   }
   return decoder.decode(response.body);
-}
-
-export function decodeApiEnvelope(response: ApiResponse, onError: ApiErrorFactory): JsonObject {
-  const status = response.status;
-  if (status < 200 || status > 299) {
-    throw onError(`网络错误 (${status})`, { httpStatus: status });
-  }
-  const text = decodeBodyText(response);
-  if (trimText(text).length === 0) return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw onError('响应不是 JSON 对象', { httpStatus: status });
-  }
-  if (!isJsonObject(value)) throw onError('响应不是 JSON 对象', { httpStatus: status });
-  const code = asInt(value.code, 0);
-  if (code === 0) return value;
-  const message = asText(value.message) ?? '请求失败';
-  notifyEnvelopeError(code, message, value.data);
-  throw onError(message, { code, httpStatus: status });
 }

@@ -6,7 +6,9 @@ import {
   PlatformError,
   type DeviceMetadataProvider,
 } from '#/platform/device-metadata';
-import { ApiErrorCodes, decodeApiEnvelope, setEnvelopeErrorObserver, type ApiResponse } from './api-envelope';
+import { ApiErrorCodes } from './api-envelope';
+import { BackendError, EnvelopeRules, type BackendReply } from './backend-client';
+import { backendClientFor } from '#/testing/backend-client';
 import { ApiEnvironment, BUILT_IN_PRODUCTION_BASE_URL } from './api-environment';
 import {
   apiAuditHeaders,
@@ -16,40 +18,36 @@ import {
   SecurityAuditClientMetadataStore,
 } from './api-headers';
 
-class TestError extends Error {
-  constructor(
-    message: string,
-    readonly info: { code?: number; httpStatus?: number },
-  ) {
-    super(message);
-  }
-}
-
-const onError = (message: string, info: { code?: number; httpStatus?: number }) =>
-  new TestError(message, info);
-
 const reply = (
   body: string | Uint8Array,
   status = 200,
   contentType: string | null = 'application/json',
-): ApiResponse => ({
+): BackendReply => ({
   status,
   contentType,
   body: typeof body === 'string' ? new TextEncoder().encode(body) : body,
 });
 
-function decodeError(response: ApiResponse): TestError {
+const observed: string[] = [];
+const client = backendClientFor('http://unused.test', {
+  onAccountError: (code, message, data) => observed.push(`${code} ${message} ${JSON.stringify(data)}`),
+});
+const decode = (response: BackendReply) => client.decode(response, EnvelopeRules.standard);
+
+function decodeError(response: BackendReply): BackendError {
   try {
-    decodeApiEnvelope(response, onError);
+    decode(response);
   } catch (e) {
-    if (e instanceof TestError) return e;
+    if (e instanceof BackendError) return e;
     throw e;
   }
   throw new Error('expected a failure');
 }
 
-describe('decodeApiEnvelope', () => {
-  afterEach(() => setEnvelopeErrorObserver(null));
+describe('the standard envelope reader', () => {
+  beforeEach(() => {
+    observed.length = 0;
+  });
 
   test.each([
     ['blanks only', '  \n ', {}],
@@ -57,37 +55,30 @@ describe('decodeApiEnvelope', () => {
     ['no code at all', '{"data":[1]}', { data: [1] }],
     ['code 0.0', '{"code":0.0,"message":"x"}', { code: 0, message: 'x' }],
   ])('%s succeeds with the whole envelope', (_name, body, expected) => {
-    expect(decodeApiEnvelope(reply(body), onError)).toEqual(expected);
+    expect(decode(reply(body))).toEqual(expected);
   });
 
   test.each([
-    ['a JSON array', '[1,2]', '响应不是 JSON 对象'],
-    ['a JSON string', '"ok"', '响应不是 JSON 对象'],
-    ['broken JSON', '{"code":', '响应不是 JSON 对象'],
-    ['HTML', '<html></html>', '响应不是 JSON 对象'],
-  ])('%s fails without a code', (_name, body, message) => {
+    ['a JSON array', '[1,2]'],
+    ['a JSON string', '"ok"'],
+    ['broken JSON', '{"code":'],
+    ['HTML', '<html></html>'],
+  ])('%s fails as an envelope error without a code', (_name, body) => {
     const e = decodeError(reply(body));
-    expect(e.message).toBe(message);
-    expect(e.info).toEqual({ httpStatus: 200 });
-  });
-
-  test('a status outside 2xx fails with the network message and no code, without reading the body', () => {
-    const e = decodeError(reply('{"code":80200,"message":"未登录或令牌无效"}', 500));
-    expect(e.message).toBe('网络错误 (500)');
-    expect(e.info).toEqual({ httpStatus: 500 });
-    expect(decodeError(reply('', 401)).message).toBe('网络错误 (401)');
+    expect([e.kind, e.message, e.status, e.code]).toEqual(['envelope', '响应不是 JSON 对象', 200, undefined]);
   });
 
   test('a business error carries code, message and status; a missing message reads 请求失败', () => {
     const e = decodeError(reply('{"code":"40002","message":"验证码错误"}'));
-    expect(e.message).toBe('验证码错误');
-    expect(e.info).toEqual({ code: 40002, httpStatus: 200 });
-    expect(decodeError(reply('{"code":123,"message":null}')).message).toBe('请求失败');
+    expect([e.kind, e.message, e.code, e.status]).toEqual(['business', '验证码错误', 40002, 200]);
+    const bare = decodeError(reply('{"code":123,"message":null}'));
+    expect([bare.message, bare.serverMessage]).toEqual(['请求失败', null]);
   });
 
   test('Chinese text without a charset is read as UTF-8', () => {
-    const e = decodeError(reply('{"code":1,"message":"验证码错误"}', 200, 'application/json'));
-    expect(e.message).toBe('验证码错误');
+    expect(decodeError(reply('{"code":1,"message":"验证码错误"}', 200, 'application/json')).message).toBe(
+      '验证码错误',
+    );
     expect(decodeError(reply('{"code":1,"message":"网络繁忙"}', 200, null)).message).toBe('网络繁忙');
   });
 
@@ -107,28 +98,15 @@ describe('decodeApiEnvelope', () => {
 
   test('bytes that are not valid UTF-8 fail with the decoder error, not a JSON error', () => {
     const bad = new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]);
-    expect(() => decodeApiEnvelope(reply(bad, 200, 'application/json; charset=utf-8'), onError)).toThrow(
-      TypeError,
-    );
+    expect(() => decode(reply(bad, 200, 'application/json; charset=utf-8'))).toThrow(TypeError);
   });
 
-  test('every failed envelope reaches the observer before the caller sees its exception', () => {
-    const order: string[] = [];
-    setEnvelopeErrorObserver((code, message, data) =>
-      order.push(`observer ${code} ${message} ${JSON.stringify(data)}`),
-    );
-    const factory = (message: string, info: { code?: number }) => {
-      order.push(`factory ${info.code}`);
-      return new TestError(message, info);
-    };
-    expect(() =>
-      decodeApiEnvelope(reply('{"code":80606,"message":"锁定","data":{"level":"account"}}'), factory),
-    ).toThrow('锁定');
-    expect(order).toEqual(['observer 80606 锁定 {"level":"account"}', 'factory 80606']);
-    order.length = 0;
-    expect(() => decodeApiEnvelope(reply('[]'), factory)).toThrow();
-    expect(() => decodeApiEnvelope(reply('{}', 503), factory)).toThrow();
-    expect(order.filter((l) => l.startsWith('observer'))).toEqual([]);
+  test('every failed code reaches the observer with its data; format failures do not', () => {
+    expect(() => decode(reply('{"code":80606,"message":"锁定","data":{"level":"account"}}'))).toThrow('锁定');
+    expect(observed).toEqual(['80606 锁定 {"level":"account"}']);
+    observed.length = 0;
+    expect(() => decode(reply('[]'))).toThrow();
+    expect(observed).toEqual([]);
   });
 });
 

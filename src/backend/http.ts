@@ -13,18 +13,21 @@ export class RequestTimeoutError extends Error {
 export async function fetchHeadWithTimeout(
   url: string,
   init: Omit<RequestInit, 'signal'>,
-  timeoutMs: number,
+  timeoutMs: number | null,
   controller: AbortController,
 ): Promise<Response> {
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
+  const timer =
+    timeoutMs == null
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, timeoutMs);
   try {
     return await fetch(url, { ...init, signal: controller.signal });
   } catch (e) {
-    if (timedOut) throw new RequestTimeoutError(timeoutMs);
+    if (timedOut) throw new RequestTimeoutError(timeoutMs ?? 0);
     throw e;
   } finally {
     clearTimeout(timer);
@@ -52,7 +55,9 @@ export async function fetchWithTimeout<T>(
           controller.abort();
         }, timeoutMs);
   const onAbort = () => controller.abort(signal?.reason);
-  signal?.addEventListener('abort', onAbort, { once: true });
+  // A signal aborted before the start (a disposed client) must fail the request, not let it through.
+  if (signal?.aborted) onAbort();
+  else signal?.addEventListener('abort', onAbort, { once: true });
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
     return await read(response);

@@ -3,14 +3,25 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { failureOf } from '#/testing/failure';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '#/testing/recording-server';
 import { ApiEnvironment } from '#/backend/api-environment';
-import { RequestTimeoutError } from '#/backend/http';
+import { BackendError } from '#/backend/backend-client';
 import { CrisisLockSession } from '#/account/crisis-lock-session';
+import { backendClientFor } from '#/testing/backend-client';
 import { ChatApiException, ChatApiService, ChatStreamHandle } from './chat-api-service';
 
-const tokens = vi.hoisted(() => ({ current: ' at_test ' as string | null }));
-vi.mock('#/account/auth-token-manager', () => ({
-  AuthTokenManager: { getAccessToken: async () => tokens.current },
-}));
+const tokens = { current: ' at_test ' as string | null };
+let lock = new CrisisLockSession();
+const accountErrors = vi.fn((code: number, message: string, data: unknown) =>
+  lock.handleApiError(code, message, { data }),
+);
+
+const chatService = (options: { systemPromptOverride?: string } = {}) =>
+  new ChatApiService({
+    ...options,
+    backend: backendClientFor(ApiEnvironment.resolvedBaseUrl, {
+      accessToken: async () => tokens.current,
+      onAccountError: accountErrors,
+    }),
+  });
 
 type Seen = RecordedRequest;
 type Handler = (req: IncomingMessage, res: ServerResponse, seen: Seen) => void | Promise<void>;
@@ -42,7 +53,8 @@ afterAll(async () => {
 beforeEach(() => {
   seen = [];
   tokens.current = ' at_test ';
-  CrisisLockSession.instance.clearLock();
+  lock = new CrisisLockSession();
+  accountErrors.mockClear();
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -73,7 +85,7 @@ const cancelPosts = () => seen.filter((s) => s.path.endsWith('/cancel'));
 describe('the completion request', () => {
   test('address, header order, body keys and the voice options', async () => {
     handler = chunked(['event: done\ndata: {}\n\n']);
-    const service = new ChatApiService({ systemPromptOverride: '  扮演妈妈  ' });
+    const service = chatService({ systemPromptOverride: '  扮演妈妈  ' });
     const handle = new ChatStreamHandle('req-1');
     await collect(
       service.streamCompleteChat('s/1 2', '', {
@@ -120,7 +132,7 @@ describe('the completion request', () => {
 
   test('a text turn sends its text unchanged and only the keys it needs', async () => {
     handler = chunked(['event: done\ndata: {}\n\n']);
-    await collect(new ChatApiService().streamCompleteChat('s1', '   '));
+    await collect(chatService().streamCompleteChat('s1', '   '));
     const body = JSON.parse(seen[0]!.body) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['requestId', 'userMessage', 'clientDate']);
     expect(body.userMessage).toBe('   ');
@@ -129,7 +141,7 @@ describe('the completion request', () => {
 
   test('nothing is sent before the stream is read, and nothing at all without a token', async () => {
     handler = chunked(['event: done\ndata: {}\n\n']);
-    const stream = new ChatApiService().streamCompleteChat('s1', 'hi');
+    const stream = chatService().streamCompleteChat('s1', 'hi');
     await sleep(30);
     expect(seen).toHaveLength(0);
     tokens.current = '  ';
@@ -159,7 +171,7 @@ describe('reading the reply', () => {
       res.end(utf8('event: delta\ndata: {}\n\nevent: delta\ndata: 😀'));
     };
     const pieces: string[] = [];
-    for await (const piece of new ChatApiService().streamCompleteChat('s1', 'hi')) {
+    for await (const piece of chatService().streamCompleteChat('s1', 'hi')) {
       pieces.push(piece);
       if (pieces.length === 1) release();
     }
@@ -176,7 +188,7 @@ describe('reading the reply', () => {
     const calls: string[] = [];
     const payloads: unknown[] = [];
     const pieces: string[] = [];
-    for await (const piece of new ChatApiService().streamCompleteChat('s1', 'hi', {
+    for await (const piece of chatService().streamCompleteChat('s1', 'hi', {
       onDone: (p) => {
         calls.push('done');
         payloads.push(p);
@@ -201,14 +213,14 @@ describe('reading the reply', () => {
     const onDone = vi.fn();
     const onAudioObservation = vi.fn();
     handler = chunked(['event: delta\ndata: a\n\nevent: done\ndata:\n\n']);
-    await collect(new ChatApiService().streamCompleteChat('s1', 'hi', { onDone, onAudioObservation }));
+    await collect(chatService().streamCompleteChat('s1', 'hi', { onDone, onAudioObservation }));
     expect(onDone).not.toHaveBeenCalled();
     expect(onAudioObservation).toHaveBeenCalledExactlyOnceWith(null);
 
     onAudioObservation.mockClear();
     handler = chunked(['event: delta\ndata: a\n\n', 'event: delta\ndata: b']);
     expect(
-      await collect(new ChatApiService().streamCompleteChat('s1', 'hi', { onDone, onAudioObservation })),
+      await collect(chatService().streamCompleteChat('s1', 'hi', { onDone, onAudioObservation })),
     ).toEqual(['a', 'b']);
     expect(onDone).not.toHaveBeenCalled();
     expect(onAudioObservation).not.toHaveBeenCalled();
@@ -217,7 +229,7 @@ describe('reading the reply', () => {
   test('a throwing onDone at the end is ignored', async () => {
     handler = chunked(['event: delta\ndata: a\n\nevent: done\ndata: {"x":1}\n\n']);
     const pieces = await collect(
-      new ChatApiService().streamCompleteChat('s1', 'hi', {
+      chatService().streamCompleteChat('s1', 'hi', {
         onDone: () => {
           throw new Error('caller bug');
         },
@@ -255,22 +267,23 @@ describe('reading the reply', () => {
   ])(
     'an error event with %s fails the stream after the crisis hook',
     async (_name, data, expected, locks) => {
-      const hook = vi.spyOn(CrisisLockSession.instance, 'handleApiError');
       let lockedWhenCaught: boolean | null = null;
       handler = chunked([`event: delta\ndata: a\n\nevent: error\ndata: ${data}\n\n`]);
       const pieces: string[] = [];
       let error: unknown;
       try {
-        for await (const p of new ChatApiService().streamCompleteChat('s1', 'hi')) pieces.push(p);
+        for await (const p of chatService().streamCompleteChat('s1', 'hi')) pieces.push(p);
       } catch (e) {
         error = e;
-        lockedWhenCaught = CrisisLockSession.instance.isLocked;
+        lockedWhenCaught = lock.isLocked;
       }
       expect(pieces).toEqual(['a']);
       expect(error).toBeInstanceOf(ChatApiException);
       expect(error).toMatchObject(expected);
       expect(lockedWhenCaught).toBe(locks);
-      if (expected.code !== undefined) expect(hook).toHaveBeenCalledWith(expected.code, expected.message);
+      if (expected.code !== undefined) {
+        expect(accountErrors).toHaveBeenCalledWith(expected.code, expected.message, undefined);
+      }
     },
   );
 
@@ -280,7 +293,7 @@ describe('reading the reply', () => {
         .writeHead(401, { 'Content-Type': 'application/json' })
         .end('{"code":80200,"message":"未登录或令牌无效"}');
     };
-    const e = await failureOf(collect(new ChatApiService().streamCompleteChat('s1', 'hi')));
+    const e = await failureOf(collect(chatService().streamCompleteChat('s1', 'hi')));
     expect(e).toBeInstanceOf(ChatApiException);
     expect(String(e)).toBe('聊天请求失败 (401): {"code":80200,"message":"未登录或令牌无效"}');
     expect((e as ChatApiException).code).toBeUndefined();
@@ -295,7 +308,7 @@ describe('reading the reply', () => {
     ['safety data that is not JSON', ['event: safety\ndata: {oops\n\n'], SyntaxError],
   ])('%s fails with a format error', async (_name, chunks, type) => {
     handler = chunked(chunks);
-    const e = await failureOf(collect(new ChatApiService().streamCompleteChat('s1', 'hi')));
+    const e = await failureOf(collect(chatService().streamCompleteChat('s1', 'hi')));
     expect(e).toBeInstanceOf(type);
     expect(e).not.toBeInstanceOf(ChatApiException);
   });
@@ -307,11 +320,9 @@ describe('reading the reply', () => {
       'data: x\n\n',
       'event: delta\ndata: 我在 \n\n',
     ]);
-    expect(await new ChatApiService().completeChat('s1', 'hi')).toBe('你好，我在');
+    expect(await chatService().completeChat('s1', 'hi')).toBe('你好，我在');
     handler = chunked(['event: done\ndata: {}\n\n']);
-    expect(String(await failureOf(new ChatApiService().completeChat('s1', 'hi')))).toBe(
-      '响应中无有效回复文本',
-    );
+    expect(String(await failureOf(chatService().completeChat('s1', 'hi')))).toBe('响应中无有效回复文本');
   });
 });
 
@@ -319,12 +330,13 @@ test('no head within 120 s fails with a time-out, not a chat error', async () =>
   handler = () => undefined; // never answers
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   try {
-    const pending = failureOf(collect(new ChatApiService().streamCompleteChat('s1', 'hi')));
+    const pending = failureOf(collect(chatService().streamCompleteChat('s1', 'hi')));
     await vi.waitFor(() => expect(seen).toHaveLength(1), { interval: 5 });
     await vi.advanceTimersByTimeAsync(119_000);
     expect(seen[0]!.closedEarly).toBe(false);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(await pending).toBeInstanceOf(RequestTimeoutError);
+    expect(await pending).toMatchObject({ kind: 'timeout' });
+    expect(await pending).toBeInstanceOf(BackendError);
   } finally {
     vi.useRealTimers();
   }
@@ -343,7 +355,7 @@ describe('cancel', () => {
     const handle = new ChatStreamHandle('req-cancel');
     const onDone = vi.fn();
     const pieces: string[] = [];
-    for await (const p of new ChatApiService().streamCompleteChat('s 1', 'hi', { handle, onDone })) {
+    for await (const p of chatService().streamCompleteChat('s 1', 'hi', { handle, onDone })) {
       pieces.push(p);
       if (pieces.length === 2) {
         handle.cancel();
@@ -367,7 +379,7 @@ describe('cancel', () => {
       if (!res.destroyed) chunked(['event: done\ndata: {}\n\n'])(_req, res, seen[0]!);
     };
     const handle = new ChatStreamHandle('req-head');
-    const stream = collect(new ChatApiService().streamCompleteChat('s1', 'hi', { handle }));
+    const stream = collect(chatService().streamCompleteChat('s1', 'hi', { handle }));
     await sleep(60);
     handle.cancel();
     handle.cancel();
@@ -381,7 +393,7 @@ describe('cancel', () => {
     handler = chunked(['event: done\ndata: {}\n\n']);
     const handle = new ChatStreamHandle('req-early');
     handle.cancel();
-    const e = await failureOf(collect(new ChatApiService().streamCompleteChat('s1', 'hi', { handle })));
+    const e = await failureOf(collect(chatService().streamCompleteChat('s1', 'hi', { handle })));
     expect((e as Error).name).toBe('AbortError');
     await sleep(30);
     expect(cancelPosts().map((p) => p.path)).toEqual(['/api/chat/sessions/s1/completions/req-early/cancel']);
@@ -397,7 +409,7 @@ describe('cancel', () => {
       }
       res.end();
     };
-    for await (const _ of new ChatApiService().streamCompleteChat('s1', 'hi')) break;
+    for await (const _ of chatService().streamCompleteChat('s1', 'hi')) break;
     await sleep(60);
     expect(seen[0]!.closedEarly).toBe(true);
     expect(cancelPosts()).toHaveLength(0);
@@ -405,7 +417,7 @@ describe('cancel', () => {
 
   test('dispose fails later requests on the service client but not one with its own handle', async () => {
     handler = chunked(['event: delta\ndata: ok\n\n']);
-    const service = new ChatApiService();
+    const service = chatService();
     service.dispose();
     expect((await failureOf(collect(service.streamCompleteChat('s1', 'hi')))) as Error).toHaveProperty(
       'name',
@@ -419,17 +431,16 @@ describe('cancel', () => {
 
 describe('voice warm-up', () => {
   test('posts the override, and a crisis envelope reaches the lock without failing the call', async () => {
-    const hook = vi.spyOn(CrisisLockSession.instance, 'handleApiError');
     handler = (_req, res) => {
       res
         .writeHead(200, { 'Content-Type': 'application/json' })
         .end('{"code":"80606","message":"账号已锁定"}');
     };
-    await new ChatApiService({ systemPromptOverride: ' 角色 ' }).warmVoiceSession('s 1');
+    await chatService({ systemPromptOverride: ' 角色 ' }).warmVoiceSession('s 1');
     expect(seen[0]!.path).toBe('/api/chat/sessions/s%201/warm-voice');
     expect(JSON.parse(seen[0]!.body)).toEqual({ systemPromptOverride: '角色' });
-    expect(hook).toHaveBeenCalledWith(80606, '账号已锁定');
-    expect(CrisisLockSession.instance.isLocked).toBe(true);
+    expect(accountErrors).toHaveBeenCalledWith(80606, '账号已锁定', undefined);
+    expect(lock.isLocked).toBe(true);
   });
 
   test.each([
@@ -437,18 +448,17 @@ describe('voice warm-up', () => {
     ['a body that is not JSON', 200, '<html>'],
     ['a code that is not numeric', 200, '{"code":"ok"}'],
   ])('%s is swallowed', async (_name, status, body) => {
-    const hook = vi.spyOn(CrisisLockSession.instance, 'handleApiError');
     handler = (_req, res) => {
       res.writeHead(status).end(body);
     };
-    await expect(new ChatApiService().warmVoiceSession('s1')).resolves.toBeUndefined();
-    expect(hook).not.toHaveBeenCalled();
+    await expect(chatService().warmVoiceSession('s1')).resolves.toBeUndefined();
+    expect(accountErrors).not.toHaveBeenCalled();
     expect(JSON.parse(seen[0]!.body)).toEqual({});
   });
 
   test('without a token nothing is sent', async () => {
     tokens.current = null;
-    await new ChatApiService().warmVoiceSession('s1');
+    await chatService().warmVoiceSession('s1');
     expect(seen).toHaveLength(0);
   });
 });

@@ -1,8 +1,6 @@
-import { AuthTokenManager } from '#/account/auth-token-manager';
-import { ApiEnvironment } from '#/backend/api-environment';
-import { apiAuditHeaders, apiJsonHeaders, createAuditRequestId } from '#/backend/api-headers';
-import { fetchHeadWithTimeout, fetchWithTimeout } from '#/backend/http';
-import { CrisisLockSession } from '#/account/crisis-lock-session';
+import { defaultBackendClient } from '#/account/default-backend-client';
+import { createAuditRequestId } from '#/backend/api-headers';
+import { BackendError, EnvelopeRules, type BackendClient } from '#/backend/backend-client';
 import { nowDate } from '#/lib/clock';
 import { asInt, asText, isJsonObject, type JsonObject } from '#/lib/json';
 import { localDayKey } from '#/lib/local-time';
@@ -131,25 +129,30 @@ function extractAudioObservation(data: string): AudioObservationReceipt | null {
   }
 }
 
-async function accessToken(): Promise<string> {
-  const token = await AuthTokenManager.getAccessToken();
-  return token == null ? '' : trimText(token);
-}
-
 function isAbort(e: unknown): boolean {
   return e instanceof Error && e.name === 'AbortError';
 }
 
 /** The counselor's replies: one streamed turn per call, plus cancel and the voice warm-up. */
 export class ChatApiService {
-  private readonly baseUrl: string;
   private readonly systemPromptOverride: string;
+  private readonly backend: BackendClient;
   // Stands for the service's own connection pool: dispose fails whatever still runs on it.
   private readonly client = new AbortController();
 
-  constructor(options: { systemPromptOverride?: string | null } = {}) {
-    this.baseUrl = ApiEnvironment.resolvedBaseUrl.replace(/\/+$/, '');
+  constructor(options: { systemPromptOverride?: string | null; backend?: BackendClient } = {}) {
     this.systemPromptOverride = trimText(options.systemPromptOverride ?? '');
+    this.backend = options.backend ?? defaultBackendClient();
+  }
+
+  /** The bearer token, or "" when the user is not signed in. */
+  private async accessToken(): Promise<string> {
+    try {
+      return await this.backend.bearer();
+    } catch (e) {
+      if (e instanceof BackendError && e.kind === 'unauthorized') return '';
+      throw e;
+    }
   }
 
   /** The reply as text pieces. Nothing is sent until the stream is iterated; iterate it once. */
@@ -175,28 +178,18 @@ export class ChatApiService {
   /** Best effort: never fails. */
   async warmVoiceSession(sessionId: string): Promise<void> {
     try {
-      const token = await accessToken();
+      const token = await this.accessToken();
       if (token.length === 0) return;
       const body = this.systemPromptOverride ? { systemPromptOverride: this.systemPromptOverride } : {};
-      await fetchWithTimeout(
-        `${this.baseUrl}/api/chat/sessions/${encode(sessionId)}/warm-voice`,
-        { method: 'POST', headers: apiJsonHeaders({ bearer: token }), body: JSON.stringify(body) },
-        WARM_UP_TIMEOUT_MS,
-        async (response) => {
-          if (response.status < 200 || response.status > 299) {
-            void response.body?.cancel().catch(() => undefined);
-            return;
-          }
-          const value: unknown = JSON.parse(await response.text());
-          if (!isJsonObject(value)) throw new ChatApiException('响应格式异常');
-          const code = asInt(value.code) ?? 0;
-          if (code === 0) return;
-          const message = asText(value.message) ?? '请求失败';
-          CrisisLockSession.instance.handleApiError(code, message);
-          throw new ChatApiException(message, { code });
-        },
-        this.client.signal,
-      );
+      await this.backend.request({
+        path: `/api/chat/sessions/${encode(sessionId)}/warm-voice`,
+        method: 'POST',
+        body,
+        auth: token,
+        timeoutMs: WARM_UP_TIMEOUT_MS,
+        signal: this.client.signal,
+        success: EnvelopeRules.warmUp,
+      });
     } catch {
       // a failed warm-up only costs the first reply some time
     }
@@ -207,18 +200,18 @@ export class ChatApiService {
   }
 
   private postCancel(sessionId: string, requestId: string, token: string): void {
-    void fetchWithTimeout(
-      `${this.baseUrl}/api/chat/sessions/${encode(sessionId)}/completions/${encode(requestId)}/cancel`,
-      { method: 'POST', headers: apiJsonHeaders({ bearer: token }) },
-      CANCEL_TIMEOUT_MS,
-      async (response) => {
-        await response.arrayBuffer();
-      },
-      this.client.signal,
-    ).catch(() => undefined);
+    void this.backend
+      .sendRaw({
+        path: `/api/chat/sessions/${encode(sessionId)}/completions/${encode(requestId)}/cancel`,
+        method: 'POST',
+        auth: token,
+        timeoutMs: CANCEL_TIMEOUT_MS,
+        signal: this.client.signal,
+      })
+      .catch(() => undefined);
   }
 
-  private buildBody(requestId: string, userMessage: string, options: StreamCompleteChatOptions): string {
+  private buildBody(requestId: string, userMessage: string, options: StreamCompleteChatOptions): JsonObject {
     const analysisId = trimText(options.audioAnalysisId ?? '');
     const body: JsonObject = { requestId, userMessage };
     if (trimText(userMessage).length === 0 && analysisId.length > 0) body.inputType = 'audio_event';
@@ -230,7 +223,7 @@ export class ChatApiService {
       body.heardAssistantChars = Math.max(0, Math.trunc(options.heardAssistantChars));
     }
     if (options.retryLastTurn) body.retryLastTurn = true;
-    return JSON.stringify(body);
+    return body;
   }
 
   private async *streamImpl(
@@ -238,17 +231,10 @@ export class ChatApiService {
     userMessage: string,
     options: StreamCompleteChatOptions,
   ): AsyncGenerator<string, void, undefined> {
-    const token = await accessToken();
+    const token = await this.accessToken();
     if (token.length === 0) throw new ChatApiException('请先登录后再使用聊天');
     const { handle, onDone, onAudioObservation } = options;
     const requestId = handle?.requestId ?? createAuditRequestId();
-    const url = `${this.baseUrl}/api/chat/sessions/${encode(sessionId)}/completions`;
-    const headers: Record<string, string> = {
-      ...apiAuditHeaders(),
-      'Content-Type': 'application/json; charset=utf-8',
-      Accept: 'text/event-stream',
-      Authorization: `Bearer ${token}`,
-    };
     const body = this.buildBody(requestId, userMessage, options);
 
     // A request with a handle is torn down alone; one without rides on the service's client.
@@ -267,12 +253,23 @@ export class ChatApiService {
     handle?.bind(cancelAction);
 
     try {
-      const response = await fetchHeadWithTimeout(
-        url,
-        { method: 'POST', headers, body },
-        HEAD_TIMEOUT_MS,
-        connection,
-      );
+      let response: Response;
+      try {
+        response = await this.backend.openStream({
+          path: `/api/chat/sessions/${encode(sessionId)}/completions`,
+          method: 'POST',
+          body,
+          auth: token,
+          headers: 'audit',
+          extraHeaders: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'text/event-stream' },
+          timeoutMs: HEAD_TIMEOUT_MS,
+          controller: connection,
+        });
+      } catch (e) {
+        // A connection that failed or was cancelled keeps its own error; a time-out stays typed.
+        if (e instanceof BackendError && e.kind !== 'timeout') throw e.original;
+        throw e;
+      }
       if (handle?.cancelled) {
         void response.body?.cancel().catch(() => undefined);
         return;
@@ -303,8 +300,7 @@ export class ChatApiService {
           }
           case 'error': {
             const error = extractError(event.data);
-            if (error.code !== undefined)
-              CrisisLockSession.instance.handleApiError(error.code, error.message);
+            if (error.code !== undefined) this.backend.reportAccountError(error.code, error.message);
             throw error;
           }
           case 'done':

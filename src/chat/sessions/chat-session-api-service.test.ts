@@ -3,7 +3,7 @@ import { failureOf } from '#/testing/failure';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '#/testing/recording-server';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { ApiEnvironment } from '#/backend/api-environment';
-import { CrisisLockSession } from '#/account/crisis-lock-session';
+import { backendClientFor } from '#/testing/backend-client';
 import { installMemoryFiles } from '#/platform/testing/memory-files';
 import { installMemorySecrets } from '#/platform/testing/memory-secrets';
 import { AuthGateState, AuthGateStorage } from '#/account/auth-gate-state';
@@ -20,10 +20,8 @@ import {
   PracticeRecommendation,
 } from './chat-storage';
 
-const tokens = vi.hoisted(() => ({ current: 'at_test' as string | null }));
-vi.mock('#/account/auth-token-manager', () => ({
-  AuthTokenManager: { getAccessToken: async () => tokens.current },
-}));
+const tokens = { current: 'at_test' as string | null };
+const lockObserver = vi.fn();
 
 let server: RecordingServer;
 let baseUrl: string;
@@ -56,7 +54,13 @@ beforeEach(() => {
   installMemoryFiles();
 });
 
-const client = () => new ChatSessionApiService();
+const client = () =>
+  new ChatSessionApiService(
+    backendClientFor(ApiEnvironment.resolvedBaseUrl, {
+      accessToken: async () => tokens.current,
+      onAccountError: lockObserver,
+    }),
+  );
 const lastBody = () => JSON.parse(seen.at(-1)!.body) as Record<string, unknown>;
 
 describe('envelope rules', () => {
@@ -69,7 +73,7 @@ describe('envelope rules', () => {
     ['a JSON list', { status: 200, body: '[]' }, '响应格式异常'],
     ['a 500', { status: 500, body: '{"code":0,"data":[]}' }, '请求失败 (500)'],
   ])('%s', async (_name, answer, message) => {
-    const hook = vi.spyOn(CrisisLockSession.instance, 'handleApiError');
+    lockObserver.mockClear();
     reply = answer;
     if (message === null) {
       expect(await client().fetchSessions()).toEqual([]);
@@ -78,8 +82,7 @@ describe('envelope rules', () => {
       expect(e).toBeInstanceOf(ChatSessionApiException);
       expect(String(e)).toBe(message);
     }
-    expect(hook).not.toHaveBeenCalled();
-    expect(CrisisLockSession.instance.isLocked).toBe(false);
+    expect(lockObserver).not.toHaveBeenCalled();
   });
 
   test('a body that is not JSON fails with the parser error, unwrapped', async () => {

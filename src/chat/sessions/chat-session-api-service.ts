@@ -1,7 +1,6 @@
 import { AuthGateStorage } from '#/account/auth-gate-state';
-import { AuthTokenManager } from '#/account/auth-token-manager';
-import { ApiEnvironment } from '#/backend/api-environment';
-import { apiJsonHeaders } from '#/backend/api-headers';
+import { defaultBackendClient } from '#/account/default-backend-client';
+import { BackendError, EnvelopeRules, type BackendClient } from '#/backend/backend-client';
 import { nowDate } from '#/lib/clock';
 import {
   asInt,
@@ -133,11 +132,7 @@ export class ChatSessionApiService {
     ChatSessionApiService.sharedInstance = null;
   }
 
-  private readonly baseUrl: string;
-
-  constructor() {
-    this.baseUrl = ApiEnvironment.resolvedBaseUrl.replace(/\/+$/, '');
-  }
+  constructor(private readonly backend: BackendClient = defaultBackendClient()) {}
 
   async fetchSessions(): Promise<ChatSessionRecord[]> {
     const data = (await this.request('GET', '/api/chat/sessions?kind=counselor')).data;
@@ -297,9 +292,14 @@ export class ChatSessionApiService {
   }
 
   private async token(): Promise<string> {
-    const token = trimText((await AuthTokenManager.getAccessToken()) ?? '');
-    if (token.length === 0) throw new ChatSessionApiException('请先登录后再使用聊天');
-    return token;
+    try {
+      return await this.backend.bearer();
+    } catch (e) {
+      if (e instanceof BackendError && e.kind === 'unauthorized') {
+        throw new ChatSessionApiException('请先登录后再使用聊天');
+      }
+      throw e;
+    }
   }
 
   private async oneSession(
@@ -322,19 +322,27 @@ export class ChatSessionApiService {
     knownToken?: string,
   ): Promise<JsonObject> {
     const token = knownToken ?? (await this.token());
-    const response = await fetch(`${this.baseUrl}${path}`, {
-      method,
-      headers: apiJsonHeaders({ bearer: token }),
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (response.status < 200 || response.status > 299) {
-      void response.body?.cancel().catch(() => undefined);
-      throw new ChatSessionApiException(`请求失败 (${response.status})`);
+    try {
+      return await this.backend.request({
+        path,
+        method,
+        body,
+        auth: token,
+        timeoutMs: null,
+        success: EnvelopeRules.numberZero,
+      });
+    } catch (e) {
+      if (!(e instanceof BackendError)) throw e;
+      switch (e.kind) {
+        case 'http':
+          throw new ChatSessionApiException(`请求失败 (${e.status})`);
+        case 'envelope':
+        case 'business':
+          throw new ChatSessionApiException(e.message);
+        default:
+          // A body that is not JSON fails with the parser's own error, and a transport failure with its own.
+          throw e.original;
+      }
     }
-    // A body that is not JSON fails with the parser's own error, on purpose unwrapped.
-    const value: unknown = JSON.parse(await response.text());
-    if (!isJsonObject(value)) throw new ChatSessionApiException('响应格式异常');
-    if (value.code !== 0) throw new ChatSessionApiException(asText(value.message) ?? '请求失败');
-    return value;
   }
 }

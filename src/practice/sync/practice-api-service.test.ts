@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import type { Fault } from '../../../dev-backend/app.ts';
-import { RequestTimeoutError } from '#/backend/http';
 import { nowDate } from '#/lib/clock';
 import { PracticeApiException, PracticeApiService } from './practice-api-service';
 import { PracticeCheckInRecord } from '../records/practice-check-in-record';
@@ -109,7 +108,7 @@ describe('practice API against the dev backend', () => {
     await expect(api.fetchRecords(token)).rejects.toBeInstanceOf(SyntaxError);
     fault({ path: '/api/practice/records', hang: true });
     const quick = new PracticeApiService({ timeoutMs: 200 });
-    await expect(quick.fetchRecords(token)).rejects.toBeInstanceOf(RequestTimeoutError);
+    await expect(quick.fetchRecords(token)).rejects.toMatchObject({ kind: 'timeout' });
   });
 
   test('unusable records are skipped in a list and refused as an upsert reply', async () => {

@@ -1,10 +1,8 @@
-import { apiJsonHeaders } from '#/backend/api-headers';
-import { ApiEnvironment } from '#/backend/api-environment';
-import { fetchWithTimeout } from '#/backend/http';
+import { defaultBackendClient } from '#/account/default-backend-client';
+import { BackendError, EnvelopeRules, type BackendClient } from '#/backend/backend-client';
 import { nowDate } from '#/lib/clock';
 import { asText, isJsonObject, type JsonObject } from '#/lib/json';
 import { localDayKey, parseIsoTime, toUtcIsoString } from '#/lib/local-time';
-import { trimText } from '#/lib/text';
 import {
   practiceCheckInKindFromName,
   PracticeCheckInRecord,
@@ -30,53 +28,6 @@ export interface TodayTasksResult {
  * any other server problem and the caller keeps its local data.
  */
 export const PRACTICE_API_TIMEOUT_MS = 15000;
-
-/**
- * The raw token of the top-level `code`: JSON.parse turns `0.0` into the integer 0, but a real-number
- * code is not a success here.
- */
-function parseWithCodeSource(text: string): { value: unknown; codeSource: string | null } {
-  const sources = new WeakMap<object, string>();
-  const value: unknown = JSON.parse(text, function (
-    this: unknown,
-    key: string,
-    v: unknown,
-    context?: { source?: string },
-  ) {
-    if (key === 'code' && typeof context?.source === 'string' && typeof this === 'object' && this !== null) {
-      sources.set(this, context.source);
-    }
-    return v;
-  } as (this: unknown, key: string, value: unknown) => unknown);
-  const codeSource = isJsonObject(value) ? (sources.get(value) ?? null) : null;
-  return { value, codeSource };
-}
-
-function envelopeCode(envelope: JsonObject, codeSource: string | null): number {
-  const code = envelope.code;
-  if (typeof code === 'number' && Number.isInteger(code)) {
-    if (codeSource === null || /^-?\d+$/.test(codeSource)) return code;
-    return -1;
-  }
-  const text = trimText(asText(code) ?? '');
-  return /^[+-]?\d+$/.test(text) ? Number(text) : -1;
-}
-
-/** The envelope's `data` of a code-0 reply, whatever the HTTP status. */
-function decodeEnvelope(body: string): unknown {
-  let envelope: JsonObject;
-  let codeSource: string | null = null;
-  if (body.length === 0) {
-    envelope = { code: -1, message: '空响应' };
-  } else {
-    // Not JSON at all: the decoder's own error reaches the caller.
-    const parsed = parseWithCodeSource(body);
-    codeSource = parsed.codeSource;
-    envelope = isJsonObject(parsed.value) ? parsed.value : { code: -1, message: '响应格式异常' };
-  }
-  if (envelopeCode(envelope, codeSource) === 0) return envelope.data;
-  throw new PracticeApiException(asText(envelope.message) ?? '请求失败');
-}
 
 const textList = (value: unknown[]): string[] => value.map((v) => asText(v) ?? '');
 
@@ -105,31 +56,37 @@ export function practiceRecordToDto(record: PracticeCheckInRecord): JsonObject {
 
 /** The backend's practice API: today's tasks and the user's records. */
 export class PracticeApiService {
-  private readonly baseUrl: string;
   private readonly timeoutMs: number | null;
+  private readonly backend: BackendClient;
 
-  constructor(options: { timeoutMs?: number | null } = {}) {
-    this.baseUrl = ApiEnvironment.resolvedBaseUrl.replace(/\/+$/, '');
+  constructor(options: { timeoutMs?: number | null; backend?: BackendClient } = {}) {
     this.timeoutMs = options.timeoutMs === undefined ? PRACTICE_API_TIMEOUT_MS : options.timeoutMs;
+    this.backend = options.backend ?? defaultBackendClient();
   }
 
+  /** The envelope's `data` of a code-0 reply, whatever the HTTP status. */
   private async request(
     token: string,
     method: 'GET' | 'PUT',
     path: string,
     body?: unknown,
   ): Promise<unknown> {
-    const text = await fetchWithTimeout(
-      `${this.baseUrl}${path}`,
-      {
+    try {
+      const envelope = await this.backend.request({
+        path,
         method,
-        headers: apiJsonHeaders({ bearer: token }),
-        body: body === undefined ? undefined : JSON.stringify(body),
-      },
-      this.timeoutMs,
-      (response) => response.text(),
-    );
-    return decodeEnvelope(text);
+        body,
+        auth: token,
+        timeoutMs: this.timeoutMs,
+        success: EnvelopeRules.practice,
+      });
+      return envelope.data;
+    } catch (e) {
+      if (!(e instanceof BackendError)) throw e;
+      if (e.kind === 'business' || e.kind === 'envelope') throw new PracticeApiException(e.message);
+      // Not JSON at all, or no answer: the parser's or the transport's own error reaches the caller.
+      throw e.kind === 'timeout' ? e : e.original;
+    }
   }
 
   async fetchTodayTasks(token: string): Promise<TodayTasksResult> {

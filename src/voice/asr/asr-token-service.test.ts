@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureOf } from '#/testing/failure';
+import { backendClientFor } from '#/testing/backend-client';
 import { AsrTokenException, AsrTokenService, isRetryableAsrTokenMessage } from './asr-token-service';
-
-vi.mock('#/account/auth-token-manager', () => ({
-  AuthTokenManager: { getAccessToken: () => Promise.resolve('at_default') },
-}));
 
 const BASE = 'http://backend.test';
 const T0 = Date.UTC(2026, 2, 3, 6, 0, 0);
@@ -48,7 +45,7 @@ const twoTokensForAnHour = () =>
   ]);
 
 const service = (accessToken: string | null = 'at_1') =>
-  new AsrTokenService({ baseUrl: `${BASE}///`, accessToken: async () => accessToken });
+  new AsrTokenService({ backend: backendClientFor(`${BASE}///`, { accessToken }) });
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

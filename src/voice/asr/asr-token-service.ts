@@ -1,7 +1,5 @@
-import { AuthTokenManager } from '#/account/auth-token-manager';
-import { ApiEnvironment } from '#/backend/api-environment';
-import { apiJsonHeaders } from '#/backend/api-headers';
-import { fetchWithTimeout, RequestTimeoutError } from '#/backend/http';
+import { defaultBackendClient } from '#/account/default-backend-client';
+import { BackendError, EnvelopeRules, type BackendClient } from '#/backend/backend-client';
 import { delay, nowMs } from '#/lib/clock';
 import { asInt, asText, isJsonObject } from '#/lib/json';
 import { SingleFlight } from '#/lib/serial';
@@ -46,21 +44,16 @@ export function isRetryableAsrTokenMessage(message: string): boolean {
   return RETRY.some((w) => m.includes(w));
 }
 
-/** `fetch` rejects with a TypeError when the connection itself fails (refused, reset, DNS). */
-function isTransportError(e: unknown): boolean {
-  return e instanceof TypeError;
-}
-
+/** A time-out, or a connection that failed itself (refused, reset, DNS), is worth another try. */
 function isRetryable(e: unknown): boolean {
   if (e instanceof AsrTokenException) return isRetryableAsrTokenMessage(e.message);
-  return e instanceof RequestTimeoutError || isTransportError(e);
+  return e instanceof BackendError && (e.kind === 'timeout' || e.kind === 'network');
 }
 
 const nowSec = () => Math.floor(nowMs() / 1000);
 
 export interface AsrTokenServiceOptions {
-  baseUrl?: string;
-  accessToken?: () => Promise<string | null | undefined>;
+  backend?: BackendClient;
 }
 
 /** Short-lived recognition tokens from the backend: cached, shared among callers, retried when transient. */
@@ -76,15 +69,13 @@ export class AsrTokenService {
     AsrTokenService.instance = null;
   }
 
-  private readonly baseUrl: string;
-  private readonly accessToken: () => Promise<string | null | undefined>;
+  private readonly backend: BackendClient;
   private cachedToken: string | null = null;
   private cachedExpirySec: number | null = null;
   private readonly inFlight = new SingleFlight<string>();
 
   constructor(options: AsrTokenServiceOptions = {}) {
-    this.baseUrl = (options.baseUrl ?? ApiEnvironment.resolvedBaseUrl).replace(/\/+$/, '');
-    this.accessToken = options.accessToken ?? (() => AuthTokenManager.getAccessToken());
+    this.backend = options.backend ?? defaultBackendClient();
   }
 
   getToken(options: { forceRefresh?: boolean } = {}): Promise<string> {
@@ -118,27 +109,18 @@ export class AsrTokenService {
   }
 
   private async tryOnce(): Promise<string> {
-    const access = trimText((await this.accessToken()) ?? '');
-    if (access.length === 0) throw new AsrTokenException('请先登录后再使用语音识别');
-
-    const { status, text } = await fetchWithTimeout(
-      `${this.baseUrl}${TOKEN_PATH}`,
-      { method: 'POST', headers: apiJsonHeaders({ bearer: access }) },
-      TRY_TIMEOUT_MS,
-      async (r) => ({ status: r.status, text: await r.text() }),
-    );
-    if (status < 200 || status > 299) throw new AsrTokenException(`获取 ASR 临时密钥失败 (${status})`);
-
-    let body: unknown;
+    let body;
     try {
-      body = JSON.parse(text);
-    } catch {
-      // An HTML error page from a proxy must read like any other malformed reply, not a parser trace.
-      body = undefined;
+      body = await this.backend.request({
+        path: TOKEN_PATH,
+        method: 'POST',
+        auth: true,
+        timeoutMs: TRY_TIMEOUT_MS,
+        success: EnvelopeRules.numberZero,
+      });
+    } catch (e) {
+      throw toAsrTokenFailure(e);
     }
-    if (!isJsonObject(body)) throw new AsrTokenException('ASR 临时密钥响应格式异常');
-
-    if (body.code !== 0) throw new AsrTokenException(asText(body.message) ?? '获取 ASR 临时密钥失败');
     const data = body.data;
     if (!isJsonObject(data)) throw new AsrTokenException('ASR 临时密钥响应缺少 data');
     const token = trimText(asText(data.token) ?? '');
@@ -147,5 +129,25 @@ export class AsrTokenService {
     this.cachedToken = token;
     this.cachedExpirySec = asInt(data.expiresAt, nowSec() + CACHE_MARGIN_SEC);
     return token;
+  }
+}
+
+function toAsrTokenFailure(e: unknown): unknown {
+  if (!(e instanceof BackendError)) return e;
+  switch (e.kind) {
+    case 'unauthorized':
+      return new AsrTokenException('请先登录后再使用语音识别');
+    case 'http':
+      return new AsrTokenException(`获取 ASR 临时密钥失败 (${e.status})`);
+    // An HTML error page from a proxy must read like any other malformed reply, not a parser trace.
+    case 'decode':
+    case 'envelope':
+      return new AsrTokenException('ASR 临时密钥响应格式异常');
+    case 'business':
+      return new AsrTokenException(e.serverMessage ?? '获取 ASR 临时密钥失败');
+    case 'cancelled':
+      return e.original;
+    default:
+      return e;
   }
 }

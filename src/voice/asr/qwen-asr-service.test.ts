@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { backendClientFor } from '#/testing/backend-client';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { installMemoryFiles } from '#/platform/testing/memory-files';
 import { AsrTokenService } from './asr-token-service';
@@ -15,7 +16,8 @@ beforeEach(() => {
   accessToken = backend.signIn('13800000001');
 });
 
-const tokens = () => new AsrTokenService({ baseUrl: backend.url, accessToken: async () => accessToken });
+const tokens = () =>
+  new AsrTokenService({ backend: backendClientFor(backend.url, { accessToken: async () => accessToken }) });
 const host = () => new URL(backend.url).host;
 
 const control = (path: string, body?: unknown) => backend.control(path, body);
@@ -101,7 +103,9 @@ describe('QwenAsrService.transcribeFile', () => {
   it('passes an error status on with its body and does not try the other host', async () => {
     const { files } = installMemoryFiles();
     await files.writeBase64('a.wav', WAV_BASE64);
-    const rejected = new AsrTokenService({ baseUrl: backend.url, accessToken: async () => accessToken });
+    const rejected = new AsrTokenService({
+      backend: backendClientFor(backend.url, { accessToken: async () => accessToken }),
+    });
     vi.spyOn(rejected, 'getToken').mockResolvedValue('asr_not_issued');
     const hosts = { mainland: `http://${host()}`, international: 'http://127.0.0.1:9' };
     const asr = new QwenAsrService({ hosts, tokenService: rejected });

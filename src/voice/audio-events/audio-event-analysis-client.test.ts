@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { backendClientFor } from '#/testing/backend-client';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { AudioAnalysisResult, AudioEventAnalysisClient } from './audio-event-analysis-client';
 import { AudioEventCandidate } from './audio-event-gate';
@@ -19,8 +20,7 @@ const analyses = async () => (await backend.control('speech-aux/analyses')) as R
 
 const client = (timeoutMs?: number) =>
   new AudioEventAnalysisClient({
-    baseUrl: `${backend.url}/`,
-    accessToken: async () => accessToken,
+    backend: backendClientFor(`${backend.url}/`, { accessToken: async () => accessToken }),
     timeoutMs,
   });
 const candidate = new AudioEventCandidate('u-7', 1984, 28, 3);
@@ -142,7 +142,9 @@ describe('AudioEventAnalysisClient upload answers', () => {
   });
 
   it('logs a refused connection', async () => {
-    const c = new AudioEventAnalysisClient({ baseUrl: 'http://127.0.0.1:9', accessToken: async () => 'at' });
+    const c = new AudioEventAnalysisClient({
+      backend: backendClientFor('http://127.0.0.1:9', { accessToken: 'at' }),
+    });
     expect(await c.submit(candidate, 1, 's', wav)).toBeNull();
     expect(logged().some((l) => l.startsWith('[audio-event] upload failed: TypeError'))).toBe(true);
   });

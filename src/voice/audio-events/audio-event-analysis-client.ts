@@ -1,14 +1,19 @@
-import { AuthTokenManager } from '#/account/auth-token-manager';
-import { ApiEnvironment } from '#/backend/api-environment';
-import { apiAuditHeaders } from '#/backend/api-headers';
-import { fetchWithTimeout, RequestTimeoutError } from '#/backend/http';
-import { isJsonObject } from '#/lib/json';
+import { defaultBackendClient } from '#/account/default-backend-client';
+import { BackendError, EnvelopeRules, type EnvelopeRule, type BackendClient } from '#/backend/backend-client';
+import { isJsonObject, type JsonObject } from '#/lib/json';
 import { debugLog } from '#/lib/log';
 import { trimText } from '#/lib/text';
 import type { AudioEventCandidate } from './audio-event-gate';
 
 const ANALYSES_PATH = '/api/audio-events/analyses';
 const REQUEST_TIMEOUT_MS = 4000;
+
+/** An upload is refused only by a numeric code other than 0. */
+const UPLOAD_RULE: EnvelopeRule = {
+  ...EnvelopeRules.numberZero,
+  isSuccess: (envelope) => typeof envelope.code !== 'number' || envelope.code === 0,
+};
+const QUERY_RULE: EnvelopeRule = { ...EnvelopeRules.numberZero, statuses: 'exactly200' };
 
 export class AudioAnalysisTicket {
   constructor(
@@ -47,21 +52,18 @@ export class AudioAnalysisResult {
 }
 
 export interface AudioEventAnalysisClientOptions {
-  baseUrl?: string;
-  accessToken?: () => Promise<string | null | undefined>;
+  backend?: BackendClient;
   timeoutMs?: number;
 }
 
 /** Uploads evidence clips for analysis and polls their results; best effort, so failures give none. */
 export class AudioEventAnalysisClient {
-  private readonly baseUrl: string;
-  private readonly accessToken: () => Promise<string | null | undefined>;
+  private readonly backend: BackendClient;
   private readonly timeoutMs: number;
   private readonly closing = new AbortController();
 
   constructor(options: AudioEventAnalysisClientOptions = {}) {
-    this.baseUrl = (options.baseUrl ?? ApiEnvironment.resolvedBaseUrl).replace(/\/+$/, '');
-    this.accessToken = options.accessToken ?? (() => AuthTokenManager.getAccessToken());
+    this.backend = options.backend ?? defaultBackendClient();
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
@@ -84,46 +86,41 @@ export class AudioEventAnalysisClient {
       `${candidate.utteranceId}.wav`,
     );
 
-    let status: number;
-    let text: string;
+    let envelope: JsonObject;
     try {
-      const response = await fetchWithTimeout(
-        `${this.baseUrl}${ANALYSES_PATH}`,
-        { method: 'POST', headers: { ...apiAuditHeaders(), Authorization: `Bearer ${token}` }, body: form },
-        this.timeoutMs,
-        async (r) => r,
-        this.closing.signal,
-      );
-      status = response.status;
-      text = await response.text();
+      envelope = await this.backend.request({
+        path: ANALYSES_PATH,
+        method: 'POST',
+        body: form,
+        auth: token,
+        headers: 'audit',
+        timeoutMs: this.timeoutMs,
+        signal: this.closing.signal,
+        success: UPLOAD_RULE,
+        errorBody: true,
+      });
     } catch (e) {
-      if (e instanceof RequestTimeoutError) debugLog('[audio-event] upload timeout');
-      else debugLog(`[audio-event] upload failed: ${String(e)}`);
+      logUploadFailure(e);
       return null;
     }
-    if (status < 200 || status > 299) {
-      debugLog(`[audio-event] upload http ${status}: ${text}`);
-      return null;
-    }
-    return parseTicket(text);
+    return parseTicket(envelope);
   }
 
   async query(analysisId: string, clientSessionId: string): Promise<AudioAnalysisResult | null> {
     try {
       const token = await this.token();
       if (!token) return null;
-      const url =
-        `${this.baseUrl}${ANALYSES_PATH}/${encodeURIComponent(analysisId)}` +
-        `?clientSessionId=${encodeURIComponent(clientSessionId)}`;
-      const { status, text } = await fetchWithTimeout(
-        url,
-        { method: 'GET', headers: { Authorization: `Bearer ${token}` } },
-        this.timeoutMs,
-        async (r) => ({ status: r.status, text: await r.text() }),
-        this.closing.signal,
-      );
-      if (status !== 200) return null;
-      return parseResult(text);
+      const envelope = await this.backend.request({
+        path:
+          `${ANALYSES_PATH}/${encodeURIComponent(analysisId)}` +
+          `?clientSessionId=${encodeURIComponent(clientSessionId)}`,
+        auth: token,
+        headers: 'none',
+        timeoutMs: this.timeoutMs,
+        signal: this.closing.signal,
+        success: QUERY_RULE,
+      });
+      return parseResult(envelope);
     } catch {
       return null;
     }
@@ -136,42 +133,48 @@ export class AudioEventAnalysisClient {
 
   private async token(): Promise<string | null> {
     try {
-      const t = trimText((await this.accessToken()) ?? '');
-      return t.length > 0 ? t : null;
+      return await this.backend.bearer();
     } catch {
       return null;
     }
   }
 }
 
-function parseTicket(text: string): AudioAnalysisTicket | null {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch (e) {
-    debugLog(`[audio-event] upload response unparsable: ${String(e)}`);
-    return null;
+function logUploadFailure(e: unknown): void {
+  if (!(e instanceof BackendError)) {
+    debugLog(`[audio-event] upload failed: ${String(e)}`);
+    return;
   }
-  if (!isJsonObject(body)) return null;
-  if (typeof body.code === 'number' && body.code !== 0) {
-    const message =
-      typeof body.message === 'string' && body.message.length > 0 ? ` message=${body.message}` : '';
-    debugLog(`[audio-event] upload rejected code=${body.code}${message}`);
-    return null;
+  switch (e.kind) {
+    case 'timeout':
+      debugLog('[audio-event] upload timeout');
+      return;
+    case 'http':
+      debugLog(`[audio-event] upload http ${e.status}: ${e.body ?? ''}`);
+      return;
+    case 'decode':
+      debugLog(`[audio-event] upload response unparsable: ${String(e.original)}`);
+      return;
+    case 'business': {
+      const message = e.serverMessage ? ` message=${e.serverMessage}` : '';
+      debugLog(`[audio-event] upload rejected code=${e.code}${message}`);
+      return;
+    }
+    case 'envelope':
+      return;
+    default:
+      debugLog(`[audio-event] upload failed: ${String(e.original)}`);
   }
+}
+
+function parseTicket(body: JsonObject): AudioAnalysisTicket | null {
   const data = body.data;
   if (!isJsonObject(data) || typeof data.analysisId !== 'string' || data.analysisId.length === 0) return null;
   return new AudioAnalysisTicket(data.analysisId, typeof data.status === 'string' ? data.status : 'PENDING');
 }
 
-function parseResult(text: string): AudioAnalysisResult | null {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(body) || body.code !== 0 || !isJsonObject(body.data)) return null;
+function parseResult(body: JsonObject): AudioAnalysisResult | null {
+  if (!isJsonObject(body.data)) return null;
   const data = body.data;
   const observation = isJsonObject(data.observation) ? data.observation : null;
   const events = observation && Array.isArray(observation.events) ? observation.events : [];

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { backendClientFor } from '#/testing/backend-client';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { MimoTtsService, parseServerSentEvents, pcm16LeMonoToWav, TtsStateError } from './mimo-tts-service';
 
@@ -13,8 +14,9 @@ beforeEach(() => {
 
 const service = (options: { voice?: string; token?: string | null } = {}) =>
   new MimoTtsService({
-    baseUrl: `${backend.url}/`,
-    accessToken: async () => (options.token === undefined ? `  ${token} ` : options.token),
+    backend: backendClientFor(`${backend.url}/`, {
+      accessToken: async () => (options.token === undefined ? `  ${token} ` : options.token),
+    }),
     voice: options.voice,
   });
 

@@ -1,6 +1,5 @@
-import { AuthTokenManager } from '#/account/auth-token-manager';
-import { ApiEnvironment } from '#/backend/api-environment';
-import { fetchHeadWithTimeout, fetchWithTimeout, RequestTimeoutError } from '#/backend/http';
+import { defaultBackendClient } from '#/account/default-backend-client';
+import { BackendError, bodyChunks, type BackendClient } from '#/backend/backend-client';
 import { isJsonObject } from '#/lib/json';
 import { trimText } from '#/lib/text';
 import { wrapPcmAsWav } from '../pcm/pcm-utils';
@@ -147,37 +146,28 @@ function decodeBase64Strict(text: string): Uint8Array {
   return out;
 }
 
-async function* bodyChunks(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
-  const reader = body.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      if (value && value.length > 0) yield value;
-    }
-  } finally {
-    reader.cancel().catch(() => undefined);
-  }
+/** A failed or cancelled connection keeps its own error; a time-out stays typed. */
+function transportFailure(e: unknown): unknown {
+  return e instanceof BackendError && e.kind !== 'timeout' ? e.original : e;
 }
 
+const isTimeout = (e: unknown) => e instanceof BackendError && e.kind === 'timeout';
+
 export interface MimoTtsServiceOptions {
-  baseUrl?: string;
-  accessToken?: () => Promise<string | null | undefined>;
+  backend?: BackendClient;
   voice?: string;
 }
 
 /** Speech synthesis through the app's backend: one-shot MP3, PCM or WAV, and streamed 24 kHz PCM. */
 export class MimoTtsService {
-  private readonly baseUrl: string;
-  private readonly accessToken: () => Promise<string | null | undefined>;
+  private readonly backend: BackendClient;
   private readonly configuredVoice: string;
   /** Requests in flight, ended by `dispose`. */
   private readonly inFlight = new Set<AbortController>();
   private disposed = false;
 
   constructor(options: MimoTtsServiceOptions = {}) {
-    this.baseUrl = (options.baseUrl ?? ApiEnvironment.resolvedBaseUrl).replace(/\/+$/, '');
-    this.accessToken = options.accessToken ?? (() => AuthTokenManager.getAccessToken());
+    this.backend = options.backend ?? defaultBackendClient();
     this.configuredVoice = options.voice ?? DEFAULT_VOICE;
   }
 
@@ -189,9 +179,12 @@ export class MimoTtsService {
   }
 
   private async bearer(): Promise<string> {
-    const token = trimText((await this.accessToken()) ?? '');
-    if (token.length === 0) throw new TtsStateError(NOT_SIGNED_IN);
-    return token;
+    try {
+      return await this.backend.bearer();
+    } catch (e) {
+      if (e instanceof BackendError && e.kind === 'unauthorized') throw new TtsStateError(NOT_SIGNED_IN);
+      throw e;
+    }
   }
 
   private track(): AbortController {
@@ -222,17 +215,22 @@ export class MimoTtsService {
     if (voice !== null) body.voice = voice;
     const c = this.track();
     try {
-      const { status, bytes } = await fetchWithTimeout(
-        `${this.baseUrl}/api/tts/synthesize`,
-        {
+      let status: number;
+      let bytes: Uint8Array;
+      try {
+        ({ status, body: bytes } = await this.backend.sendRaw({
+          path: '/api/tts/synthesize',
           method: 'POST',
-          headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: `Bearer ${token}` },
-          body: JSON.stringify(body),
-        },
-        ONE_SHOT_TIMEOUT_MS,
-        async (r) => ({ status: r.status, bytes: new Uint8Array(await r.arrayBuffer()) }),
-        c.signal,
-      );
+          body,
+          auth: token,
+          headers: 'none',
+          extraHeaders: { 'Content-Type': 'application/json; charset=utf-8' },
+          timeoutMs: ONE_SHOT_TIMEOUT_MS,
+          signal: c.signal,
+        }));
+      } catch (e) {
+        throw transportFailure(e);
+      }
       if (status < 200 || status > 299) {
         throw new TtsStateError(`TTS 请求失败(${status}): ${new TextDecoder().decode(bytes)}`);
       }
@@ -267,23 +265,19 @@ export class MimoTtsService {
     try {
       let response: Response;
       try {
-        response = await fetchHeadWithTimeout(
-          `${this.baseUrl}/api/tts/stream`,
-          {
-            method: 'POST',
-            headers: {
-              'Content-Type': 'application/json; charset=utf-8',
-              Accept: 'text/event-stream',
-              Authorization: `Bearer ${token}`,
-            },
-            body: JSON.stringify(body),
-          },
-          STREAM_HEAD_TIMEOUT_MS,
-          c,
-        );
+        response = await this.backend.openStream({
+          path: '/api/tts/stream',
+          method: 'POST',
+          body,
+          auth: token,
+          headers: 'none',
+          extraHeaders: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'text/event-stream' },
+          timeoutMs: STREAM_HEAD_TIMEOUT_MS,
+          controller: c,
+        });
       } catch (e) {
-        if (!(e instanceof RequestTimeoutError) && cancelled()) return;
-        throw e;
+        if (!isTimeout(e) && cancelled()) return;
+        throw transportFailure(e);
       }
       if (response.status < 200 || response.status > 299) {
         const detail = await response.text().catch(() => '');
@@ -316,13 +310,21 @@ export class MimoTtsService {
     const token = await this.bearer();
     const c = this.track();
     try {
-      const { status, text } = await fetchWithTimeout(
-        `${this.baseUrl}/api/tts/prewarm`,
-        { method: 'POST', headers: { Authorization: `Bearer ${token}` } },
-        PREWARM_TIMEOUT_MS,
-        async (r) => ({ status: r.status, text: await r.text() }),
-        c.signal,
-      );
+      let reply;
+      try {
+        reply = await this.backend.sendRaw({
+          path: '/api/tts/prewarm',
+          method: 'POST',
+          auth: token,
+          headers: 'none',
+          timeoutMs: PREWARM_TIMEOUT_MS,
+          signal: c.signal,
+        });
+      } catch (e) {
+        throw transportFailure(e);
+      }
+      const status = reply.status;
+      const text = new TextDecoder().decode(reply.body);
       if (status < 200 || status > 299) throw new TtsStateError(`TTS 预热失败(${status}): ${text}`);
     } finally {
       this.inFlight.delete(c);

@@ -47,6 +47,7 @@ function LegalDocumentView({ kind }: { kind: LegalDocumentKind }) {
           <>
             <EmbeddedWebView
               url={controller.url}
+              title={controller.title}
               loadToken={s.loadToken}
               onPageStarted={() => controller.onPageStarted()}
               onPageFinished={() => controller.onPageFinished()}

@@ -17,6 +17,7 @@ export function AppSplashPage({ progress }: { progress: number }) {
         <div
           className={styles.bar}
           role="progressbar"
+          aria-label="启动中"
           aria-valuemin={0}
           aria-valuemax={1}
           aria-valuenow={fill}

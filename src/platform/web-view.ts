@@ -14,6 +14,8 @@ export interface WebViewJavaScriptChannel {
 /** What an embedded web view reports to its page. */
 export interface EmbeddedWebViewProps {
   url: string;
+  /** What a screen reader announces for the view: the document's name. */
+  title: string;
   /** Changes to load `url` again. */
   loadToken: number;
   onPageStarted(url: string): void;

@@ -143,6 +143,7 @@ function TopBar({ controller, s, blocked }: PartProps) {
       </div>
       <div style={{ opacity: blocked ? 0.3 : 1 }} data-testid="top-call-button">
         <KivoCircleIconButton
+          ariaLabel="个案连线"
           icon={<PhoneInTalkIcon size={16} color="#ffffff" />}
           gradient
           onTap={() => {

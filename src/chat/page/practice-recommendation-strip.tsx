@@ -49,12 +49,7 @@ export function PracticeRecommendationStrip({ recommendation, onTap }: PracticeR
     <div className={styles.attachment} data-testid="practice-recommendation-strip">
       <div className={styles.separator} />
       <div className={styles.recommendHeading}>相关练习</div>
-      <button
-        type="button"
-        className={styles.recommendCard}
-        onClick={onTap}
-        aria-label={`开始练习：${look.title}`}
-      >
+      <button type="button" className={styles.recommendCard} onClick={onTap}>
         <div
           className={styles.recommendTile}
           style={{ backgroundColor: `color-mix(in srgb, ${look.accent} 18%, transparent)` }}

@@ -54,7 +54,8 @@ export function PreparationNoticeDialog({ onAnswer }: PreparationNoticeDialogPro
           </button>
         </div>
         <div className={styles.noticeDivider} />
-        <div className={styles.noticeScroll}>
+        {/* focusable, so the text scrolls from the keyboard too */}
+        <div className={styles.noticeScroll} tabIndex={0} role="region" aria-label="准备与告知内容">
           {GROUPS.map(([heading, items]) => (
             <section key={heading} className={styles.noticeGroup}>
               <div className={styles.noticeHeading}>{heading}</div>

@@ -48,6 +48,7 @@ function frameScriptRunner(frame: HTMLIFrameElement): WebViewScriptRunner {
  */
 export function IframeWebView({
   url,
+  title,
   loadToken,
   onPageStarted,
   onPageFinished,
@@ -129,7 +130,7 @@ export function IframeWebView({
   return (
     <iframe
       ref={frame}
-      title="document"
+      title={title}
       style={{
         position: 'absolute',
         inset: 0,

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { openSignIn, signInAsNewUser, visible } from './app-pages';
 import { control, setUpPhonePage } from './harness';
+import { expectNoA11yViolations } from './axe';
 
 const tab = setUpPhonePage();
 
@@ -45,6 +46,15 @@ describe('shell and stores', () => {
     await tabs.nth(3).click();
     expect(await tabs.nth(3).getAttribute('aria-selected')).toBe('true');
     await page.getByRole('banner').filter({ hasText: '我的' }).first().waitFor();
+    await expectNoA11yViolations(page, 'the profile tab');
+    for (const [i, name] of [
+      [1, 'the practice tab'],
+      [2, 'the daily card tab'],
+    ] as const) {
+      await tabs.nth(i).click();
+      await expect.poll(() => tabs.nth(i).getAttribute('aria-selected')).toBe('true');
+      await expectNoA11yViolations(page, name);
+    }
     const shellPages = page.locator('[data-testid="main-shell"] > div > div');
     expect(await shellPages.count()).toBe(4);
     await tabs.nth(0).click();
@@ -106,6 +116,7 @@ describe('shell and stores', () => {
     await page.getByRole('button', { name: '用户协议', exact: true }).click();
     await page.getByText('协议加载失败，请检查网络后重试').waitFor({ timeout: 10_000 });
     await page.getByText(/^HTTP_503/).waitFor();
+    await expectNoA11yViolations(page, 'a legal document that failed to load');
     await page.getByRole('button', { name: '重新加载' }).click();
     await page.frameLocator('iframe').getByText('晴语用户协议').first().waitFor({ timeout: 10_000 });
     expect(await page.getByText('协议加载失败，请检查网络后重试').count()).toBe(0);

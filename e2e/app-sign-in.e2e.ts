@@ -9,6 +9,7 @@ import {
   visible,
 } from './app-pages';
 import { appUrl, control, setUpPhonePage, screenshot } from './harness';
+import { expectNoA11yViolations } from './axe';
 
 const tab = setUpPhonePage();
 
@@ -21,28 +22,33 @@ describe('first launch and sign-in', () => {
     await visible(page, 'splash').waitFor();
     await page.waitForTimeout(600);
     await screenshot(page, 'app-splash');
+    await expectNoA11yViolations(page, 'the splash');
     await visible(page, 'register-guide').waitFor({ timeout: 10_000 });
     const first = await screens(page);
     expect(first['splash']!.last - first['splash']!.first).toBeGreaterThanOrEqual(1700);
     expect(first['register-guide']!.first - first['splash']!.first).toBeGreaterThanOrEqual(1800);
     await page.waitForTimeout(300);
     await screenshot(page, 'app-sign-in');
+    await expectNoA11yViolations(page, 'the sign-in page');
 
     await page.getByPlaceholder('手机号').fill('  13800138001 ');
     await page.getByRole('button', { name: '获取验证码' }).click();
     await visible(page, 'privacy-consent').waitFor();
     await screenshot(page, 'app-consent');
+    await expectNoA11yViolations(page, 'the consent card');
     await page.getByRole('button', { name: '同意并继续' }).click();
 
     await visible(page, 'sms-verify').waitFor();
     await expect.poll(() => page.getByLabel('验证码').inputValue()).toMatch(/^\d{6}$/);
     await page.getByText('138****8001').waitFor();
     await screenshot(page, 'app-sms');
+    await expectNoA11yViolations(page, 'the SMS code page');
     await visible(page, 'main-shell').waitFor({ timeout: 15_000 });
     const tabs = page.getByRole('tab');
     expect(await tabs.allInnerTexts()).toEqual(['连线', '练功房', '日签', '我的']);
     expect(await tabs.first().getAttribute('aria-selected')).toBe('true');
     await screenshot(page, 'app-shell');
+    await expectNoA11yViolations(page, 'the shell on the chat tab');
 
     const sent = await control.requests('/api/auth/sms/send');
     expect(JSON.parse(sent[0]!.body)).toEqual({ phone: '13800138001' });
@@ -115,6 +121,7 @@ describe('first launch and sign-in', () => {
     await visible(page, 'invite-code').waitFor({ timeout: 10_000 });
     await page.getByText('内测期间，新用户注册需要填写邀请码').waitFor();
     await screenshot(page, 'app-invite');
+    await expectNoA11yViolations(page, 'the invite page');
 
     const invite = page.getByPlaceholder('请输入内测邀请码');
     await invite.pressSequentially('wr-ong 1!');
@@ -142,6 +149,7 @@ describe('first launch and sign-in', () => {
     await page.frameLocator('iframe').getByText('晴语隐私协议').first().waitFor({ timeout: 10_000 });
     await expect.poll(() => page.getByRole('progressbar', { name: '加载中' }).count()).toBe(0);
     await screenshot(page, 'app-legal');
+    await expectNoA11yViolations(page, 'a legal document');
     await page.getByRole('button', { name: '返回' }).click();
 
     await page.getByPlaceholder('手机号').fill('13800138004');

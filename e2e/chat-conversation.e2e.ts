@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import { lastAssistantText, openChatSignedIn, sendLine } from './chat-helpers';
 import { control, setUpPhonePage, screenshot } from './harness';
+import { expectNoA11yViolations } from './axe';
 
 const tab = setUpPhonePage();
 
@@ -21,6 +22,7 @@ test('the guide home types its lines and lets its topics drift', async () => {
   const line = page.getByTestId('guide-typewriter');
   await expect.poll(() => line.textContent()).toContain('你好，我是晴语');
   await screenshot(page, 'chat-guide-home');
+  await expectNoA11yViolations(page, 'the guide home');
   await expect.poll(() => line.textContent(), { timeout: 10000 }).toContain('从任何你想开始的地方开始');
   const row = page.getByTestId('guide-bubbles');
   await expect(row.getByText('感到很迷茫').count()).resolves.toBe(2);
@@ -37,6 +39,7 @@ test('a topic bubble asks for the preparation notice once, then its reply stream
   await notice.waitFor();
   await expect(notice.getByText('准备与告知').isVisible()).resolves.toBe(true);
   await screenshot(page, 'chat-preparation-notice');
+  await expectNoA11yViolations(page, 'the preparation notice');
   // the dialog's button does nothing until the box is ticked
   await notice.getByText('个案连线').click({ force: true });
   await expect(notice.isVisible()).resolves.toBe(true);
@@ -74,6 +77,7 @@ test('a typed line starts a conversation whose reply streams; the send button sp
     page.getByTestId('practice-recommendation-strip').getByText('身体扫描').isVisible(),
   ).resolves.toBe(true);
   await screenshot(page, 'chat-conversation');
+  await expectNoA11yViolations(page, 'a conversation with a recommendation');
 });
 
 test('a failed reply leaves the retry strip, and "再试一次" brings the reply', async () => {
@@ -85,6 +89,7 @@ test('a failed reply leaves the retry strip, and "再试一次" brings the reply
   const strip = page.getByTestId('assistant-retry-strip');
   await strip.waitFor();
   await expect(strip.textContent()).resolves.toContain('刚才没接住');
+  await expectNoA11yViolations(page, 'the retry strip');
   await strip.getByText('再试一次').click();
   await finalReply();
   await expect(page.getByTestId('user-bubble').count()).resolves.toBe(1);
@@ -104,6 +109,7 @@ test('a crisis reply closes the session with its hint, and "新的对话" starts
   await expect(bar.textContent()).resolves.toBe('先缓一缓歇会儿，好一些了再开始新的对话 ☁️');
   expect(await page.getByTestId('chat-input').count()).toBe(0);
   await screenshot(page, 'chat-crisis-session');
+  await expectNoA11yViolations(page, 'a session closed by a crisis');
   await bar.getByText('新的对话').click();
   await page.getByTestId('chat-input').waitFor();
   await expect(page.getByTestId('user-bubble').count()).resolves.toBe(0);
@@ -119,6 +125,7 @@ test('an account lock turns the input into the "联系客服" hint', async () =>
   await expect(bar.textContent()).resolves.toBe('我们一直都在，想恢复请联系客服 🌿');
   await expect(bar.getByText('联系客服').isVisible()).resolves.toBe(true);
   await screenshot(page, 'chat-account-lock');
+  await expectNoA11yViolations(page, 'the account-lock hint');
 });
 
 test('a closing summary arrives as a card under the reply', async () => {
@@ -131,6 +138,7 @@ test('a closing summary arrives as a card under the reply', async () => {
   await finalReply();
   await expect(card.textContent()).resolves.toMatch(/^“.+”/);
   await expect(card.locator('strong').count()).resolves.toBeGreaterThan(0);
+  await expectNoA11yViolations(page, 'the closing summary card');
 });
 
 test('an unauthorized reply refreshes once and asks to send again with the text back in the input', async () => {
@@ -178,4 +186,5 @@ test('internal markup split across deltas never shows, and reply links are tappa
   await expect.poll(() => links.count()).toBeGreaterThan(0);
   expect(await links.first().getAttribute('aria-label')).toMatch(/，链接$/);
   expect((await withLinks.textContent()) ?? '').not.toContain('](http');
+  await expectNoA11yViolations(page, 'a reply with links');
 });

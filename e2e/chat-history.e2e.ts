@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import { importSessions, lastAssistantText, openChatSignedIn, sendLine } from './chat-helpers';
 import { screenshot, setUpPhonePage } from './harness';
+import { expectNoA11yViolations } from './axe';
 
 const tab = setUpPhonePage();
 
@@ -62,6 +63,7 @@ test('the history panel groups sessions by day and switches back to an earlier o
   expect(await titlesOf('更早')).toEqual(['很久以前的谈话']);
   await page.waitForTimeout(350);
   await screenshot(page, 'chat-history-panel');
+  await expectNoA11yViolations(page, 'the history panel');
 
   await page.getByText('很久以前的谈话').click();
   await expect.poll(() => page.getByTestId('chat-history-panel').count()).toBe(0);

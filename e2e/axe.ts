@@ -1,0 +1,70 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Colours the app's design fixes, kept although axe finds their contrast low: text colour on
+ * background colour as axe reports them (lower-case hex), and where the design draws the pair. Only
+ * contrast is excused, and only for these pairs; every other contrast fault fails.
+ */
+export const FIXED_DESIGN_COLOURS: readonly { fg: string; bg: string; where: string }[] = [
+  { fg: '#629cf2', bg: '#ffffff', where: "brand blue: the tab bar's active label, the consent card's links" },
+  { fg: '#91b0ca', bg: '#ffffff', where: "pale blue: the tab bar's other labels, the AI-content label" },
+  { fg: '#ffffff', bg: '#1484fb', where: "white on the blue of the user's chat bubble" },
+  {
+    fg: '#1182fb',
+    bg: '#f6faff',
+    where: 'accent blue on the card fill: practice recommendation, summary highlights',
+  },
+  { fg: '#1182fb', bg: '#ffffff', where: 'accent blue: the retry strip\'s "再试一次"' },
+  { fg: '#9eabbc', bg: '#ffffff', where: 'slate at 55 %: the retry strip\'s "刚才没接住"' },
+  { fg: '#b3b3b3', bg: '#fefeff', where: "grey: the chat's session hint bar" },
+  { fg: '#8e8e93', bg: '#f9f9f7', where: "grey: the history panel's day headings" },
+];
+
+interface AxeNode {
+  target: unknown[];
+  failureSummary?: string;
+  any: { data?: { fgColor?: string; bgColor?: string } | null }[];
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+function isFixedDesignColour(node: AxeNode): boolean {
+  return node.any.some((check) =>
+    FIXED_DESIGN_COLOURS.some((c) => c.fg === check.data?.fgColor && c.bg === check.data?.bgColor),
+  );
+}
+
+/** Runs axe-core on the page as it stands and fails on any critical or serious violation. */
+export async function expectNoA11yViolations(page: Page, label: string): Promise<void> {
+  for (const frame of page.frames()) {
+    // evaluate, not a script tag: it works in cross-origin frames and under a content security policy
+    await frame.evaluate(axeSource).catch(() => undefined);
+  }
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(options: object): Promise<{ violations: unknown[] }> } })
+      .axe;
+    return (await axe.run({ resultTypes: ['violations'] })).violations;
+  });
+  const faults = (violations as AxeViolation[])
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({
+      ...v,
+      nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !isFixedDesignColour(n)) : v.nodes,
+    }))
+    .filter((v) => v.nodes.length > 0);
+  const report = faults.flatMap((v) =>
+    v.nodes.map(
+      (n) => `${v.impact} ${v.id} (${v.help}) at ${JSON.stringify(n.target)}: ${n.failureSummary ?? ''}`,
+    ),
+  );
+  expect(report, `accessibility of ${label}`).toEqual([]);
+}

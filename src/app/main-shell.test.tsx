@@ -22,7 +22,7 @@ vi.mock('#/chat/page/chat-page', () => ({
     <FakeTab name={`chat(${p.startupChatSessionId})`} isActive={p.isActive} />
   ),
 }));
-vi.mock('#/practice/practice-home-page', () => ({
+vi.mock('#/practice/home/practice-home-page', () => ({
   PracticeHomePage: (p: { isActive: boolean }) => <FakeTab name="practice" isActive={p.isActive} />,
 }));
 vi.mock('#/knowledge/knowledge-home-page', () => ({

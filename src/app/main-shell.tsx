@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ProfilePage } from '#/account/profile-page';
 import { ChatPage } from '#/chat/page/chat-page';
 import { KnowledgeHomePage } from '#/knowledge/knowledge-home-page';
-import { PracticeHomePage } from '#/practice/practice-home-page';
+import { PracticeHomePage } from '#/practice/home/practice-home-page';
 import { AppBottomTabBar } from './app-bottom-tab-bar';
 import { useIsCurrentRoute } from './navigator-host';
 import styles from './main-shell.module.css';

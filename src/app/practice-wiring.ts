@@ -1,16 +1,45 @@
 import { WeChatConfig, WeChatSdkService } from '#/account/wechat-sdk-service';
+import { nowDate } from '#/lib/clock';
 import { createGuideSeenStores } from '#/journals/guides/guide-seen-storage';
+import { CheckInStorage } from '#/practice/checkin-data/check-in-storage';
 import { PracticeGuideLauncher } from '#/practice/guide/practice-launcher';
 import { PracticeGuideSeenStorage } from '#/practice/guide/practice-guide-seen-storage';
+import type { PracticeTabData } from '#/practice/home/practice-tab-data';
 import type { PracticeServices } from '#/practice/practice-services';
+import { PracticeCheckInStorage } from '#/practice/records/practice-check-in-storage';
 import { PracticeRecordShareService } from '#/practice/share/practice-record-share-service';
 import { shareTargetPicker } from '#/practice/share/practice-share-sheet';
+import { PracticeCalendarService } from '#/practice/stats/practice-calendar-service';
+import { PracticeStatsService } from '#/practice/stats/practice-stats-service';
+import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
+import { TodayTasksStorage } from '#/practice/tasks/today-tasks-storage';
 import { appFiles } from '#/platform/files';
 import { systemShareSheet } from '#/platform/share';
 import { showAppSnackBar } from './messenger';
 import { appNavigator } from './navigator';
 import { createPracticeNavigator } from './practice-navigator-adapter';
 import { createPracticePageTable } from './practice-pages';
+
+const tabData: PracticeTabData = {
+  tasks: {
+    load: () => TodayTasksStorage.load(),
+    save: (kinds) => TodayTasksStorage.save(kinds),
+    isRequired: (kind) => TodayTasksStorage.isRequired(kind),
+    removeTask: (kind) => TodayTasksStorage.removeTask(kind),
+  },
+  repository: {
+    syncRecordsFromServer: () => PracticeRecordRepository.syncRecordsFromServer(),
+    syncTodayTasksFromServer: () => PracticeRecordRepository.syncTodayTasksFromServer(),
+    pushTodayTasksToServer: (kinds) => PracticeRecordRepository.pushTodayTasksToServer(kinds),
+  },
+  calendar: { load: (month, kinds) => PracticeCalendarService.load(month, kinds) },
+  stats: { loadSnapshot: () => PracticeStatsService.loadSnapshot() },
+  async countFor(kind) {
+    if (kind === 'iceberg') return (await CheckInStorage.load()).records.length;
+    return (await PracticeCheckInStorage.loadForKind(kind)).length;
+  },
+  now: nowDate,
+};
 
 /** The practice side's services, built once for the app. */
 export function createPracticeServices(): PracticeServices {
@@ -36,5 +65,5 @@ export function createPracticeServices(): PracticeServices {
     notify: (message) => showAppSnackBar(message),
     pickTarget: shareTargetPicker(navigator),
   });
-  return { launcher, share, navigator };
+  return { launcher, share, navigator, data: tabData };
 }

@@ -34,6 +34,11 @@ const powerWeights: Readonly<Record<PracticeCountedKind, number>> = {
   lovingKindness: 3,
 };
 
+/** Power value per record of a kind; role play keeps no records and weighs 0. */
+export function practicePowerWeight(kind: PracticeStatKind): number {
+  return kind === 'rolePlay' ? 0 : powerWeights[kind];
+}
+
 /** The name of awards and progress rows; role play has none and goes by its id. */
 export function practiceStatKindShortName(kind: PracticeStatKind): string {
   return kind === 'rolePlay' ? kind : shortNames[kind];

@@ -1,0 +1,102 @@
+import { useSyncExternalStore } from 'react';
+import { useController } from '#/ui/use-controller';
+import { PracticeCatalog } from '../catalog/practice-catalog';
+import type { PracticeStatKind } from '../catalog/practice-stat-kind';
+import { GuideAppBar } from '../guide/guide-app-bar';
+import type { PageRouteHandle } from '../guide/practice-navigator';
+import type { PracticeTabData } from './practice-tab-data';
+import { PracticeIcon } from '../ui/practice-icons';
+import { TodayTasksManageController } from './today-tasks-manage-controller';
+import styles from './today-tasks-manage-page.module.css';
+
+/** "管理今日任务": today's tasks with their remove buttons, then the practices that can be added. */
+export function TodayTasksManagePage({
+  route,
+  data,
+}: {
+  route: PageRouteHandle<void>;
+  data: PracticeTabData;
+}) {
+  const controller = useController(() => new TodayTasksManageController(data));
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  return (
+    <div className={styles.page} data-testid="today-tasks-manage">
+      <GuideAppBar title="管理今日任务" onBack={() => route.close()} />
+      {snapshot.status === 'loading' ? (
+        <div className={styles.loading} role="progressbar" aria-label="正在加载">
+          <span className={styles.spinner} />
+        </div>
+      ) : (
+        <div className={styles.list}>
+          <h2 className={styles.heading}>当前任务</h2>
+          {snapshot.kinds.map((kind) => (
+            <TaskCard
+              key={kind}
+              kind={kind}
+              required={data.tasks.isRequired(kind)}
+              onRemove={() => void controller.remove(kind)}
+            />
+          ))}
+          <h2 className={styles.heading}>添加练习</h2>
+          <AddableCards kinds={snapshot.kinds} onAdd={(kind) => void controller.add(kind)} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function TaskCard({
+  kind,
+  required,
+  onRemove,
+}: {
+  kind: PracticeStatKind;
+  required: boolean;
+  onRemove: () => void;
+}) {
+  const title = PracticeCatalog.entryFor(kind)?.title ?? kind;
+  return (
+    <div className={styles.card} data-testid={`manage-task-${kind}`}>
+      <div className={styles.cardText}>
+        <span className={styles.cardTitle}>{title}</span>
+        {required ? <span className={styles.note}>默认任务</span> : null}
+      </div>
+      {required ? null : (
+        <button type="button" className={styles.iconButton} aria-label={`移除${title}`} onClick={onRemove}>
+          <PracticeIcon name="remove_circle_outline" size={24} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function AddableCards({
+  kinds,
+  onAdd,
+}: {
+  kinds: readonly PracticeStatKind[];
+  onAdd: (kind: PracticeStatKind) => void;
+}) {
+  const addable = PracticeCatalog.todayTaskAddableEntries.filter((e) => !kinds.includes(e.kind));
+  if (addable.length === 0) return <p className={styles.none}>暂无可添加的练习</p>;
+  return (
+    <>
+      {addable.map((entry) => (
+        <div key={entry.kind} className={styles.card} data-testid={`manage-addable-${entry.kind}`}>
+          <div className={styles.cardText}>
+            <span className={styles.cardTitle}>{entry.title}</span>
+            <span className={styles.note}>{entry.durationText}</span>
+          </div>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={`添加${entry.title}`}
+            onClick={() => onAdd(entry.kind)}
+          >
+            <PracticeIcon name="add_circle_outline" size={24} />
+          </button>
+        </div>
+      ))}
+    </>
+  );
+}

@@ -3,9 +3,9 @@ import { failureOf } from '#/testing/failure';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { CrisisLockSession, CrisisLockTexts } from '#/account/crisis-lock-session';
 import type { JsonObject } from '#/lib/json';
-import { ChatApiException, ChatApiService, ChatStreamHandle } from './chat-api-service';
-import { ChatSessionApiService } from '../sessions/chat-session-api-service';
-import { ChatStorage, ClosingSummary, PracticeRecommendation } from '../sessions/chat-storage';
+import { ChatApiException, ChatApiService, ChatStreamHandle } from '#/chat/completions/chat-api-service';
+import { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';
+import { ChatStorage, ClosingSummary, PracticeRecommendation } from '#/chat/sessions/chat-storage';
 
 const tokens = vi.hoisted(() => ({ current: null as string | null }));
 vi.mock('#/account/auth-token-manager', () => ({

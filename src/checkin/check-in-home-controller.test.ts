@@ -6,7 +6,7 @@ import { CheckInExploreDraftStorage } from '#/practice/checkin-data/check-in-exp
 import { CheckInRecord, CheckInStorageSnapshot } from '#/practice/checkin-data/check-in-record';
 import { CheckInSessionData } from '#/practice/checkin-data/check-in-session-data';
 import { CheckInStorage } from '#/practice/checkin-data/check-in-storage';
-import { local } from '#/practice/testing/practice-test-support';
+import { local } from '#/practice/testing/time-zones';
 import type { CheckInDestination } from './check-in-ports';
 import { CheckInHomeController, draftTitle, relativeDraftTime, resumeStep } from './check-in-home-controller';
 import { answersThrough } from './testing/check-in-fakes';

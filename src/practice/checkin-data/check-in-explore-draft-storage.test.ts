@@ -4,7 +4,7 @@ import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/
 import { CheckInExploreDraft } from './check-in-explore-draft';
 import { CHECK_IN_EXPLORE_DRAFT_FILE, CheckInExploreDraftStorage } from './check-in-explore-draft-storage';
 import { CheckInSessionData, checkInSessionKeys } from './check-in-session-data';
-import { local } from '../testing/practice-test-support';
+import { local } from '../testing/time-zones';
 
 let backend: MemoryFilesBackend;
 let notified: number;

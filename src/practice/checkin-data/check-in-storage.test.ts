@@ -5,7 +5,7 @@ import { CHECK_IN_EXPLORE_DRAFT_FILE } from './check-in-explore-draft-storage';
 import { CheckInRecord, CheckInStorageSnapshot, checkInRecordAnswerKeys } from './check-in-record';
 import { CheckInSessionData } from './check-in-session-data';
 import { CHECK_IN_RECORDS_FILE, CheckInStorage } from './check-in-storage';
-import { local } from '../testing/practice-test-support';
+import { local } from '../testing/time-zones';
 
 let backend: MemoryFilesBackend;
 let clock: ManualClock;

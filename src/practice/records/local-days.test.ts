@@ -7,13 +7,13 @@ import { CheckInRecord } from '../checkin-data/check-in-record';
 import { practiceRecordFromDto, practiceRecordToDto } from '../sync/practice-api-service';
 import { PracticeCheckInRecord } from './practice-check-in-record';
 import { PRACTICE_CHECK_INS_FILE, PracticeCheckInStorage } from './practice-check-in-storage';
-import { TEST_ZONES, useTimeZone } from '../testing/practice-test-support';
+import { testTimeZones, useTimeZone } from '../testing/time-zones';
 
 // One instant, two local days: 2026-03-02 00:30 in Shanghai, 2026-03-01 08:30 in Los Angeles.
 const INSTANT = '2026-03-01T16:30:00Z';
 
-describe.each(TEST_ZONES.map((z) => [z.zone, z.offset] as const))('local days in %s', (zone, offset) => {
-  useTimeZone(zone, offset);
+describe.each(testTimeZones)('local days in %s', (zone) => {
+  useTimeZone(zone);
   const shanghai = zone === 'Asia/Shanghai';
   let files: MemoryFilesBackend;
 

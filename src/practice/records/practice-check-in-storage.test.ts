@@ -3,7 +3,7 @@ import { ManualClock, resetClock, setClock } from '#/lib/clock';
 import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { PracticeCheckInRecord, type PracticeCheckInKind } from './practice-check-in-record';
 import { PRACTICE_CHECK_INS_FILE, PracticeCheckInStorage } from './practice-check-in-storage';
-import { local } from '../testing/practice-test-support';
+import { local } from '../testing/time-zones';
 
 let backend: MemoryFilesBackend;
 

@@ -154,7 +154,7 @@ export class ChatNotices {
     const s = this.state.current;
     const suffix = sessionLogSuffix(this.deps.devBuild, s.sessionId);
     let line: string | null = null;
-    if (s.accountLocked) line = `hint bar account-lock${suffix}`;
+    if (this.state.accountLocked) line = `hint bar account-lock${suffix}`;
     else if (s.safetyTerminal !== null) line = `hint bar session-terminal=${s.safetyTerminal}${suffix}`;
     if (line === null || line === this.lastCrisisHintLog) return;
     this.lastCrisisHintLog = line;

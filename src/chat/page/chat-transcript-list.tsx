@@ -1,0 +1,113 @@
+import { memo, useEffect, useRef, type ReactNode } from 'react';
+import { AssistantTextSanitizer } from '#/chat/reply/assistant-text-sanitizer';
+import { AssistantRetryStrip } from './assistant-retry-strip';
+import { AssistantThinkingIndicator } from './assistant-thinking-indicator';
+import { ClosingSummaryCard } from './closing-summary-card';
+import { LinkableAssistantText } from './linkable-assistant-text';
+import { PracticeRecommendationStrip } from './practice-recommendation-strip';
+import { isPlaceholder, type TranscriptLine, type Transcript } from './state/chat-transcript';
+import styles from './chat-page.module.css';
+
+const SCROLL_MS = 180;
+
+export interface ChatTranscriptListProps {
+  lines: Transcript;
+  /** Bumped when the list should glide to its end after the next frame. */
+  scrollRequest: number;
+  /** Kept stable by the caller, so bubbles of unchanged lines are not drawn again. */
+  onRetry: () => void;
+  onOpenPractice: (kind: string) => void;
+}
+
+/** The conversation as bubbles, one per transcript line. */
+export function ChatTranscriptList({
+  lines,
+  scrollRequest,
+  onRetry,
+  onOpenPractice,
+}: ChatTranscriptListProps) {
+  const list = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (scrollRequest === 0) return;
+    let frame = requestAnimationFrame(() => {
+      const el = list.current;
+      if (!el) return;
+      const from = el.scrollTop;
+      const to = el.scrollHeight - el.clientHeight;
+      if (to <= from) return;
+      const started = performance.now();
+      const step = (now: number) => {
+        const k = Math.min(1, (now - started) / SCROLL_MS);
+        el.scrollTop = from + (to - from) * (1 - (1 - k) ** 3);
+        if (k < 1) frame = requestAnimationFrame(step);
+      };
+      frame = requestAnimationFrame(step);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [scrollRequest]);
+
+  return (
+    <div ref={list} className={styles.messages} data-testid="chat-messages">
+      {lines.map((line, i) => (
+        <MessageBubble key={i} line={line} onRetry={onRetry} onOpenPractice={onOpenPractice} />
+      ))}
+    </div>
+  );
+}
+
+interface MessageBubbleProps {
+  line: TranscriptLine;
+  onRetry: () => void;
+  onOpenPractice: (kind: string) => void;
+}
+
+const MessageBubble = memo(function MessageBubble({ line, onRetry, onOpenPractice }: MessageBubbleProps) {
+  if (line.isUser) {
+    return (
+      <div className={styles.rowUser}>
+        <div className={styles.userBubble} data-testid="user-bubble">
+          {line.text}
+        </div>
+      </div>
+    );
+  }
+  const wide = !!line.recommendation || !!line.closingSummary;
+  let content: ReactNode;
+  if (line.failed) content = <AssistantRetryStrip onRetry={onRetry} />;
+  else if (isPlaceholder(line)) content = <AssistantThinkingIndicator startedAt={line.pendingSince!} />;
+  else
+    content = (
+      <>
+        <ReplyText text={line.text} isFinal={line.isFinal} />
+        {line.closingSummary ? <ClosingSummaryCard summary={line.closingSummary} /> : null}
+        {line.recommendation ? (
+          <PracticeRecommendationStrip
+            recommendation={line.recommendation}
+            onTap={() => onOpenPractice(line.recommendation!.kind)}
+          />
+        ) : null}
+      </>
+    );
+  return (
+    <div className={styles.rowAssistant}>
+      <div
+        className={wide ? styles.assistantBubbleWide : styles.assistantBubble}
+        data-testid="assistant-bubble"
+        data-final={line.isFinal ? 'true' : 'false'}
+      >
+        {content}
+      </div>
+    </div>
+  );
+});
+
+/** A counselor line as text, never as HTML; link markup becomes tappable labels. */
+const ReplyText = memo(function ReplyText({ text, isFinal }: { text: string; isFinal: boolean }) {
+  const shown = isFinal ? AssistantTextSanitizer.strip(text) : AssistantTextSanitizer.stripForDisplay(text);
+  return (
+    <div className={styles.replyText} data-testid="assistant-text">
+      <LinkableAssistantText text={shown} linkColor="#2F6FDB" />
+    </div>
+  );
+});

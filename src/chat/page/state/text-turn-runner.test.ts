@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ChatPageState } from './chat-page-state';
+import { linesFromSession } from './chat-transcript';
+import { TextTurnRunner } from './text-turn-runner';
+import {
+  ChatApiError,
+  lineTexts,
+  makeChatPageDeps,
+  record,
+  settle,
+  type FakeChatPageOptions,
+} from './testing/chat-page-fakes';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 2, 3, 12) });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A runner over a page that shows session "S1" (its welcome line only). */
+function setUp(opts: FakeChatPageOptions = {}) {
+  const fx = makeChatPageDeps(opts);
+  const state = new ChatPageState(fx.deps.crisisLock, true);
+  const persistSoon = vi.fn();
+  const runner = new TextTurnRunner(state, fx.deps, persistSoon);
+  state.showSession({
+    loaded: true,
+    sessionId: 'S1',
+    lines: linesFromSession(record('S1', [[false, '你好']])),
+  });
+  /** Sends and lets the turn reach its reply; gives the send's own promise, which ends with the reply. */
+  const send = async (text: string) => {
+    const done = runner.send(text);
+    await settle();
+    return { done };
+  };
+  const lines = () => lineTexts(state.current.lines).slice(1);
+  return { ...fx, state, runner, persistSoon, send, lines };
+}
+
+describe('a reply', () => {
+  test('streams its safe pieces into one draft and ends final with what the done event carried', async () => {
+    const { state, deps, streams, persistSoon, send, lines } = setUp();
+    const sending = (await send('最近睡不好')).done;
+    expect(lines()).toEqual(['U:最近睡不好', '…']);
+    expect(state.current.turn).toEqual({ kind: 'waiting', sessionId: 'S1' });
+    // the session is not on the server yet: the check fails, so it is created before the reply
+    expect(deps.sessions.createSession).toHaveBeenCalledWith('S1');
+    const stream = streams[0]!;
+    expect([stream.sessionId, stream.text, stream.retryLastTurn]).toEqual(['S1', '最近睡不好', false]);
+
+    // a piece that is only white space never reaches the line; markup waits until it closes
+    stream.piece('我听到', '   ', '了 <poi', 'nt>', '，慢慢说');
+    await settle();
+    expect(lines().at(-1)).toBe('A:我听到了 <point>，慢慢说');
+    expect(state.current.turn.kind).toBe('streaming');
+
+    stream.onDone({
+      recommendation: [{ kind: 'mindfulness', name: '', reason: '放松' }],
+      closingSummary: { headline: '看见自己', points: [{ text: '睡眠' }] },
+    });
+    stream.end();
+    await sending;
+    const last = state.current.lines.at(-1)!;
+    expect(last).toMatchObject({ isFinal: true, text: '我听到了 <point>，慢慢说' });
+    expect([last.recommendation?.kind, last.closingSummary?.headline]).toEqual(['mindfulness', '看见自己']);
+    expect(deps.syncTodayTasks).toHaveBeenCalled();
+    expect(state.current.turn.kind).toBe('idle');
+    expect(persistSoon).toHaveBeenCalledTimes(2); // after the send and after the final line
+  });
+
+  test('without any text it becomes the retry strip; the retry sends the same text again', async () => {
+    const { runner, streams, send, lines } = setUp();
+    const sending = (await send('在吗')).done;
+    streams[0]!.piece('  ');
+    streams[0]!.end();
+    await sending;
+    expect(lines()).toEqual(['U:在吗', '!failed']);
+
+    const retry = runner.retry('在吗');
+    await settle();
+    expect(lines()).toEqual(['U:在吗', '…']);
+    expect([streams[1]!.text, streams[1]!.retryLastTurn]).toEqual(['在吗', true]);
+    streams[1]!.piece('在的');
+    streams[1]!.end();
+    await retry;
+    expect(lines()).toEqual(['U:在吗', 'A:在的']);
+  });
+
+  test('a failure after some text keeps the draft, not final and without a retry strip', async () => {
+    const { state, streams, send } = setUp();
+    const sending = (await send('你好')).done;
+    streams[0]!.piece('我在');
+    await settle();
+    streams[0]!.fail(new Error('socket closed'));
+    await sending;
+    expect(state.current.lines.at(-1)).toMatchObject({ text: '我在', isFinal: false, failed: false });
+    expect(state.current.turn.kind).toBe('idle');
+  });
+});
+
+describe('a failed turn', () => {
+  test.each([
+    ['account lock error event', new ChatApiError('locked', 80606), ['U:你好'], null],
+    ['session replaced', new Error('您的账号已在其他设备登录'), ['U:你好', '…'], 'handleSessionReplaced'],
+    ['unauthorized, refresh fails', new Error('聊天请求失败 (401): '), ['U:你好', '…'], 'signOutAndRedirect'],
+    ['any other error', new Error('boom'), ['U:你好', '!failed'], null],
+  ] as const)('%s', async (_name, error, tail, authCall) => {
+    const { deps, streams, send, lines } = setUp();
+    deps.auth.tryRefreshSession.mockResolvedValue(false);
+    const sending = (await send('你好')).done;
+    streams[0]!.fail(error);
+    await sending;
+    expect(lines()).toEqual(tail);
+    for (const name of ['handleSessionReplaced', 'signOutAndRedirect'] as const) {
+      expect(deps.auth[name]).toHaveBeenCalledTimes(name === authCall ? 1 : 0);
+    }
+  });
+
+  test('in a session the done event closed leaves neither the placeholder nor a retry strip', async () => {
+    const { state, streams, send, lines, persistSoon } = setUp();
+    const sending = (await send('你好')).done;
+    streams[0]!.onDone({ crisis: 'escalated' });
+    streams[0]!.fail(new Error('boom'));
+    await sending;
+    expect(state.current.safetyTerminal).toBe('escalated');
+    expect(lines()).toEqual(['U:你好']);
+    expect(persistSoon).toHaveBeenCalledTimes(2);
+  });
+
+  test('unauthorized with a good refresh asks to send again and gives the text back', async () => {
+    const { state, deps, streams, send, lines } = setUp();
+    const sending = (await send('你好')).done;
+    streams[0]!.fail(new Error('聊天请求失败 (401): unauthorized'));
+    await sending;
+    expect(deps.auth.tryRefreshSession).toHaveBeenCalledTimes(1);
+    expect(deps.snackBar.show).toHaveBeenCalledWith('登录已自动续期，请重新发送');
+    expect(lines()).toEqual([]);
+    expect(state.current.inputText).toBe('你好');
+  });
+});
+
+describe('the done event', () => {
+  test('a panic level closes the session while the reply streams; the reply still ends final', async () => {
+    const { state, streams, logs, send } = setUp();
+    const sending = (await send('我撑不下去了')).done;
+    streams[0]!.onDone({ crisis: 'panic' });
+    await settle();
+    expect(state.current.safetyTerminal).toBe('panic');
+    expect(state.interactionBlocked).toBe(true);
+    streams[0]!.piece('我在这里陪着你');
+    streams[0]!.end();
+    await sending;
+    expect(state.current.lines.at(-1)).toMatchObject({ isFinal: true, text: '我在这里陪着你' });
+    // outside development builds the line carries no session id
+    expect(logs).toEqual(['text done.crisis=panic']);
+  });
+
+  test('an ordinary level changes nothing; an account lock locks the account at once', async () => {
+    const { state, streams, send } = setUp();
+    const sending = (await send('你好')).done;
+    streams[0]!.onDone({ crisis: 'none', accountLocked: true });
+    expect(state.current).toMatchObject({ safetyTerminal: null, accountLocked: true });
+    streams[0]!.piece('嗯');
+    streams[0]!.end();
+    await sending;
+    expect(state.current.safetyTerminal).toBeNull();
+  });
+});
+
+describe('a reply belongs to the session it was sent in', () => {
+  test('once another transcript is on screen, the rest of the reply and its done event change nothing', async () => {
+    const { state, streams, send, persistSoon } = setUp();
+    const sending = (await send('新话题')).done;
+    streams[0]!.piece('第一段');
+    await settle();
+    const other = linesFromSession(record('S2', [[true, '旧话题']]));
+    state.showSession({ sessionId: 'S2', lines: other });
+    streams[0]!.onDone({ crisis: 'panic', recommendation: [{ kind: 'gratitude' }] });
+    streams[0]!.piece('第二段');
+    streams[0]!.end();
+    await sending;
+    expect(state.current).toMatchObject({ lines: other, safetyTerminal: null, turn: { kind: 'idle' } });
+    expect(persistSoon).toHaveBeenCalledTimes(1);
+  });
+
+  test('a switch during the server-session check still sends the text to its own session', async () => {
+    const { state, deps, streams, send } = setUp();
+    let release!: () => void;
+    deps.sessions.fetchSession.mockImplementationOnce(
+      () => new Promise((_, reject) => (release = () => reject(new Error('missing')))),
+    );
+    const sending = (await send('第一句')).done;
+    state.showSession({ sessionId: 'S2', lines: [] });
+    release();
+    await settle();
+    expect(streams[0]!.sessionId).toBe('S1');
+    // the created session's turns are not written into the other session's empty transcript
+    expect(state.current.lines).toEqual([]);
+    streams[0]!.end();
+    await sending;
+  });
+
+  test('after the page is gone, a reply in flight changes nothing and its stream is left', async () => {
+    const { state, streams, send } = setUp();
+    const sending = (await send('你好')).done;
+    const before = state.current;
+    state.dispose();
+    streams[0]!.piece('还在');
+    await sending;
+    expect(state.current).toBe(before);
+    expect(streams[0]!.returned).toBe(true);
+  });
+});

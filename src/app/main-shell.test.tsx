@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, useEffect, useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installMemoryFiles } from '#/platform/testing/memory-files';
 import { setUpReactRoot } from '#/testing/react-root';
 
 const mounts: string[] = [];
@@ -34,6 +35,7 @@ const { MainShell } = await import('./main-shell');
 
 const view = setUpReactRoot();
 beforeEach(() => {
+  installMemoryFiles();
   mounts.length = 0;
   activeLog.length = 0;
 });

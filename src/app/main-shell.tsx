@@ -4,6 +4,7 @@ import { ChatPage } from '#/chat/page/chat-page';
 import { KnowledgeHomePage } from '#/knowledge/knowledge-home-page';
 import { PracticeHomePage } from '#/practice/home/practice-home-page';
 import { AppBottomTabBar } from './app-bottom-tab-bar';
+import { createKnowledgeHomeDeps } from './knowledge-wiring';
 import { useIsCurrentRoute } from './navigator-host';
 import styles from './main-shell.module.css';
 
@@ -14,6 +15,7 @@ export function MainShell({ startupChatSessionId }: { startupChatSessionId: stri
   const [sessionId] = useState(startupChatSessionId);
   const barRef = useRef<HTMLDivElement>(null);
   const current = useIsCurrentRoute();
+  const [knowledgeDeps] = useState(() => createKnowledgeHomeDeps(async () => undefined));
 
   // Snack bars sit above the tab bar while the shell is the screen in front.
   useEffect(() => {
@@ -33,7 +35,7 @@ export function MainShell({ startupChatSessionId }: { startupChatSessionId: stri
   const pages = [
     <ChatPage key="chat" startupChatSessionId={sessionId} isActive={index === 0} />,
     <PracticeHomePage key="practice" isActive={index === 1} />,
-    <KnowledgeHomePage key="knowledge" isActive={index === 2} />,
+    <KnowledgeHomePage key="knowledge" isActive={index === 2} deps={knowledgeDeps} />,
     <ProfilePage key="profile" />,
   ];
   return (

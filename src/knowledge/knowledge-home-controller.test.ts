@@ -33,6 +33,7 @@ function home(metaText = '{"title":"问题","answerAsset":"a.md","hugCount":40,"
     share: async (text) => void shared.push(text),
     notify: (m) => notices.push(m),
   });
+  void controller.start();
   const ready = () => vi.waitFor(() => expect(controller.getSnapshot().status.kind).toBe('ready'));
   return { backend, assetMap, controller, shown, shared, notices, ready };
 }

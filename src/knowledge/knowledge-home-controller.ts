@@ -48,7 +48,11 @@ export class KnowledgeHomeController extends SnapshotStore<KnowledgeHomeSnapshot
 
   constructor(private readonly deps: KnowledgeHomeDeps) {
     super({ status: { kind: 'loading' }, heatCount: 0, userHasTapped: false, liked: false, disliked: false });
-    void this.load();
+  }
+
+  /** Once the page is on screen. */
+  start(): Promise<void> {
+    return this.load();
   }
 
   dispose(): void {

@@ -1,7 +1,7 @@
 import { trimText } from '#/lib/text';
 import type { AppFiles } from '#/platform/files';
 import type { PhotoGallery } from '#/platform/photo-gallery';
-import type { WebViewScriptRunner } from '#/platform/web-view';
+import type { WebViewJavaScriptChannel, WebViewScriptRunner } from '#/platform/web-view';
 
 export const WISDOM_CARD_PAGE_ASSET = 'assets/wisdom_cards_illustrated.html';
 export const WISDOM_CHANNEL = 'WisdomNative';
@@ -53,6 +53,12 @@ export class WisdomCardPanelController {
   private dailyScriptInjected = false;
   private exporting = false;
   private disposed = false;
+
+  /** The page's channel `WisdomNative`. */
+  readonly channel: WebViewJavaScriptChannel = {
+    name: WISDOM_CHANNEL,
+    onMessage: (message) => this.onChannelMessage(message),
+  };
 
   constructor(
     readonly cardId: number,

@@ -1,0 +1,44 @@
+import { nowDate, nowMs } from '#/lib/clock';
+import { ChineseCalendarLabelService } from '#/knowledge/chinese-calendar-label-service';
+import { fetchAppAssetText } from '#/knowledge/knowledge-assets';
+import type { KnowledgeHomeDeps } from '#/knowledge/knowledge-home-controller';
+import { KnowledgeQaPrebuiltService } from '#/knowledge/knowledge-qa-prebuilt-service';
+import { KnowledgeQaHeatStorage, KnowledgeQaReactionStorage } from '#/knowledge/knowledge-qa-stores';
+import { WisdomCardDailyPanel } from '#/knowledge/wisdom-card-daily-dialog';
+import { WisdomCardDailyStorage } from '#/knowledge/wisdom-card-daily-storage';
+import { appFiles } from '#/platform/files';
+import { photoGallery } from '#/platform/photo-gallery';
+import { showAppSnackBar } from './messenger';
+import { appNavigator, dialogRoute, type AppRoute } from './navigator';
+
+/** The knowledge tab's services, built once with the shell. */
+export function createKnowledgeHomeDeps(share: (text: string) => Promise<void>): KnowledgeHomeDeps {
+  const files = appFiles();
+  const today = () => nowDate();
+  const notify = (message: string) => showAppSnackBar(message);
+  return {
+    prebuilt: new KnowledgeQaPrebuiltService(fetchAppAssetText),
+    heat: new KnowledgeQaHeatStorage(files),
+    reactions: new KnowledgeQaReactionStorage(files),
+    dailyCards: new WisdomCardDailyStorage(files, today),
+    calendar: new ChineseCalendarLabelService(today),
+    async showDailyCard(cardId, footerLabel) {
+      const panelDeps = { files, gallery: photoGallery(), nowMs, notify };
+      // The panel covers the whole screen, so the scrim is its own and a tap on it closes nothing.
+      const route: AppRoute = dialogRoute(
+        () => (
+          <WisdomCardDailyPanel
+            cardId={cardId}
+            footerLabel={footerLabel}
+            deps={panelDeps}
+            onClose={() => appNavigator.removeRoute(route)}
+          />
+        ),
+        { name: 'wisdom-card', barrierDismissible: false },
+      );
+      await appNavigator.push(route);
+    },
+    share,
+    notify,
+  };
+}

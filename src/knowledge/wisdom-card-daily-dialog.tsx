@@ -1,0 +1,93 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { EmbeddedWebView } from '#/platform/web-view';
+import { useController } from '#/ui/use-controller';
+import { CloseIcon } from './knowledge-icons';
+import {
+  WISDOM_CARD_PAGE_ASSET,
+  WisdomCardPanelController,
+  type WisdomCardPanelDeps,
+} from './wisdom-card-panel-controller';
+import styles from './wisdom-card-daily-dialog.module.css';
+
+const PAGE_URL = `${import.meta.env.BASE_URL}${WISDOM_CARD_PAGE_ASSET}`;
+
+/** The card's box: the screen width less 40, kept to 260..380, at 5:7. */
+export function wisdomCardBoxSize(screenWidth: number): { width: number; height: number } {
+  const width = Math.min(380, Math.max(260, screenWidth - 40));
+  return { width, height: (width * 7) / 5 };
+}
+
+const subscribeToResize = (listener: () => void) => {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+};
+
+/** The daily card over a dim scrim, with its close button below; Escape and back close it too. */
+export function WisdomCardDailyPanel({
+  cardId,
+  footerLabel,
+  deps,
+  onClose,
+}: {
+  cardId: number;
+  footerLabel: string;
+  deps: WisdomCardPanelDeps;
+  onClose(): void;
+}) {
+  const controller = useController(() => new WisdomCardPanelController(cardId, footerLabel, deps));
+  const screenWidth = useSyncExternalStore(subscribeToResize, () => window.innerWidth);
+  const box = wisdomCardBoxSize(screenWidth);
+  const close = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    close.current?.focus();
+    return () => previous?.focus();
+  }, []);
+
+  return (
+    <div
+      className={styles.dialog}
+      role="dialog"
+      aria-modal="true"
+      aria-label="今日日签"
+      data-testid="wisdom-card-dialog"
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') {
+          e.stopPropagation();
+          onClose();
+        }
+      }}
+    >
+      <div className={styles.scrim} />
+      <div className={styles.panel}>
+        <div className={styles.cardBox} style={{ width: box.width, height: box.height }}>
+          <EmbeddedWebView
+            url={PAGE_URL}
+            title="日签卡片"
+            loadToken={0}
+            transparent
+            javaScriptChannel={controller.channel}
+            onScriptRunner={controller.setScriptRunner}
+            onPageStarted={() => undefined}
+            onPageFinished={controller.onPageFinished}
+            // A missing card page leaves the card area empty; there is nothing to retry.
+            onMainFrameError={() => undefined}
+            onNavigationRequest={() => true}
+          />
+        </div>
+        <div className={styles.gap} />
+        <button
+          ref={close}
+          type="button"
+          className={styles.close}
+          aria-label="关闭"
+          title="关闭"
+          onClick={onClose}
+        >
+          <CloseIcon size={24} />
+        </button>
+      </div>
+    </div>
+  );
+}

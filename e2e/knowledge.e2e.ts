@@ -243,4 +243,28 @@ describe('question and answer', () => {
     expect(await page.getByRole('button', { name: /我也是\+/ }).innerText()).toContain('1287');
     expect(await page.getByTestId('knowledge-answer').innerText()).not.toMatch(/[#*`]/);
   });
+
+  test('share hands the title, the plain answer and the signature to the system share sheet', async () => {
+    const { page } = tab;
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared: string[] };
+      w.shared = [];
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: { text?: string }) => void w.shared.push(data.text ?? ''),
+      });
+      Object.defineProperty(navigator, 'canShare', { value: () => true });
+    });
+    await signInAsNewUser(page, '13800138206');
+    await openKnowledgeTab(page);
+    await cardFrame(page);
+    await closeCard(page);
+    await page.getByRole('button', { name: '分享', exact: true }).click();
+    await page.getByText('系统分享').click();
+    const shared = () => page.evaluate(() => (window as unknown as { shared: string[] }).shared);
+    await expect.poll(shared).toHaveLength(1);
+    const [text] = await shared();
+    expect(text).toMatch(/^总是忍不住反复想一件小事，停不下来怎么办？\n\n先说一句：这很常见\n/);
+    expect(text!.endsWith('\n\n—— 晴语 · 日签')).toBe(true);
+    expect(text).not.toMatch(/[#*`>]/);
+  });
 });

@@ -11,8 +11,8 @@ import { photoGallery } from '#/platform/photo-gallery';
 import { showAppSnackBar } from './messenger';
 import { appNavigator, dialogRoute, type AppRoute } from './navigator';
 
-/** The knowledge tab's services, built once with the shell. */
-export function createKnowledgeHomeDeps(share: (text: string) => Promise<void>): KnowledgeHomeDeps {
+/** The knowledge tab's services, built once with the shell; its page adds the practice side's share sheet. */
+export function createKnowledgeHomeDeps(): Omit<KnowledgeHomeDeps, 'share'> {
   const files = appFiles();
   const today = () => nowDate();
   const notify = (message: string) => showAppSnackBar(message);
@@ -38,7 +38,6 @@ export function createKnowledgeHomeDeps(share: (text: string) => Promise<void>):
       );
       await appNavigator.push(route);
     },
-    share,
     notify,
   };
 }

@@ -15,7 +15,7 @@ export function MainShell({ startupChatSessionId }: { startupChatSessionId: stri
   const [sessionId] = useState(startupChatSessionId);
   const barRef = useRef<HTMLDivElement>(null);
   const current = useIsCurrentRoute();
-  const [knowledgeDeps] = useState(() => createKnowledgeHomeDeps(async () => undefined));
+  const [knowledgeDeps] = useState(createKnowledgeHomeDeps);
 
   // Snack bars sit above the tab bar while the shell is the screen in front.
   useEffect(() => {

@@ -30,7 +30,7 @@ function home(metaText = '{"title":"问题","answerAsset":"a.md","hugCount":40,"
     dailyCards: new WisdomCardDailyStorage(files, today),
     calendar: new ChineseCalendarLabelService(today),
     showDailyCard: async (id, label) => void shown.push([id, label]),
-    share: async (text) => void shared.push(text),
+    share: async (text, isShown) => void (isShown() && shared.push(text)),
     notify: (m) => notices.push(m),
   });
   void controller.start();

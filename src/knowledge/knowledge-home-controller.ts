@@ -31,7 +31,7 @@ export interface KnowledgeHomeDeps {
   /** Opens the daily card's dialog; resolves when it closes. */
   showDailyCard(cardId: number, footerLabel: string): Promise<void>;
   /** The app's share sheet for one text; resolves when the sheet has closed. */
-  share(text: string): Promise<void>;
+  share(text: string, isShown: () => boolean): Promise<void>;
   notify(message: string): void;
 }
 
@@ -101,7 +101,7 @@ export class KnowledgeHomeController extends SnapshotStore<KnowledgeHomeSnapshot
 
   async shareAnswer(): Promise<void> {
     if (!this.detail || this.disposed) return;
-    await this.deps.share(knowledgeAnswerShareText(this.detail));
+    await this.deps.share(knowledgeAnswerShareText(this.detail), () => !this.disposed);
   }
 
   more(): void {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import '@fontsource/manrope/700.css';
 import '@fontsource/manrope/800.css';
 import '@fontsource/plus-jakarta-sans/400.css';
+import { usePracticeServices } from '#/practice/practice-services';
 import { useController } from '#/ui/use-controller';
 import { KnowledgeHomeController, type KnowledgeHomeDeps } from './knowledge-home-controller';
 import { KnowledgeQaMarkdownPlain } from './knowledge-qa-markdown-plain';
@@ -23,8 +24,18 @@ const PULL_TRIGGER_PX = 64;
 export const plusOneBubbleOffset = (id: number) => ((id % 5) - 2) * 10;
 
 /** The knowledge tab "日签": the prepared question, its answer, and the daily card once a day. */
-export function KnowledgeHomePage({ isActive, deps }: { isActive: boolean; deps: KnowledgeHomeDeps }) {
-  const controller = useController(() => new KnowledgeHomeController(deps));
+export function KnowledgeHomePage({
+  isActive,
+  deps,
+}: {
+  isActive: boolean;
+  deps: Omit<KnowledgeHomeDeps, 'share'>;
+}) {
+  const { share } = usePracticeServices();
+  const controller = useController(
+    () =>
+      new KnowledgeHomeController({ ...deps, share: (text, isShown) => share.openShareSheet(isShown, text) }),
+  );
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   // Effects run after the frame is painted, which is when the daily card may open.

@@ -23,6 +23,12 @@ export const FIXED_DESIGN_COLOURS: readonly { fg: string; bg: string; where: str
   { fg: '#9eabbc', bg: '#ffffff', where: 'slate at 55 %: the retry strip\'s "刚才没接住"' },
   { fg: '#b3b3b3', bg: '#fefeff', where: "grey: the chat's session hint bar" },
   { fg: '#8e8e93', bg: '#f9f9f7', where: "grey: the history panel's day headings" },
+  {
+    fg: '#8e9490',
+    bg: '#ffffff',
+    where: "grey: the knowledge tab's date line and its answer's action labels",
+  },
+  { fg: '#c75b6e', bg: '#ffe8ee', where: "rose on pink: the knowledge tab's me-too button" },
 ];
 
 interface AxeNode {

@@ -1,6 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { signInAsNewUser, snackBarText, visible } from './app-pages';
+import { expectNoA11yViolations } from './axe';
 import { appUrl, control, screenshot, setUpPhonePage } from './harness';
 
 const tab = setUpPhonePage();
@@ -96,8 +97,10 @@ describe('knowledge tab', () => {
     expect(new URL(frame.url()).origin).toBe(new URL(appUrl()).origin);
 
     await screenshot(page, 'knowledge-card-dialog-390');
+    await expectNoA11yViolations(page, 'the daily card at 390 x 844');
     await page.setViewportSize({ width: 320, height: 568 });
     await screenshot(page, 'knowledge-card-dialog-320');
+    await expectNoA11yViolations(page, 'the daily card at 320 x 568');
     const box = await page.locator('[data-testid="wisdom-card-dialog"] iframe').boundingBox();
     expect([box!.width, box!.height]).toEqual([280, 392]);
     await page.setViewportSize({ width: 390, height: 844 });
@@ -108,8 +111,10 @@ describe('knowledge tab', () => {
     await page.getByText('我也是+ ').waitFor();
     expect(await page.locator('[data-testid="wisdom-card-dialog"]').count()).toBe(0);
     await screenshot(page, 'knowledge-tab-390');
+    await expectNoA11yViolations(page, 'the knowledge tab at 390 x 844');
     await page.setViewportSize({ width: 320, height: 568 });
     await screenshot(page, 'knowledge-tab-320');
+    await expectNoA11yViolations(page, 'the knowledge tab at 320 x 568');
   });
 
   test('a simulated 55-day clock shows each card once, and day 56 starts a new deck', async () => {
@@ -125,7 +130,10 @@ describe('knowledge tab', () => {
       await openKnowledgeTab(page);
       const frame = await cardFrame(page);
       seen.push(await cardId(frame));
-      if ([3, 17, 40].includes(day)) await screenshot(page, `knowledge-card-${seen.at(-1)}`);
+      if ([3, 17, 40].includes(day)) {
+        await screenshot(page, `knowledge-card-${seen.at(-1)}`);
+        await expectNoA11yViolations(page, `card ${seen.at(-1)}`);
+      }
       await closeCard(page);
     }
     expect([...seen.slice(0, 55)].sort((a, b) => a - b)).toEqual(Array.from({ length: 55 }, (_, i) => i + 1));
@@ -133,7 +141,7 @@ describe('knowledge tab', () => {
     expect(state.lastPopupDayKey).toBe('2027-02-13');
     expect(state.remainingIds).toHaveLength(54);
     expect(state.remainingIds).not.toContain(seen[55]);
-  });
+  }, 120_000);
 });
 
 describe('saving the card', () => {

@@ -24,12 +24,6 @@ export const LAYER_IMPORTS = {
   app: null,
 };
 
-/**
- * The app's one navigator: every page pushes and pops its routes, as with the toolkit's navigator, so
- * views (and their tests) of any layer may reach it. Services may not.
- */
-const NAVIGATOR_MODULES = ['app/navigator', 'app/navigator-host'];
-
 /** The layer of a path under src/, or null for a path outside the layered code. */
 export function layerOf(file) {
   const rel = relative(SRC, file);
@@ -72,11 +66,6 @@ export function layerViolation(file, target) {
   if (to === 'testing' && !testing) return 'test support is imported only by tests';
   if (from === 'testing' || from === to) return null;
   if (testing && isSharedTestSupport(target)) return null;
-  const targetModule = relative(SRC, target)
-    .split(sep)
-    .join('/')
-    .replace(/\.tsx?$/, '');
-  if (NAVIGATOR_MODULES.includes(targetModule) && (file.endsWith('.tsx') || testing)) return null;
   const allowed = LAYER_IMPORTS[from];
   if (allowed === null || allowed.includes(to)) return null;
   return `${from} imports only ${allowed.length ? allowed.join(', ') : 'itself'}`;

@@ -40,7 +40,7 @@ describe('imports across the layers fail lint', () => {
     ['src/checkin/fixture.tsx', "import { x } from '#/voice/tts/mimo-tts-service';"],
     ['src/journals/fixture.tsx', "import { ChatApiService } from '#/chat/completions/chat-api-service';"],
     ['src/knowledge/fixture.tsx', "import { x } from '#/checkin/check-in-record-time';"],
-    ['src/account/fixture.ts', "import { appNavigator } from '#/app/navigator';"],
+    ['src/account/fixture.tsx', "import { appNavigator } from '#/app/navigator';"],
     ['src/account/fixture.tsx', "import { MainShell } from '#/app/main-shell';"],
     ['src/account/fixture.ts', "import { installMemoryFiles } from '#/platform/testing/memory-files';"],
     ['src/practice/fixture.ts', "import { x } from './testing/record-fixtures';"],
@@ -81,7 +81,6 @@ describe('imports down the layers pass', () => {
       "import { ChatPage } from '#/chat/page/chat-page';\nimport { x } from '#/journals/y';",
     ],
     ['src/main.tsx', "import { ChatPage } from '#/chat/page/chat-page';"],
-    ['src/account/fixture.tsx', "import { appNavigator } from '#/app/navigator';"],
     [
       'src/account/fixture.test.ts',
       "import { installMemoryFiles } from '#/platform/testing/memory-files';\nimport { x } from '#/testing/failure';",

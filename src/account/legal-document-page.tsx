@@ -1,6 +1,5 @@
 import { useSyncExternalStore } from 'react';
 import { notifier } from '#/lib/notifier';
-import { appNavigator, pageRoute } from '#/app/navigator';
 import { linkLauncher } from '#/platform/links';
 import { EmbeddedWebView, hasEmbeddedWebView } from '#/platform/web-view';
 import { OpenInNewIcon } from '#/ui/icons';
@@ -11,11 +10,12 @@ import {
   type LegalDocumentKind,
 } from './legal-document-controller';
 import styles from './legal-document-page.module.css';
+import type { AccountNavigator, AccountRoute } from './account-navigator';
 import { RouteBackButton } from './route-back-button';
 
 export type { LegalDocumentKind } from './legal-document-controller';
 
-function LegalDocumentView({ kind }: { kind: LegalDocumentKind }) {
+function LegalDocumentView({ kind, route }: { kind: LegalDocumentKind; route: AccountRoute }) {
   const controller = useController(
     () =>
       new LegalDocumentController(kind, {
@@ -30,7 +30,7 @@ function LegalDocumentView({ kind }: { kind: LegalDocumentKind }) {
   return (
     <div className={styles.page} data-testid="legal-document">
       <header className={styles.appBar}>
-        <RouteBackButton />
+        <RouteBackButton route={route} />
         <h1 className={styles.title}>{controller.title}</h1>
       </header>
       <div className={styles.body}>
@@ -79,7 +79,7 @@ function LegalDocumentView({ kind }: { kind: LegalDocumentKind }) {
 
 export const LegalDocumentPage = {
   /** Pushes the document's page; resolves when it is closed. */
-  open(kind: LegalDocumentKind): Promise<unknown> {
-    return appNavigator.push(pageRoute(() => <LegalDocumentView kind={kind} />, { name: `legal-${kind}` }));
+  open(navigator: AccountNavigator, kind: LegalDocumentKind): Promise<unknown> {
+    return navigator.pushPage((route) => <LegalDocumentView kind={kind} route={route} />, `legal-${kind}`);
   },
 };

@@ -1,3 +1,4 @@
+import { useAccountNavigator } from './account-navigator';
 import { LegalDocumentPage } from './legal-document-page';
 import styles from './privacy-consent-prompt.module.css';
 
@@ -9,6 +10,7 @@ export function PrivacyConsentPrompt({
   onAgree: () => void;
   onDisagree: () => void;
 }) {
+  const navigator = useAccountNavigator();
   return (
     <div className={styles.backdrop} data-testid="privacy-consent">
       <div className={styles.card} role="dialog" aria-modal="true" aria-labelledby="privacy-consent-title">
@@ -17,14 +19,18 @@ export function PrivacyConsentPrompt({
         </h2>
         <p className={styles.body}>
           欢迎使用晴语。我们重视您的个人信息与隐私保护。使用服务前，请阅读并同意
-          <button type="button" className={styles.link} onClick={() => void LegalDocumentPage.open('terms')}>
+          <button
+            type="button"
+            className={styles.link}
+            onClick={() => void LegalDocumentPage.open(navigator, 'terms')}
+          >
             《用户协议》
           </button>
           和
           <button
             type="button"
             className={styles.link}
-            onClick={() => void LegalDocumentPage.open('privacy')}
+            onClick={() => void LegalDocumentPage.open(navigator, 'privacy')}
           >
             《隐私协议》
           </button>

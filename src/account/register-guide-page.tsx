@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { notifier } from '#/lib/notifier';
-import { appNavigator, dialogRoute, pageRoute } from '#/app/navigator';
 import { BrandMark } from '#/ui/brand-mark';
 import { useController } from '#/ui/use-controller';
+import { useAccountNavigator, type AccountNavigator } from './account-navigator';
 import { AuthApiService } from './auth-api-service';
 import { LegalDocumentPage, type LegalDocumentKind } from './legal-document-page';
 import { PrivacyConsentPrompt } from './privacy-consent-prompt';
@@ -13,17 +13,13 @@ import type { OnRegistered, PreloadShell } from './registration-support';
 import styles from './register.module.css';
 
 /** Shows the consent card over the current page; resolves with its answer (undefined when left otherwise). */
-export function showPrivacyConsentPrompt(): Promise<boolean | undefined> {
-  const route = dialogRoute<boolean>(
-    () => (
-      <PrivacyConsentPrompt
-        onAgree={() => appNavigator.removeRoute(route, true)}
-        onDisagree={() => appNavigator.removeRoute(route, false)}
-      />
+export function showPrivacyConsentPrompt(navigator: AccountNavigator): Promise<boolean | undefined> {
+  return navigator.pushDialog<boolean>(
+    (route) => (
+      <PrivacyConsentPrompt onAgree={() => route.close(true)} onDisagree={() => route.close(false)} />
     ),
-    { name: 'privacy-consent', barrierDismissible: false },
+    'privacy-consent',
   );
-  return appNavigator.push(route);
 }
 
 export function RegisterGuidePage({
@@ -33,21 +29,25 @@ export function RegisterGuidePage({
   onRegistered: OnRegistered;
   preloadShell: PreloadShell;
 }) {
+  const navigator = useAccountNavigator();
   const controller = useController(() => {
     const api = new AuthApiService();
     const consent = new PrivacyConsentStorage();
     return new RegisterGuideController({
       sendSmsCode: (phone) => api.sendSmsCode(phone),
       recordAgreement: () => consent.recordAgreement(),
-      promptConsent: showPrivacyConsentPrompt,
+      promptConsent: () => showPrivacyConsentPrompt(navigator),
       openSmsPage: (args) =>
-        appNavigator.push(
-          pageRoute(
-            () => <RegisterSmsVerifyPage {...args} onRegistered={onRegistered} preloadShell={preloadShell} />,
-            {
-              name: 'sms-verify',
-            },
+        navigator.pushPage(
+          (route) => (
+            <RegisterSmsVerifyPage
+              {...args}
+              onRegistered={onRegistered}
+              preloadShell={preloadShell}
+              route={route}
+            />
           ),
+          'sms-verify',
         ),
       showSnackBar: (m) => notifier().show(m),
     });
@@ -103,8 +103,13 @@ export function RegisterGuidePage({
 }
 
 function LegalDocumentLink({ kind, label }: { kind: LegalDocumentKind; label: string }) {
+  const navigator = useAccountNavigator();
   return (
-    <button type="button" className={styles.link} onClick={() => void LegalDocumentPage.open(kind)}>
+    <button
+      type="button"
+      className={styles.link}
+      onClick={() => void LegalDocumentPage.open(navigator, kind)}
+    >
       {label}
     </button>
   );

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { afterFirstFrame } from '#/lib/frames';
 import { notifier } from '#/lib/notifier';
-import { appNavigator } from '#/app/navigator';
 import { useController } from '#/ui/use-controller';
+import { useAccountNavigator, type AccountRoute } from './account-navigator';
 import { RegisterInviteCodeController } from './register-invite-code-controller';
 import type { SmsAuthApi } from './register-sms-verify-controller';
 import type { OnRegistered } from './registration-support';
@@ -14,13 +14,15 @@ export interface RegisterInviteCodePageProps {
   code: string;
   authApi: SmsAuthApi;
   onRegistered: OnRegistered;
+  route: AccountRoute;
 }
 
 export function RegisterInviteCodePage(props: RegisterInviteCodePageProps) {
+  const navigator = useAccountNavigator();
   const controller = useController(
     () =>
       new RegisterInviteCodeController(props, {
-        popToFirst: () => appNavigator.popToFirst(),
+        popToFirst: () => navigator.popToFirst(),
         showSnackBar: (m) => notifier().show(m),
         hideCurrentSnackBar: () => notifier().hideCurrent(),
         afterFirstFrame,
@@ -35,7 +37,7 @@ export function RegisterInviteCodePage(props: RegisterInviteCodePageProps) {
   return (
     <div className={styles.whitePage} data-testid="invite-code">
       <div className={styles.topBar}>
-        <RouteBackButton disabled={s.submitting} />
+        <RouteBackButton route={props.route} disabled={s.submitting} />
       </div>
       <form
         className={styles.content}

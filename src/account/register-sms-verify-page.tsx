@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { afterFirstFrame } from '#/lib/frames';
 import { notifier } from '#/lib/notifier';
-import { appNavigator, pageRoute } from '#/app/navigator';
 import { useController } from '#/ui/use-controller';
+import { useAccountNavigator, type AccountRoute } from './account-navigator';
 import { AuthApiService } from './auth-api-service';
 import { RegisterInviteCodePage } from './register-invite-code-page';
 import { CODE_LENGTH, RegisterSmsVerifyController } from './register-sms-verify-controller';
@@ -16,28 +16,29 @@ export interface RegisterSmsVerifyPageProps {
   devCode: string | null;
   onRegistered: OnRegistered;
   preloadShell: PreloadShell;
+  route: AccountRoute;
 }
 
 export function RegisterSmsVerifyPage(props: RegisterSmsVerifyPageProps) {
+  const navigator = useAccountNavigator();
   const controller = useController(
     () =>
       new RegisterSmsVerifyController(props, {
         makeAuthApi: () => new AuthApiService(),
         openInvitePage: ({ phone, code, authApi }) =>
-          appNavigator.push(
-            pageRoute(
-              () => (
-                <RegisterInviteCodePage
-                  phone={phone}
-                  code={code}
-                  authApi={authApi}
-                  onRegistered={props.onRegistered}
-                />
-              ),
-              { name: 'invite-code' },
+          navigator.pushPage(
+            (route) => (
+              <RegisterInviteCodePage
+                phone={phone}
+                code={code}
+                authApi={authApi}
+                onRegistered={props.onRegistered}
+                route={route}
+              />
             ),
+            'invite-code',
           ),
-        popToFirst: () => appNavigator.popToFirst(),
+        popToFirst: () => navigator.popToFirst(),
         showSnackBar: (m) => notifier().show(m),
         afterFirstFrame,
       }),
@@ -66,7 +67,7 @@ export function RegisterSmsVerifyPage(props: RegisterSmsVerifyPageProps) {
   return (
     <div className={styles.whitePage} data-testid="sms-verify" onClick={() => controller.requestFocus()}>
       <div className={styles.topBar}>
-        <RouteBackButton disabled={s.submitting} />
+        <RouteBackButton route={props.route} disabled={s.submitting} />
       </div>
       <div className={styles.content}>
         <div className={styles.sentTo}>验证码已发送至</div>

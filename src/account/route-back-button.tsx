@@ -1,11 +1,9 @@
-import { appNavigator } from '#/app/navigator';
-import { useRoute } from '#/app/navigator-host';
 import { BackArrowIcon } from '#/ui/icons';
+import type { AccountRoute } from './account-navigator';
 import styles from './route-back-button.module.css';
 
 /** The back arrow of a pushed page: closes the page it stands on; greyed and inert while `disabled`. */
-export function RouteBackButton({ disabled = false }: { disabled?: boolean }) {
-  const route = useRoute();
+export function RouteBackButton({ route, disabled = false }: { route: AccountRoute; disabled?: boolean }) {
   return (
     <button
       type="button"
@@ -15,7 +13,7 @@ export function RouteBackButton({ disabled = false }: { disabled?: boolean }) {
       onClick={(e) => {
         // A page that takes taps on its ground (the code page focuses its input) must not see this one.
         e.stopPropagation();
-        if (route) appNavigator.removeRoute(route);
+        route.close();
       }}
     >
       <BackArrowIcon size={24} />

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
+import { AccountNavigatorContext } from '#/account/account-navigator';
 import { AuthSession } from '#/account/auth-session';
+import { createAccountNavigator } from './account-navigator-adapter';
 import { SPLASH_DURATION_MS } from './app-entry-gate-controller';
 import { AppEntryGate } from './app-entry-gate';
 import { appMessenger } from './messenger';
@@ -23,6 +25,7 @@ export function MyApp() {
     return null;
   });
   const [practice] = useState(createPracticeServices);
+  const [accountNavigator] = useState(() => createAccountNavigator(appNavigator));
   useEffect(() => {
     AuthSession.installRedirectHandler(() => void appNavigator.resetTo(entryGateRoute()));
     const stopBack = connectBackButton();
@@ -33,9 +36,11 @@ export function MyApp() {
   }, []);
   return (
     <>
-      <PracticeServicesContext.Provider value={practice}>
-        <NavigatorHost />
-      </PracticeServicesContext.Provider>
+      <AccountNavigatorContext.Provider value={accountNavigator}>
+        <PracticeServicesContext.Provider value={practice}>
+          <NavigatorHost />
+        </PracticeServicesContext.Provider>
+      </AccountNavigatorContext.Provider>
       <SnackBarHost />
     </>
   );

@@ -1,0 +1,18 @@
+import type { ReactNode } from 'react';
+import type { AccountNavigator, AccountRoute } from '#/account/account-navigator';
+import { dialogRoute, pageRoute, type AppNavigator, type AppRoute } from './navigator';
+
+/** The account pages' navigator port over the app's one navigator. */
+export function createAccountNavigator(navigator: AppNavigator): AccountNavigator {
+  const push = <T>(make: (close: AccountRoute<T>) => AppRoute<T>) => {
+    const route: AppRoute<T> = make({ close: (result) => void navigator.removeRoute(route, result) });
+    return navigator.push(route);
+  };
+  return {
+    pushPage: <T>(build: (route: AccountRoute<T>) => ReactNode, name: string) =>
+      push<T>((handle) => pageRoute<T>(() => build(handle), { name })),
+    pushDialog: <T>(build: (route: AccountRoute<T>) => ReactNode, name: string) =>
+      push<T>((handle) => dialogRoute<T>(() => build(handle), { name, barrierDismissible: false })),
+    popToFirst: () => navigator.popToFirst(),
+  };
+}

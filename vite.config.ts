@@ -28,12 +28,17 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 4000,
-    // voice-lab.html is a test-only page that exposes the audio pieces to the browser tests; the app's own
-    // build (and so the Android package) leaves it out.
+    // voice-lab.html and practice-lab.html are test-only pages that expose the audio pieces and the share
+    // sheet to the browser tests; the app's own build (and so the Android package) leaves them out.
     rolldownOptions: {
       input: {
         main: resolve(root, 'index.html'),
-        ...(process.env.QINGYU_VOICE_LAB === '1' ? { 'voice-lab': resolve(root, 'voice-lab.html') } : {}),
+        ...(process.env.QINGYU_VOICE_LAB === '1'
+          ? {
+              'voice-lab': resolve(root, 'voice-lab.html'),
+              'practice-lab': resolve(root, 'practice-lab.html'),
+            }
+          : {}),
       },
     },
   },

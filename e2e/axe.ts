@@ -22,13 +22,32 @@ export const FIXED_DESIGN_COLOURS: readonly { fg: string; bg: string; where: str
   { fg: '#1182fb', bg: '#ffffff', where: 'accent blue: the retry strip\'s "再试一次"' },
   { fg: '#9eabbc', bg: '#ffffff', where: 'slate at 55 %: the retry strip\'s "刚才没接住"' },
   { fg: '#b3b3b3', bg: '#fefeff', where: "grey: the chat's session hint bar" },
-  { fg: '#8e8e93', bg: '#f9f9f7', where: "grey: the history panel's day headings" },
+  { fg: '#8e8e93', bg: '#f9f9f7', where: "grey: the history panel's day headings, the guides' captions" },
   {
     fg: '#8e9490',
     bg: '#ffffff',
     where: "grey: the knowledge tab's date line and its answer's action labels",
   },
   { fg: '#c75b6e', bg: '#ffe8ee', where: "rose on pink: the knowledge tab's me-too button" },
+  { fg: '#3d8b62', bg: '#ffffff', where: 'practice green: "今日已打卡" on a task row' },
+  {
+    fg: '#3d8b62',
+    bg: '#e8f4ec',
+    where: "practice green: a calendar day all done, the second award tier's chip",
+  },
+  { fg: '#d4a017', bg: '#fff6dc', where: 'amber: a calendar day partly done' },
+  { fg: '#bbbbbb', bg: '#f3f3f2', where: 'grey at 95 %: a calendar day not done' },
+  { fg: '#888888', bg: '#ffffff', where: 'grey: "今日待完成", the duration under a practice' },
+  {
+    fg: '#8e8e8e',
+    bg: '#ffffff',
+    where: "grey at 95 %: the calendar's week, weekdays and legend, progress rows",
+  },
+  { fg: '#6c63ff', bg: '#f0efff', where: 'violet: the "AI 推荐" badge of a task' },
+  { fg: '#e99a3a', bg: '#ffffff', where: "orange at 95 %: the power rules' values" },
+  { fg: '#8e8e93', bg: '#ffffff', where: "the guides' caption grey on a white card" },
+  { fg: '#8e8e93', bg: '#f6f6f6', where: "the guides' caption grey on its own 8 % tag" },
+  { fg: '#999796', bg: '#f7f3f0', where: 'body grey at 65 %: the struck-through self-critical sentences' },
 ];
 
 interface AxeNode {

@@ -1,33 +1,278 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openChatSignedIn } from './chat-helpers';
-import { screenshot, setUpPhonePage } from './harness';
-import { openPracticeTab, recordDto, seedPractice } from './practice-helpers';
+import { expectNoA11yViolations } from './axe';
+import { openChatSignedIn, writeAppFiles } from './chat-helpers';
+import { control, screenshot, setUpPhonePage } from './harness';
+import {
+  appFileNames,
+  openPracticeTab,
+  practiceState,
+  readAppFile,
+  recordDto,
+  seedPractice,
+} from './practice-helpers';
+import { threeYearsOfRecordFiles } from './three-years-of-records';
 
 const tab = setUpPhonePage();
 
+const SMALL = { width: 320, height: 568 };
+const PHONE = { width: 390, height: 844 };
+
+/** Screenshots at both phone sizes, each checked by axe. */
+async function capture(page: Page, name: string): Promise<void> {
+  await screenshot(page, `${name}-390`);
+  await expectNoA11yViolations(page, name);
+  await page.setViewportSize(SMALL);
+  await screenshot(page, `${name}-320`);
+  await expectNoA11yViolations(page, `${name} at 320`);
+  await page.setViewportSize(PHONE);
+}
+
+const innerTab = (page: Page, name: string) =>
+  page.getByTestId('practice-home').getByRole('tab', { name }).click();
+
+const taskPuts = async () =>
+  (await control.requests('/api/practice/today-tasks'))
+    .filter((r) => r.method === 'PUT')
+    .map((r) => (JSON.parse(r.body) as { taskKinds: string[] }).taskKinds);
+
 describe('practice tab', () => {
-  test('today tasks, calendar and statistics from seeded records', async () => {
+  test('today tasks: AI added kinds, the close button only off the required ones, removing and adding', async () => {
     const { page } = tab;
-    const today = new Date();
-    await openChatSignedIn(page, {
-      seed: async (user) => {
-        const records = [];
-        for (let d = 0; d < 30; d++) {
-          const at = new Date(today.getFullYear(), today.getMonth(), today.getDate() - d, 9);
-          records.push(recordDto('gratitude', at));
-          if (d % 2 === 0) records.push(recordDto('mindfulness', new Date(at.getTime() + 3600e3)));
-        }
-        await seedPractice(user.phone, {
+    const user = await openChatSignedIn(page, {
+      seed: async (u) => {
+        const today = new Date();
+        await seedPractice(u.phone, {
           taskKinds: ['gratitude', 'mindfulness', 'reframe'],
           aiAdded: ['reframe'],
-          records,
+          records: [
+            recordDto('gratitude', new Date(today.getFullYear(), today.getMonth(), today.getDate(), 8)),
+          ],
         });
       },
     });
     await openPracticeTab(page);
     await page.getByTestId('today-task-reframe').getByText('AI 推荐').waitFor();
-    expect(await page.getByRole('button', { name: '移出今日任务' }).count()).toBe(1);
     await page.getByTestId('today-task-gratitude').getByText('今日已打卡').waitFor();
-    await screenshot(page, 'practice-tab-week');
+    expect(await page.getByTestId('today-task-mindfulness').innerText()).toContain('今日待完成');
+    expect(await page.getByTestId('today-task-gratitude').getByText('AI 推荐').count()).toBe(0);
+    expect(await page.getByRole('button', { name: '移出今日任务' }).count()).toBe(1);
+    await capture(page, 'practice-tab-week');
+
+    await page.getByTestId('today-task-reframe').getByRole('button', { name: '移出今日任务' }).click();
+    await page.getByTestId('today-task-reframe').waitFor({ state: 'detached' });
+    await expect.poll(taskPuts).toEqual([['gratitude', 'mindfulness']]);
+
+    await page.getByRole('button', { name: '管理任务' }).click();
+    const manage = page.getByTestId('today-tasks-manage');
+    await manage.getByTestId('manage-addable-iceberg').waitFor();
+    expect(await manage.getByTestId('manage-task-gratitude').innerText()).toContain('默认任务');
+    expect(await manage.getByTestId('manage-task-gratitude').getByRole('button').count()).toBe(0);
+    await capture(page, 'practice-manage-tasks');
+    await manage.getByRole('button', { name: '添加冰山打卡' }).click();
+    await manage.getByTestId('manage-task-iceberg').waitFor();
+    await expect.poll(taskPuts).toEqual([
+      ['gratitude', 'mindfulness'],
+      ['gratitude', 'mindfulness', 'iceberg'],
+    ]);
+
+    // A push that fails keeps the change on the device, marked to be sent again.
+    await control.fault({ method: 'PUT', path: '/api/practice/today-tasks', status: 500, times: 10 });
+    await manage.getByRole('button', { name: '添加投射打卡' }).click();
+    await manage.getByTestId('manage-task-projection').waitFor();
+    await expect
+      .poll(async () => JSON.parse((await readAppFile(page, 'today_tasks.json')) ?? '{}'))
+      .toMatchObject({ taskKinds: ['gratitude', 'mindfulness', 'iceberg', 'projection'], pendingPush: true });
+    await manage.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('today-task-projection').waitFor();
+    expect((await practiceState(user.phone)).taskKinds).toEqual(['gratitude', 'mindfulness', 'iceberg']);
+  });
+
+  test('the calendar: this week across two months, the month with partial and complete days, paging and collapsing', async () => {
+    const { page } = tab;
+    await page.clock.install({ time: new Date(2026, 2, 31, 10) });
+    await openChatSignedIn(page, {
+      seed: async (u) => {
+        await seedPractice(u.phone, {
+          records: [
+            recordDto('gratitude', new Date(2026, 2, 30, 8)),
+            recordDto('mindfulness', new Date(2026, 2, 30, 21)),
+            recordDto('gratitude', new Date(2026, 2, 31, 8)),
+            recordDto('mindfulness', new Date(2026, 1, 15, 8)),
+          ],
+        });
+      },
+    });
+    await openPracticeTab(page);
+    const calendar = page.getByTestId('practice-calendar');
+    await expect
+      .poll(() => calendar.getByTestId('practice-calendar-week').innerText())
+      .toBe('本周 3月30日 - 4月5日');
+    const cell = (label: string) => calendar.getByRole('img', { name: new RegExp(`^${label} `) });
+    await expect.poll(() => cell('3月30日').getAttribute('data-status')).toBe('complete');
+    expect(await cell('3月31日').getAttribute('data-status')).toBe('partial');
+    expect(await cell('3月31日').getAttribute('data-today')).toBe('true');
+    expect(await cell('4月1日').getAttribute('data-status')).toBe('none');
+
+    await calendar.getByRole('button', { name: '展开查看整月' }).click();
+    expect(await calendar.getByTestId('practice-calendar-month').innerText()).toBe('2026年3月');
+    // March 2026 starts on a Sunday: six empty cells, six rows.
+    expect(await calendar.locator('[data-empty]').count()).toBe(6);
+    expect((await calendar.getByTestId('practice-calendar-grid').boundingBox())?.height).toBeCloseTo(282, 0);
+    expect(await cell('3月30日').getAttribute('data-status')).toBe('complete');
+    await capture(page, 'practice-tab-month');
+
+    await calendar.getByRole('button', { name: '上个月' }).click();
+    await expect.poll(() => calendar.getByTestId('practice-calendar-month').innerText()).toBe('2026年2月');
+    await expect.poll(() => cell('2月15日').getAttribute('data-status')).toBe('partial');
+    await calendar.getByRole('button', { name: '收起为本周' }).click();
+    await calendar.getByRole('button', { name: '展开查看整月' }).click();
+    await expect.poll(() => calendar.getByTestId('practice-calendar-month').innerText()).toBe('2026年3月');
+  });
+
+  test('statistics and award chips for seeded counts', async () => {
+    const { page } = tab;
+    await openChatSignedIn(page, {
+      seed: async (u) => {
+        const today = new Date();
+        const records = [];
+        for (let d = 0; d < 60; d++) {
+          const at = new Date(today.getFullYear(), today.getMonth(), today.getDate() - d, 9);
+          if (d < 30) records.push(recordDto('gratitude', at));
+          records.push(recordDto('reframe', at));
+        }
+        await seedPractice(u.phone, { records });
+      },
+    });
+    await openPracticeTab(page);
+    await innerTab(page, '我的练习数据');
+    const stats = page.getByTestId('practice-stats');
+    await expect.poll(() => stats.getAttribute('data-state')).toBe('ready');
+    await expect
+      .poll(() => stats.getByTestId('practice-progress-gratitude').innerText())
+      .toContain('累计 30 次 · 距行者 30 次');
+    expect(await stats.getByTestId('practice-progress-reframe').innerText()).toContain(
+      '累计 60 次 · 距大神 30 次',
+    );
+    expect(await stats.getByTestId('practice-power-value').innerText()).toBe(String(30 * 1 + 60 * 2));
+    const chips = await stats.getByTestId('practice-award-chip').allInnerTexts();
+    expect(chips).toEqual(['感恩达人', '转念行者', '感恩达人', '转念行者']);
+    await capture(page, 'practice-tab-stats');
+    await innerTab(page, '全部练习');
+    await expect
+      .poll(() => page.getByTestId('practice-card-reframe').getByTestId('practice-card-count').innerText())
+      .toBe('60');
+    await capture(page, 'practice-tab-catalog');
+  });
+
+  test('the first tap shows the guide; back writes nothing, accepting writes only its own file', async () => {
+    const { page } = tab;
+    await openChatSignedIn(page);
+    await openPracticeTab(page);
+    await innerTab(page, '全部练习');
+    const before = await appFileNames(page);
+
+    await page.getByTestId('practice-card-iceberg').click();
+    const guide = page.getByTestId('practice-guide-iceberg');
+    await guide.getByText('什么是冰山打卡').waitFor();
+    await guide.getByRole('button', { name: '返回' }).click();
+    await guide.waitFor({ state: 'detached' });
+    expect(await appFileNames(page)).toEqual(before);
+
+    await page.getByTestId('practice-card-iceberg').click();
+    await guide.getByRole('button', { name: '开始冰山打卡' }).click();
+    await guide.waitFor({ state: 'detached' });
+    expect(await readAppFile(page, 'practice_guides_seen.json')).toBe('{"seenKinds":["iceberg"]}');
+    expect((await appFileNames(page)).filter((f) => !before.includes(f))).toEqual([
+      'practice_guides_seen.json',
+    ]);
+
+    // The journals' guides each write a file of their own.
+    await page.getByTestId('practice-card-mindfulness').click();
+    await page.getByTestId('mindfulness-guide').getByRole('button', { name: '开始身体扫描' }).click();
+    await page.getByTestId('mindfulness-guide').waitFor({ state: 'detached' });
+    expect(await readAppFile(page, 'mindfulness_guide_seen.json')).toBe('{"seen":true}');
+    expect(await readAppFile(page, 'practice_guides_seen.json')).toBe('{"seenKinds":["iceberg"]}');
+    expect((await appFileNames(page)).filter((f) => f.endsWith('_seen.json')).sort()).toEqual([
+      'mindfulness_guide_seen.json',
+      'practice_guides_seen.json',
+    ]);
+  });
+
+  test('every guide page as a user sees it', async () => {
+    const { page } = tab;
+    await openChatSignedIn(page);
+    await openPracticeTab(page);
+    const guides: [string, string, string, string][] = [
+      ['全部练习', 'gratitude', 'gratitude-guide', '开始今日练习'],
+      ['全部练习', 'selfEmpowerment', 'self-empowerment-guide', '开始今日赋能'],
+      ['全部练习', 'reframe', 'reframe-guide', '开始打卡'],
+      ['全部练习', 'projection', 'projection-guide', '投射打卡'],
+      ['全部练习', 'mindfulness', 'mindfulness-guide', '开始身体扫描'],
+      ['全部练习', 'lovingKindness', 'practice-guide-lovingKindness', '开始慈心禅练习'],
+      ['全部练习', 'iceberg', 'practice-guide-iceberg', '开始冰山打卡'],
+      ['模拟沟通', 'rolePlay', 'practice-guide-rolePlay', '开始角色扮演'],
+    ];
+    for (const [tabName, kind, testId, button] of guides) {
+      await innerTab(page, tabName);
+      await page.getByTestId(`practice-card-${kind}`).click();
+      const guide = page.getByTestId(testId);
+      await guide.waitFor();
+      const hero = guide.getByTestId('guide-hero').locator('img');
+      if ((await hero.count()) > 0)
+        await expect.poll(() => hero.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+      await capture(page, `practice-guide-${kind}`);
+      await guide.getByRole('button', { name: button }).scrollIntoViewIfNeeded();
+      await guide.getByRole('button', { name: button }).click();
+      await guide.waitFor({ state: 'detached' });
+    }
+  });
+
+  test('a hero image that fails to load leaves its fill and title', async () => {
+    const { page } = tab;
+    await page.route('**/assets/images/gratitude_guide_hero.png', (route) => route.abort());
+    await openChatSignedIn(page);
+    await openPracticeTab(page);
+    await innerTab(page, '全部练习');
+    await page.getByTestId('practice-card-gratitude').click();
+    const hero = page.getByTestId('gratitude-guide').getByTestId('guide-hero');
+    await hero.getByText('感恩的力量').waitFor();
+    await expect.poll(() => hero.locator('img').count()).toBe(0);
+  });
+
+  test('the tab reloads each time it becomes visible, once per change', async () => {
+    const { page } = tab;
+    await openChatSignedIn(page);
+    const pulls = async () =>
+      (await control.requests('/api/practice/today-tasks')).filter((r) => r.method === 'GET').length;
+    // The entry gate's pull and the tab's first load.
+    await expect.poll(pulls).toBe(2);
+    await openPracticeTab(page);
+    await expect.poll(pulls).toBe(3);
+    await openPracticeTab(page);
+    await page.getByRole('tablist').last().getByRole('tab', { name: '连线' }).click();
+    await openPracticeTab(page);
+    await expect.poll(pulls).toBe(4);
+  });
+
+  test('three years of local records paint at once while the backend hangs', async () => {
+    const { page } = tab;
+    const today = new Date();
+    await openChatSignedIn(page);
+    await writeAppFiles(page, threeYearsOfRecordFiles(today));
+    await control.fault({ path: '/api/practice/*', hang: true });
+    await page.reload();
+    await page.getByTestId('chat-page').waitFor({ timeout: 20000 });
+    await openPracticeTab(page);
+    await expect
+      .poll(() => page.getByTestId('practice-calendar').getAttribute('data-state'), { timeout: 5000 })
+      .toBe('ready');
+    await expect
+      .poll(() => page.getByTestId('today-task-gratitude').innerText(), { timeout: 5000 })
+      .toContain('今日已打卡');
+    await innerTab(page, '我的练习数据');
+    await expect
+      .poll(() => page.getByTestId('practice-progress-gratitude').innerText(), { timeout: 5000 })
+      .toContain('累计 1096 次 · 已满阶');
   });
 });

@@ -139,6 +139,7 @@ function TabPanel({ index, current, children }: { index: number; current: number
       id={`practice-panel-${index}`}
       aria-labelledby={`practice-tab-${index}`}
       className={styles.panel}
+      tabIndex={0}
       hidden={index !== current}
     >
       {children}

@@ -1,0 +1,55 @@
+/*
+ * A test-only page: the share button of a record with the app's real share sheet, over a WeChat SDK the
+ * browser test scripts through the address (`?wechat=missing|present|unconfigured`), since a browser
+ * has no WeChat. Reached only at /practice-lab.html, never from the app's screens.
+ */
+import { createRoot } from 'react-dom/client';
+import { WeChatConfig } from '#/account/wechat-sdk-service';
+import { appNavigator, pageRoute } from '#/app/navigator';
+import { NavigatorHost } from '#/app/navigator-host';
+import { createPracticeServices } from '#/app/practice-wiring';
+import { SnackBarHost } from '#/app/snack-bar-host';
+import '#/app/global.css';
+import { PracticeServicesContext } from '#/practice/practice-services';
+import { PracticeRecordShareButton } from '#/practice/share/practice-record-share-button';
+import { installWebPlatform } from '#/platform/web/install';
+import { installWeChatSdk, type WeChatShareTextOptions } from '#/platform/wechat';
+
+const mode = new URLSearchParams(location.search).get('wechat') ?? 'missing';
+const shares: WeChatShareTextOptions[] = [];
+(window as unknown as { __weChatShares: WeChatShareTextOptions[] }).__weChatShares = shares;
+
+installWebPlatform();
+WeChatConfig.setForTesting({ appId: mode === 'unconfigured' ? '' : 'wx-lab' });
+installWeChatSdk({
+  register: async () => true,
+  isWeChatInstalled: async () => mode === 'present',
+  openCustomerServiceChat: async () => false,
+  shareText: async (options) => {
+    shares.push(options);
+    return true;
+  },
+});
+
+const RECORD_TEXT = '  【感恩日记】2026年3月3日\n今天感谢清晨的阳光。\n';
+
+function RecordPage() {
+  return (
+    <div style={{ padding: 20, background: '#f9f9f7', position: 'absolute', inset: 0 }}>
+      <h1 style={{ fontSize: 18 }}>感恩日记</h1>
+      <p style={{ whiteSpace: 'pre-line' }}>{RECORD_TEXT.trim()}</p>
+      <PracticeRecordShareButton text={RECORD_TEXT} />
+    </div>
+  );
+}
+
+const services = createPracticeServices();
+void appNavigator.resetTo(pageRoute(() => <RecordPage />, { name: 'lab-record' }));
+createRoot(document.getElementById('root')!).render(
+  <>
+    <PracticeServicesContext.Provider value={services}>
+      <NavigatorHost />
+    </PracticeServicesContext.Provider>
+    <SnackBarHost />
+  </>,
+);

@@ -42,7 +42,8 @@ describe('shell and stores', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await signInAsNewUser(page, '13800138010');
 
-    const tabs = page.getByRole('tab');
+    // The shell's own tabs: the practice tab has a tab row of its own.
+    const tabs = page.locator('nav[role="tablist"]').last().getByRole('tab');
     await tabs.nth(3).click();
     expect(await tabs.nth(3).getAttribute('aria-selected')).toBe('true');
     await page.getByRole('banner').filter({ hasText: '我的' }).first().waitFor();
@@ -52,6 +53,8 @@ describe('shell and stores', () => {
       [2, 'the daily card tab'],
     ] as const) {
       await tabs.nth(i).click();
+      // The first visit of the day to the daily card tab opens the day's card over it.
+      if (i === 2) await page.getByRole('button', { name: '关闭' }).click();
       await expect.poll(() => tabs.nth(i).getAttribute('aria-selected')).toBe('true');
       await expectNoA11yViolations(page, name);
     }

@@ -22,10 +22,8 @@ async function startListening(rig: CallRig): Promise<void> {
   const started = rig.engine.start();
   await advance(0);
   expect(await started).toBe(true);
-  await vi.waitFor(async () => {
-    await advance(50);
-    expect(rig.asr.listening && rig.microphone.isOpen).toBe(true);
-  });
+  for (let t = 0; t < 10_000 && !(rig.asr.listening && rig.microphone.isOpen); t += 50) await advance(50);
+  expect(rig.asr.listening && rig.microphone.isOpen).toBe(true);
 }
 
 /** One utterance by server-side detection: speech, the recogniser's text, a stop and the finalize wait. */
@@ -473,5 +471,205 @@ describe('crisis and account lock during a call', () => {
       ['session-1', 'userHangup'],
       ['session-2', 'normalClose'],
     ]);
+  });
+});
+
+describe('silence follow-ups', () => {
+  const types = () => rig.recorder.silenceEvents.map((e) => e.eventType);
+
+  it('asks after 180 s and 360 s of open-microphone silence and hangs up 15 s later', async () => {
+    await startListening(rig);
+    await advance(179_000);
+    expect(rig.recorder.assistantFinal).toEqual(['你好，我是晴语~']);
+    await advance(2000);
+    expect(rig.recorder.assistantFinal.at(-1)).toBe('你还好吗~');
+    expect(rig.recorder.followups).toEqual(['are_you_ok']);
+    expect(types()).toEqual(['silence_started', 'followup_1', 'tts_started', 'tts_finished']);
+    const promptIds = rig.recorder.silenceEvents.slice(1).map((e) => e.promptId as string);
+    expect(new Set(promptIds).size).toBe(1);
+    expect(promptIds[0]).toMatch(/^silence_\d+_\d+-are_you_ok$/);
+    expect(rig.recorder.silenceEvents[0]).not.toHaveProperty('promptId');
+    await advance(181_000);
+    expect(rig.recorder.assistantFinal.at(-1)).toBe('你还在吗');
+    expect(rig.recorder.hangups).toBe(0);
+    await advance(16_000);
+    expect(types().at(-1)).toBe('silence_hangup');
+    expect(rig.recorder.hangups).toBe(1);
+  });
+
+  it('counts no muted time and starts over once the user is heard', async () => {
+    await startListening(rig);
+    await advance(100_000);
+    rig.engine.setMicMuted(true);
+    await advance(60_000);
+    rig.engine.setMicMuted(false);
+    await advance(79_000);
+    expect(rig.recorder.followups).toEqual([]);
+    await advance(2000);
+    expect(rig.recorder.followups).toEqual(['are_you_ok']);
+    await until(rig, () => rig.microphone.isOpen);
+    await say(rig, '我还在');
+    expect(types()).toContain('silence_ended');
+    await until(rig, turnOver);
+    await advance(179_000);
+    expect(rig.recorder.followups).toEqual(['are_you_ok']);
+    await advance(2000);
+    expect(rig.recorder.followups).toEqual(['are_you_ok', 'are_you_ok']);
+  });
+
+  it('never hangs up while the counselor reports a crisis level', async () => {
+    rig.chat.scripts.push({ steps: ['我在。'], done: { crisis: 'screening' } });
+    await startListening(rig);
+    await say(rig, '我不太好');
+    await until(rig, turnOver);
+    await advance(400_000);
+    expect(rig.recorder.followups).toEqual(['are_you_ok', 'are_you_there']);
+    expect(rig.recorder.hangups).toBe(0);
+    expect(types()).not.toContain('silence_hangup');
+  });
+
+  it('a barge-in during a prompt silences it and the clock starts over', async () => {
+    const held = gate();
+    rig.tts.pcmBytes = 48_000;
+    rig.pcm.holdSegments = true;
+    await startListening(rig);
+    await advance(181_000);
+    expect(rig.recorder.state).toBe('speaking');
+    await rig.engine.interruptAssistantByUser();
+    expect(rig.recorder.state).toBe('listening');
+    held.open();
+    await until(rig, () => rig.microphone.isOpen);
+    await advance(179_000);
+    expect(rig.recorder.followups).toEqual(['are_you_ok']);
+    await advance(2000);
+    expect(rig.recorder.followups).toEqual(['are_you_ok', 'are_you_ok']);
+  });
+
+  it('an engine without follow-ups stays quiet', async () => {
+    await rig.engine.shutdown();
+    rig = makeCallRig({ silenceFollowups: false });
+    await startListening(rig);
+    await advance(500_000);
+    expect(rig.recorder.silenceEvents).toEqual([]);
+    expect(rig.recorder.assistantFinal).toEqual(['你好，我是晴语~']);
+  });
+});
+
+describe('call start, limits and stop', () => {
+  it('warns at 55 minutes and ends the call as forced at 60', async () => {
+    await rig.engine.shutdown();
+    rig = makeCallRig({ silenceFollowups: false });
+    await startListening(rig);
+    await advance(3_290_000);
+    expect(rig.recorder.endingSoon).toBe(0);
+    await advance(10_000);
+    expect(rig.recorder.endingSoon).toBe(1);
+    await advance(300_000);
+    expect(rig.recorder.state).toBe('idle');
+    expect(rig.recorder.sessionEnds).toMatchObject([{ endReason: 'limitForced', durationSec: 3600 }]);
+  });
+
+  it('reports the whole seconds of a call', async () => {
+    const started = rig.engine.start();
+    await advance(0);
+    await started;
+    await advance(61_900);
+    const stopped = rig.engine.stop();
+    await advance(0);
+    await stopped;
+    expect(rig.recorder.sessionEnds).toMatchObject([{ durationSec: 61 }]);
+  });
+
+  it.each([
+    ['no session id', (r: CallRig) => (r.session.id = '  '), '语音会话尚未创建'],
+    ['no microphone permission', (r: CallRig) => (r.microphone.permission = false), '录音权限不可用'],
+    [
+      'a recogniser that cannot connect',
+      (r: CallRig) => (r.asr.connectFailure = new Error('refused')),
+      'ASR 连接失败：refused',
+    ],
+  ])('%s: the start fails with a message and the engine can start again', async (_n, breakIt, message) => {
+    breakIt(rig);
+    expect(await rig.engine.start()).toBe(false);
+    expect(rig.recorder.state).toBe('error');
+    expect(rig.recorder.errors).toEqual([message]);
+    expect(rig.engine.running).toBe(false);
+    rig.session.id = 'session-1';
+    rig.microphone.permission = true;
+    rig.asr.connectFailure = null;
+    await startListening(rig);
+  });
+
+  it('a start that throws leaves the engine not running', async () => {
+    rig.microphone.hasPermission = () => Promise.reject(new Error('permission service died'));
+    await expect(rig.engine.start()).rejects.toThrow('permission service died');
+    expect(rig.engine.running).toBe(false);
+  });
+
+  it('a hang-up while the call is still connecting stops it for good', async () => {
+    const connecting = gate();
+    rig.asr.connectGate = connecting.promise;
+    const started = rig.engine.start();
+    await advance(0);
+    expect(rig.recorder.state).toBe('connecting');
+    await rig.engine.stop('userHangup');
+    connecting.open();
+    expect(await started).toBe(false);
+    await advance(5000);
+    expect(rig.asr.disconnects).toBe(2);
+    expect(rig.microphone.streamsStarted).toBe(0);
+    expect(rig.wakeLock.awake).toBe(false);
+    expect(rig.foreground.running).toBe(false);
+    expect(rig.recorder.sessionEnds).toEqual([]);
+    expect(rig.recorder.state).toBe('idle');
+  });
+
+  it('a microphone that keeps failing is retried with a back-off and told once', async () => {
+    rig.microphone.startFailure = new Error('device busy');
+    const started = rig.engine.start();
+    await advance(0);
+    await started;
+    await advance(30_000);
+    expect(rig.recorder.errors).toEqual(['语音采集失败：device busy']);
+    const attempts = rig.asr.sent.length;
+    expect(attempts).toBe(0);
+    expect(rig.microphone.streamsStarted).toBe(0);
+    expect(
+      vi.mocked(console.debug).mock.calls.filter(([l]) => String(l).includes('server VAD capture failed'))
+        .length,
+    ).toBeLessThan(10);
+    rig.microphone.startFailure = null;
+    await advance(10_000);
+    expect(rig.microphone.isOpen).toBe(true);
+  });
+
+  it('going to the background changes nothing audible and is logged once each way', async () => {
+    await startListening(rig);
+    rig.lifecycle.emit('hidden');
+    rig.lifecycle.emit('paused');
+    rig.lifecycle.emit('resumed');
+    rig.lifecycle.emit('resumed');
+    expect(
+      vi.mocked(console.debug).mock.calls.filter(([l]) => String(l).includes('app foregrounded')),
+    ).toHaveLength(1);
+    expect(rig.microphone.isOpen).toBe(true);
+    await rig.engine.stop();
+    expect(rig.lifecycle.listenerCount).toBe(0);
+  });
+
+  it('plays the greeting asset when its synthesis is slower than 1.8 s, and never the late bytes', async () => {
+    rig.tts.mp3Delay = 2500;
+    await startListening(rig);
+    await advance(3000);
+    expect(rig.clips.played).toEqual([{ kind: 'asset', path: 'audio/welcome_greeting.mp3' }]);
+  });
+
+  it('shuts down once, ending a running call normally', async () => {
+    await startListening(rig);
+    await Promise.all([rig.engine.shutdown(), rig.engine.shutdown()]);
+    rig.engine.dispose();
+    expect(rig.recorder.sessionEnds).toMatchObject([{ endReason: 'normalClose' }]);
+    expect(rig.asr.disposed).toBe(true);
+    expect(rig.pcm.methods.filter((m) => m === 'dispose')).toHaveLength(1);
   });
 });

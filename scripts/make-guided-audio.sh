@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Renders the guided recordings under public/assets/audio/ from the texts in scripts/guided-audio/.
+# Renders the guided recordings and the call greeting under public/assets/audio/ from the texts in
+# scripts/guided-audio/.
 # Run by hand when a text changes (CI does not run it). Needs Debian's espeak-ng, sox and lame:
 #   apt-get install -y espeak-ng sox lame
 # Usage: scripts/make-guided-audio.sh [NAME ...]   (default: every text in scripts/guided-audio/)

@@ -10,7 +10,11 @@ import { isDevBuild } from '#/lib/log';
 import { notifier } from '#/lib/notifier';
 import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
 import type { PracticeLauncher } from '#/practice/guide/practice-launcher';
-import type { ChatPageDeps } from './state/chat-page-ports';
+import { microphone } from '#/platform/microphone';
+import { createVoiceCallEngine } from '#/voice/call/create-voice-call-engine';
+import { ChatCallController, type ChatCallDeps } from './state/chat-call-controller';
+import type { ChatCallHost } from './state/chat-page-controller';
+import type { ChatCallPort, ChatPageDeps } from './state/chat-page-ports';
 import { PracticeRecommendationStrip } from './practice-recommendation-strip';
 
 const ACCOUNT_CRISIS_LOCKED = 80606;
@@ -19,6 +23,7 @@ const ACCOUNT_CRISIS_LOCKED = 80606;
 export function createChatPageDeps(
   practiceLauncher: PracticeLauncher,
   isMounted: () => boolean = () => true,
+  reply: ChatApiService = new ChatApiService(),
 ): ChatPageDeps {
   const sessions = ChatSessionApiService.shared;
   const lock = CrisisLockSession.instance;
@@ -31,7 +36,7 @@ export function createChatPageDeps(
       updateTitle: (id, title) => sessions.updateTitle(id, title),
       endSession: (id, mode) => sessions.endSession(id, mode),
     },
-    reply: new ChatApiService(),
+    reply,
     newSanitizer: () => new StreamingAssistantTextSanitizer(),
     order: ChatSessionOrderStorage,
     newSessionId: () => ChatStorage.newSessionId(),
@@ -71,4 +76,42 @@ export function createChatPageDeps(
     kindToStat: (kind) => PracticeRecommendationStrip.kindToStat(kind),
     devBuild: isDevBuild,
   };
+}
+
+/** The page's voice call: one engine for the page's life, sharing the page's reply client. */
+export function createChatCall(reply: ChatApiService): (page: ChatCallHost) => ChatCallPort {
+  const sessions = ChatSessionApiService.shared;
+  const lock = CrisisLockSession.instance;
+  const deps: ChatCallDeps = {
+    createEngine: (sessionIdProvider) =>
+      createVoiceCallEngine({
+        chat: reply,
+        sessionIdProvider,
+        crisisLock: {
+          get isLocked() {
+            return lock.isLocked;
+          },
+          markLocked: () => lock.markLocked(),
+          readAccountLocked: (done) => CrisisLockSession.readAccountLocked(done),
+          log: crisisLockLog,
+        },
+      }),
+    ensurePermissions: () => microphone().hasPermission(),
+    createSession: (id) => sessions.createSession(id),
+    newSessionId: () => ChatStorage.newSessionId(),
+    audits: {
+      recordSilenceFollowup: (id, stage) => sessions.recordSilenceFollowup(id, stage),
+      recordSilenceEvent: (id, event) => sessions.recordSilenceEvent(id, event),
+      recordVoiceTurnPerformance: (id, event) => sessions.recordVoiceTurnPerformance(id, event),
+      endSession: (id, mode, options) => sessions.endSession(id, mode, options),
+    },
+    crisisLog: crisisLockLog,
+    snackBar: {
+      show: (message, options) => notifier().show(message, options),
+      hideCurrent: () => notifier().hideCurrent(),
+    },
+    syncTodayTasks: () => PracticeRecordRepository.syncTodayTasksFromServer(),
+    devBuild: isDevBuild,
+  };
+  return (page) => new ChatCallController(page, deps).port;
 }

@@ -6,14 +6,16 @@ import { ChatGuideEntries } from './chat-guide-entries';
 import { ChatGuideHome } from './chat-guide-home';
 import { ChatHistoryLayer } from './chat-history-layer';
 import { ChatInputRow, type ChatInputBlock } from './chat-input-row';
-import { createChatPageDeps } from './chat-page-services';
+import { createChatCall, createChatPageDeps } from './chat-page-services';
 import { ChatTopBar, HistoryMenuButton } from './chat-top-bar';
 import { ChatTranscriptList } from './chat-transcript-list';
 import { RepeatingAnimationController } from './guide-prompt-bubble-item';
 import { LongConversationDialog, PreparationNoticeDialog } from './preparation-notice-dialog';
-import { ChatPageController } from './state/chat-page-controller';
+import { ChatPageController, type ChatPageOptions } from './state/chat-page-controller';
 import type { ChatPageDeps } from './state/chat-page-ports';
 import { hasConversationContent } from './state/chat-transcript';
+import { VoiceCallPane } from './voice-call-pane';
+import { ChatApiService } from '#/chat/completions/chat-api-service';
 import styles from './chat-page.module.css';
 
 export interface ChatPageProps {
@@ -28,8 +30,17 @@ export function ChatPage({ startupChatSessionId, isActive, makeDeps }: ChatPageP
   const { launcher } = usePracticeServices();
   const controller = useController(() => {
     const isMounted = () => !c.isDisposed;
-    const deps = makeDeps ? makeDeps(isMounted) : createChatPageDeps(launcher, isMounted);
-    const c: ChatPageController = new ChatPageController(deps, { startupChatSessionId, isActive });
+    let deps: ChatPageDeps;
+    let call: ChatPageOptions['call'] = null;
+    if (makeDeps) {
+      deps = makeDeps(isMounted);
+    } else {
+      // the call shares the page's reply client
+      const reply = new ChatApiService();
+      deps = createChatPageDeps(launcher, isMounted, reply);
+      call = createChatCall(reply);
+    }
+    const c: ChatPageController = new ChatPageController(deps, { startupChatSessionId, isActive, call });
     return c;
   });
   useEffect(() => {
@@ -77,7 +88,17 @@ export function ChatPageView({ controller }: { controller: ChatPageController })
   const onMenu = () => controller.onMenuPressed();
 
   let middle: ReactNode = null;
-  if (inCall) middle = <div className={styles.callPane} data-testid="voice-call-pane" />;
+  const callPane = controller.callPane;
+  if (inCall && callPane)
+    middle = (
+      <VoiceCallPane
+        pane={callPane}
+        lines={s.lines}
+        scrollRequest={s.scrollRequest}
+        waveAnim={waveAnim}
+        onOpenPractice={onOpenPractice}
+      />
+    );
   else if (conversation && s.lines.length > 0)
     middle = (
       <ChatTranscriptList

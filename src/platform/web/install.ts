@@ -14,6 +14,12 @@ import { installPromptSpeakerChannel } from '../prompt-speaker';
 import { installRealtimeSocketConnector } from '../realtime-socket';
 import { installVoiceActivityModelLoader } from '../voice-activity';
 import { installVoiceCallServiceChannel } from '../voice-call-service';
+import { installAppLifecycle } from '../app-lifecycle';
+import { installClipPlayer } from '../clip-player';
+import { installScreenWakeLock } from '../screen-wake-lock';
+import { WebAppLifecycle } from './app-lifecycle-web';
+import { WebClipPlayer } from './clip-player-web';
+import { CapacitorScreenWakeLock } from './screen-wake-lock-web';
 import { WebBackButton } from './back-button-web';
 import { CapacitorClipboard } from './clipboard-web';
 import { WebLinkLauncher } from './links-web';
@@ -47,6 +53,9 @@ export function installWebPlatform(): void {
   installVoiceCallServiceChannel(new CapacitorVoiceCallService());
   installPromptSpeakerChannel(new SystemPromptSpeaker());
   installRealtimeSocketConnector(new BrowserRealtimeSocketConnector());
+  installClipPlayer(new WebClipPlayer());
+  installScreenWakeLock(new CapacitorScreenWakeLock());
+  installAppLifecycle(new WebAppLifecycle());
   // The runtime and the model stay out of the first screen: fetched when a call first needs them.
   installVoiceActivityModelLoader(() => import('./silero-vad-web').then((m) => m.loadWebSileroVad()));
 }

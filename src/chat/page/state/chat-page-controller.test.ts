@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SnapshotStore } from '#/lib/snapshot-store';
+import type { ChatEndReason } from '#/chat/sessions/chat-session-api-service';
+import type { VoiceCallCallbacks } from '#/voice/call/call-types';
+import { ChatCallController, type ChatCallDeps, type VoiceCallEngine } from './chat-call-controller';
 import { ChatPageController } from './chat-page-controller';
 import type { ChatCallPort, ChatCallStatus, ChatPageDeps } from './chat-page-ports';
 import {
@@ -11,7 +14,10 @@ import {
 } from './testing/chat-page-fakes';
 
 function startController(deps: ChatPageDeps, call: ChatCallPort | null = null) {
-  const c = new ChatPageController(deps, { startupChatSessionId: '1767225600000_7', call });
+  const c = new ChatPageController(deps, {
+    startupChatSessionId: '1767225600000_7',
+    call: call ? () => call : null,
+  });
   c.start();
   return c;
 }
@@ -369,5 +375,151 @@ describe('the call seam', () => {
     call.finishShutdown();
     await settle();
     expect(deps.reply.dispose).toHaveBeenCalled();
+  });
+});
+
+// --- the voice call ------------------------------------------------------------------------------------
+
+class FakeEngine implements VoiceCallEngine {
+  callbacks: VoiceCallCallbacks = {};
+  startResult: Promise<boolean> = Promise.resolve(true);
+  readonly stops: (string | undefined)[] = [];
+  muted: boolean[] = [];
+  interrupts = 0;
+  sessionId = '';
+  constructor(readonly sessionIdProvider: () => string) {}
+  /** As the engine: a stop during the start ends it. */
+  async start(): Promise<boolean> {
+    this.sessionId = this.sessionIdProvider();
+    const stopsBefore = this.stops.length;
+    this.callbacks.onStateChange?.('connecting');
+    const ok = await this.startResult;
+    return ok && this.stops.length === stopsBefore;
+  }
+  async stop(reason?: ChatEndReason): Promise<void> {
+    this.stops.push(reason);
+    this.callbacks.onStateChange?.('idle');
+  }
+  setMicMuted(muted: boolean): void {
+    this.muted.push(muted);
+  }
+  async interruptAssistantByUser(): Promise<void> {
+    this.interrupts++;
+  }
+  async shutdown(): Promise<void> {}
+}
+
+function startWithCall(opts: { permitted?: boolean; createFails?: boolean } = {}) {
+  const fx = makeDeps();
+  let engine!: FakeEngine;
+  const audits: string[] = [];
+  const callDeps: ChatCallDeps = {
+    createEngine: (provider) => (engine = new FakeEngine(provider)),
+    ensurePermissions: async () => opts.permitted ?? true,
+    createSession: async (id) => {
+      if (opts.createFails) throw new Error('offline');
+      return fx.deps.sessions.createSession(id);
+    },
+    newSessionId: () => 'call_1',
+    audits: {
+      recordSilenceFollowup: async (id, stage) => void audits.push(`followup ${id} ${stage}`),
+      recordSilenceEvent: async (id) => void audits.push(`silence ${id}`),
+      recordVoiceTurnPerformance: async (id) => void audits.push(`performance ${id}`),
+      endSession: async (id, mode, o) =>
+        void audits.push(`end ${id} ${mode} ${o.endReason} ${o.durationSec}`),
+    },
+    crisisLog: (line) => fx.logs.push(line),
+    snackBar: fx.deps.snackBar,
+    syncTodayTasks: fx.deps.syncTodayTasks,
+    devBuild: false,
+  };
+  const c = new ChatPageController(fx.deps, {
+    startupChatSessionId: '1767225600000_7',
+    call: (page) => new ChatCallController(page, callDeps).port,
+  });
+  c.start();
+  return { ...fx, c, engine: () => engine, audits };
+}
+
+describe('the voice call', () => {
+  test('a call gets its own session, its transcript stays in the conversation and its reports are posted', async () => {
+    const { c, engine, audits, deps } = startWithCall();
+    await settle();
+    await c.handleStartConversationTap();
+    await settle();
+    expect(engine().sessionId).toBe('call_1');
+    expect(c.getSnapshot()).toMatchObject({
+      sessionId: 'call_1',
+      isVoiceCallSession: true,
+      call: { kind: 'inCall' },
+    });
+    const cb = engine().callbacks;
+    cb.onAssistantTranscript?.('你好，我是晴语~', true);
+    cb.onStateChange?.('listening');
+    cb.onMicLevel?.(0.4);
+    expect(c.callPane?.getSnapshot()).toMatchObject({ voiceState: 'listening', micLevel: 0.4 });
+    cb.onUserTranscript?.('我睡不好', true);
+    cb.onAssistantTranscript?.('我听', false);
+    cb.onAssistantTranscript?.('我听到了。', true);
+    await settle();
+    expect(texts(c)).toEqual(['A:你好，我是晴语~', 'U:我睡不好', 'A:我听到了。']);
+    expect(deps.sessions.updateTitle).toHaveBeenCalledWith('call_1', expect.any(String));
+    await cb.reportVoiceTurnPerformance?.({ clientSessionId: 'call_1', event: {} as never });
+    await cb.reportSessionEnd?.({
+      clientSessionId: 'call_1',
+      mode: 'voice',
+      durationSec: 12,
+      endReason: 'userHangup',
+    });
+    expect(audits).toEqual(['performance call_1', 'end call_1 voice userHangup 12']);
+
+    c.callPane?.toggleMute();
+    cb.onMicLevel?.(0.7);
+    expect(c.callPane?.getSnapshot()).toMatchObject({ muted: true, micLevel: 0 });
+    await c.callPane?.hangUp();
+    expect(engine().stops).toEqual(['userHangup']);
+    expect(c.getSnapshot()).toMatchObject({ call: { kind: 'none' }, sessionId: 'call_1' });
+    expect(texts(c)).toEqual(['A:你好，我是晴语~', 'U:我睡不好', 'A:我听到了。']);
+  });
+
+  test.each([
+    ['no microphone permission', { permitted: false }, '未获得麦克风/语音权限，无法发起语音聊天', []],
+    ['the session cannot be made', { createFails: true }, '发起呼叫失败：offline', ['normalClose']],
+  ])('%s: tells the user and leaves no call', async (_n, opts, message, stops) => {
+    const { c, engine, snacks } = startWithCall(opts);
+    await settle();
+    await c.handleStartConversationTap();
+    await settle();
+    expect(snacks.map((s) => s.message)).toContain(message);
+    expect(engine().stops).toEqual(stops);
+    expect(c.getSnapshot().call).toEqual({ kind: 'none' });
+  });
+
+  test('leaving the tab while the call starts ends it for good', async () => {
+    const { c, engine } = startWithCall();
+    await settle();
+    let release!: (v: boolean) => void;
+    engine().startResult = new Promise((r) => (release = r));
+    const tapped = c.handleStartConversationTap();
+    await settle();
+    c.setActive(false);
+    release(true);
+    await tapped;
+    await settle();
+    expect(engine().stops).toEqual(['normalClose']);
+    expect(c.getSnapshot().call).toEqual({ kind: 'none' });
+  });
+
+  test('a crisis level closes the session; the silence hang-up ends the call as a timeout', async () => {
+    const { c, engine, logs } = startWithCall();
+    await settle();
+    await c.handleStartConversationTap();
+    await settle();
+    engine().callbacks.onCrisisDetected?.('panic');
+    expect(c.getSnapshot().safetyTerminal).toBe('panic');
+    expect(logs).toContain('voice onCrisisDetected level=panic');
+    engine().callbacks.onSilenceHangup?.();
+    await settle();
+    expect(engine().stops).toEqual(['timeout']);
   });
 });

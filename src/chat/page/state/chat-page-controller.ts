@@ -14,11 +14,20 @@ import { TextTurnRunner } from './text-turn-runner';
 
 const HISTORY_PANEL_MS = 280;
 
+/** What the call's controller shares with the page: the snapshot and the session list. */
+export interface ChatCallHost {
+  readonly state: ChatPageState;
+  readonly sessions: ChatSessionList;
+}
+
 export interface ChatPageOptions {
   startupChatSessionId: string;
   isActive?: boolean;
-  /** The voice call's own controller; without one a call button that passes its guards starts nothing. */
-  call?: ChatCallPort | null;
+  /**
+   * Makes the voice call's own controller over the page's state and session list; without one a call
+   * button that passes its guards starts nothing.
+   */
+  call?: ((page: ChatCallHost) => ChatCallPort) | null;
 }
 
 /**
@@ -44,7 +53,12 @@ export class ChatPageController {
     this.sessions = new ChatSessionList(this.state, deps, options.startupChatSessionId);
     this.turns = new TextTurnRunner(this.state, deps, () => this.sessions.persistSoon());
     this.notices = new ChatNotices(this.state, deps);
-    this.call = options.call ?? null;
+    this.call = options.call ? options.call({ state: this.state, sessions: this.sessions }) : null;
+  }
+
+  /** The call pane's state and buttons, while the page has a call. */
+  get callPane(): ChatCallPort['pane'] | null {
+    return this.call?.pane ?? null;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);

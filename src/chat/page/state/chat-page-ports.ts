@@ -2,6 +2,7 @@ import type { ChatSessionRecord } from '#/chat/sessions/chat-storage';
 import type { JsonObject } from '#/lib/json';
 import type { Notifier } from '#/lib/notifier';
 import type { PracticeStatKind } from '#/practice/catalog/practice-stat-kind';
+import type { CallPaneSnapshot } from './chat-call-controller';
 
 // What the chat page stands on. The real services are wired in chat-page-services.tsx; tests hand in fakes.
 
@@ -75,14 +76,25 @@ export type ChatCallStatus = { kind: 'none' } | { kind: 'starting' } | { kind: '
  * pane's state) and the page only starts it, ends it with the tab and reads its status.
  */
 export interface ChatCallPort {
+  /** Told when the status changes, not on every change of the pane. */
   subscribe(listener: () => void): () => void;
   getSnapshot(): ChatCallStatus;
+  /** What the call pane renders and its buttons. */
+  readonly pane?: CallPaneControls;
   /** Called once the page's guards passed: the notice was accepted, no lock, no closed session. */
   start(): Promise<void>;
   /** The tab was left: the call ends now. */
   leaveTab(): void;
   /** Ends a running call; the reply client is released once this settles. */
   shutdown(): Promise<void>;
+}
+
+export interface CallPaneControls {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): CallPaneSnapshot;
+  toggleMute(): void;
+  interrupt(): Promise<void>;
+  hangUp(): Promise<void>;
 }
 
 /** The session id written into log lines: development builds only. */

@@ -1,0 +1,311 @@
+import { AssistantTextSanitizer } from '#/chat/reply/assistant-text-sanitizer';
+import { applyUserTranscriptToLines } from '#/chat/reply/user-turn-limit';
+import type { ChatEndReason } from '#/chat/sessions/chat-session-api-service';
+import type { ChatSessionRecord, PracticeRecommendation } from '#/chat/sessions/chat-storage';
+import type { Notifier } from '#/lib/notifier';
+import { SnapshotStore } from '#/lib/snapshot-store';
+import type { AudioObservationUiStatus } from '#/chat/completions/audio-observation-receipt';
+import type { RealtimeVoiceState, VoiceCallCallbacks } from '#/voice/call/call-types';
+import type { ChatCallPort, ChatCallStatus } from './chat-page-ports';
+import type { ChatPageState } from './chat-page-state';
+import type { ChatSessionList } from './chat-session-list';
+import { linesFromSession, type Transcript, type TranscriptLine } from './chat-transcript';
+
+export const CALL_ENDING_SOON_TEXT = '本次通话将在 5 分钟后结束，可以开始整理今天的收获了';
+export const NO_CALL_PERMISSION_TEXT = '未获得麦克风/语音权限，无法发起语音聊天';
+
+/** The engine as the call controller drives it (RealtimeVoiceChatService). */
+export interface VoiceCallEngine {
+  callbacks: VoiceCallCallbacks;
+  start(): Promise<boolean>;
+  stop(endReason?: ChatEndReason): Promise<void>;
+  setMicMuted(muted: boolean): void;
+  interruptAssistantByUser(): Promise<void>;
+  shutdown(): Promise<void>;
+}
+
+export interface ChatCallDeps {
+  /** The page's one engine, reading the page's session id when a call starts. */
+  createEngine(sessionIdProvider: () => string): VoiceCallEngine;
+  ensurePermissions(): Promise<boolean>;
+  createSession(id: string): Promise<ChatSessionRecord>;
+  newSessionId(): string;
+  audits: {
+    recordSilenceFollowup(sessionId: string, stage: string): Promise<unknown>;
+    recordSilenceEvent(sessionId: string, event: { toJson(): Record<string, unknown> }): Promise<unknown>;
+    recordVoiceTurnPerformance(
+      sessionId: string,
+      event: { toJson(): Record<string, unknown> },
+    ): Promise<unknown>;
+    endSession(
+      sessionId: string,
+      mode: string,
+      options: { endReason: ChatEndReason; durationSec: number },
+    ): Promise<unknown>;
+  };
+  crisisLog(line: string): void;
+  snackBar: Notifier;
+  syncTodayTasks(): Promise<unknown>;
+  devBuild: boolean;
+}
+
+/** What the call pane shows. */
+export interface CallPaneSnapshot {
+  readonly status: ChatCallStatus;
+  readonly voiceState: RealtimeVoiceState;
+  readonly muted: boolean;
+  readonly micLevel: number;
+  readonly observation: AudioObservationUiStatus;
+  readonly observationLabel: string;
+}
+
+const IDLE_PANE: CallPaneSnapshot = {
+  status: { kind: 'none' },
+  voiceState: 'idle',
+  muted: false,
+  micLevel: 0,
+  observation: 'none',
+  observationLabel: '',
+};
+
+/** The user's words of a call: an open user line is replaced, else a line is added. */
+export function withCallUserText(lines: Transcript, text: string, isFinal: boolean): TranscriptLine[] {
+  const next = [...lines];
+  applyUserTranscriptToLines<TranscriptLine>({
+    text,
+    isFinal,
+    lines: next,
+    lineText: (l) => l.text,
+    lineIsUser: (l) => l.isUser,
+    lineIsFinal: (l) => l.isFinal,
+    buildLine: (init) => ({ text: init.text, isUser: true, isFinal: init.isFinal, failed: false }),
+  });
+  return next;
+}
+
+/** The counselor's words of a call: the streaming line is replaced; a final one keeps its attachments. */
+export function withCallAssistantText(lines: Transcript, text: string, isFinal: boolean): Transcript {
+  const t = isFinal ? AssistantTextSanitizer.strip(text) : AssistantTextSanitizer.stripForDisplay(text);
+  const last = lines.at(-1);
+  if (!last || last.isUser) return [...lines, { text: t, isUser: false, isFinal, failed: false }];
+  if (!isFinal && t === last.text) return lines;
+  const line: TranscriptLine = isFinal
+    ? {
+        text: t,
+        isUser: false,
+        isFinal: true,
+        failed: false,
+        recommendation: last.recommendation,
+        closingSummary: last.closingSummary,
+      }
+    : { text: t, isUser: false, isFinal: false, failed: false };
+  return [...lines.slice(0, -1), line];
+}
+
+export function withCallRecommendation(
+  lines: Transcript,
+  recommendation: PracticeRecommendation,
+): Transcript {
+  const last = lines.at(-1);
+  if (!last || last.isUser) return lines;
+  return [...lines.slice(0, -1), { ...last, recommendation }];
+}
+
+export function formatCallStartError(error: unknown): string {
+  if (error instanceof Error) {
+    if (error.name === 'TimeoutException' || error.name === 'RequestTimeoutError')
+      return '发起呼叫失败：连接超时，请检查网络后重试';
+    if (error.name === 'StateError' || error.name === 'AsrTokenException')
+      return `发起呼叫失败：${error.message}`;
+    if (error.toString !== Error.prototype.toString) return `发起呼叫失败：${error.toString()}`;
+    return `发起呼叫失败：${error.message}`;
+  }
+  return `发起呼叫失败：${String(error)}`;
+}
+
+const ACTIVE: readonly RealtimeVoiceState[] = ['connecting', 'listening', 'thinking', 'speaking'];
+
+/**
+ * The chat page's voice call: a new server session per call, the engine's reports turned into transcript
+ * lines and pane state, the audits posted, mute, interrupt and hang-up. Start and stop are single-flight.
+ */
+export class ChatCallController extends SnapshotStore<CallPaneSnapshot> {
+  private readonly engine: VoiceCallEngine;
+  private readonly statusListeners = new Set<() => void>();
+  private stopTask: Promise<void> | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly page: { state: ChatPageState; sessions: ChatSessionList },
+    private readonly deps: ChatCallDeps,
+  ) {
+    super(IDLE_PANE);
+    this.engine = deps.createEngine(() => page.state.current.sessionId);
+    this.engine.callbacks = this.engineCallbacks();
+  }
+
+  /** The page's seam: it hears only of status changes, not of every level of the microphone. */
+  readonly port: ChatCallPort = {
+    subscribe: (listener) => {
+      this.statusListeners.add(listener);
+      return () => this.statusListeners.delete(listener);
+    },
+    getSnapshot: () => this.getSnapshot().status,
+    pane: this,
+    start: () => this.start(),
+    leaveTab: () => this.leaveTab(),
+    shutdown: () => this.shutdown(),
+  };
+
+  private get alive(): boolean {
+    return !this.disposed && !this.page.state.disposed;
+  }
+
+  private set(changes: Partial<CallPaneSnapshot>): void {
+    if (!this.alive) return;
+    const before = this.getSnapshot().status;
+    this.patch(changes);
+    if (this.getSnapshot().status.kind !== before.kind) for (const l of [...this.statusListeners]) l();
+  }
+
+  private lines(update: (lines: Transcript) => Transcript, persist: boolean): void {
+    if (!this.alive) return;
+    const { state, sessions } = this.page;
+    state.update({ lines: update(state.current.lines) });
+    if (persist) sessions.persistSoon();
+    state.scrollBottom();
+  }
+
+  private engineCallbacks(): VoiceCallCallbacks {
+    const page = this.page;
+    const d = this.deps;
+    return {
+      onStateChange: (voiceState) => {
+        if (ACTIVE.includes(voiceState)) {
+          this.set({ voiceState, status: { kind: 'inCall' } });
+          if (this.alive) page.state.update({ textMode: false });
+        } else {
+          this.set({ ...IDLE_PANE, voiceState });
+        }
+      },
+      onAudioObservationStatus: (observation, observationLabel) =>
+        this.set({ observation, observationLabel }),
+      onMicLevel: (micLevel) => {
+        if (!this.getSnapshot().muted) this.set({ micLevel });
+      },
+      onUserTranscript: (text, isFinal) => this.lines((l) => withCallUserText(l, text, isFinal), isFinal),
+      onAssistantTranscript: (text, isFinal) =>
+        this.lines((l) => withCallAssistantText(l, text, isFinal), isFinal),
+      onPracticeRecommendation: (rec) => {
+        d.syncTodayTasks().catch(() => undefined);
+        this.lines((l) => withCallRecommendation(l, rec), true);
+      },
+      onError: (message) => {
+        if (this.alive) d.snackBar.show(message);
+      },
+      onCallEndingSoon: () => {
+        if (this.alive) d.snackBar.show(CALL_ENDING_SOON_TEXT);
+      },
+      persistSilenceFollowup: (stage) => d.audits.recordSilenceFollowup(page.state.current.sessionId, stage),
+      reportSilenceEvent: (event) => d.audits.recordSilenceEvent(page.state.current.sessionId, event),
+      reportVoiceTurnPerformance: ({ clientSessionId, event }) =>
+        d.audits.recordVoiceTurnPerformance(clientSessionId, event),
+      reportSessionEnd: ({ clientSessionId, mode, durationSec, endReason }) =>
+        d.audits.endSession(clientSessionId, mode, { endReason, durationSec }),
+      onSilenceHangup: () => void this.hangUp('timeout'),
+      onCrisisDetected: (level) => {
+        const suffix = d.devBuild ? ` session=${page.state.current.sessionId}` : '';
+        d.crisisLog(`voice onCrisisDetected level=${level}${suffix}`);
+        if (this.alive) page.state.update({ safetyTerminal: level });
+      },
+    };
+  }
+
+  /** The page's guards have passed. */
+  async start(): Promise<void> {
+    const s = this.getSnapshot();
+    if (!this.alive || s.status.kind !== 'none') return;
+    this.set({ status: { kind: 'starting' }, muted: false });
+    this.page.state.update({ textMode: false });
+    this.engine.setMicMuted(false);
+    try {
+      if (this.stopTask) await this.stopTask;
+      const permitted = await this.deps.ensurePermissions();
+      if (!this.alive) return;
+      if (!permitted) {
+        this.deps.snackBar.show(NO_CALL_PERMISSION_TEXT);
+        return;
+      }
+      await this.createCallSession();
+      if (!this.alive) return;
+      const started = await this.engine.start();
+      // Left or hung up meanwhile: the stop has run; the call must not outlive it.
+      if (!this.alive || this.getSnapshot().status.kind === 'none') {
+        if (started) await this.stopCall('normalClose');
+        return;
+      }
+      if (!started) await this.stopCall('normalClose');
+    } catch (e) {
+      if (this.alive) this.deps.snackBar.show(formatCallStartError(e));
+      await this.stopCall('normalClose');
+    } finally {
+      if (this.getSnapshot().status.kind === 'starting') this.set({ status: { kind: 'none' } });
+    }
+  }
+
+  private async createCallSession(): Promise<void> {
+    const { state, sessions } = this.page;
+    sessions.reportTextSessionEndBestEffort();
+    await sessions.persistActiveSession();
+    const id = this.deps.newSessionId();
+    const created = await this.deps.createSession(id);
+    if (!this.alive) return;
+    state.showSession({
+      isVoiceCallSession: true,
+      sessionId: id,
+      safetyTerminal: created.safetyTerminal ?? null,
+      lines: linesFromSession(created),
+      sessions: [created, ...state.current.sessions.filter((x) => x.id !== id)],
+    });
+    sessions.saveOrderBestEffort();
+  }
+
+  private stopCall(endReason: ChatEndReason): Promise<void> {
+    if (this.stopTask) return this.stopTask;
+    const task = this.engine.stop(endReason).finally(() => {
+      if (this.stopTask === task) this.stopTask = null;
+    });
+    this.stopTask = task;
+    return task;
+  }
+
+  async hangUp(endReason: ChatEndReason = 'userHangup'): Promise<void> {
+    this.engine.setMicMuted(false);
+    try {
+      await this.stopCall(endReason);
+    } catch (e) {
+      if (this.alive) this.deps.snackBar.show(`挂断完成，但会话状态清理失败：${String(e)}`);
+    }
+    this.set(IDLE_PANE);
+  }
+
+  toggleMute(): void {
+    const muted = !this.getSnapshot().muted;
+    this.engine.setMicMuted(muted);
+    this.set(muted ? { muted, micLevel: 0 } : { muted });
+  }
+
+  interrupt(): Promise<void> {
+    return this.engine.interruptAssistantByUser();
+  }
+
+  leaveTab(): void {
+    void this.stopCall('normalClose').catch(() => undefined);
+    this.set(IDLE_PANE);
+  }
+
+  async shutdown(): Promise<void> {
+    this.disposed = true;
+    await this.engine.shutdown();
+  }
+}

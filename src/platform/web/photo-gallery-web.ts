@@ -8,8 +8,8 @@ interface PermissionMethods {
   requestPermissions?(): Promise<Record<string, string>>;
 }
 
-const allGranted = (states: Record<string, string>) =>
-  Object.values(states).length > 0 && Object.values(states).every((s) => s === 'granted');
+// One permission set per Android version (storage before 13, media from 13); the one that applies is enough.
+const anyGranted = (states: Record<string, string>) => Object.values(states).some((s) => s === 'granted');
 
 /** The Android gallery through the media plugin. */
 export class CapacitorPhotoGallery implements PhotoGallery {
@@ -17,7 +17,7 @@ export class CapacitorPhotoGallery implements PhotoGallery {
 
   async hasAccess(): Promise<boolean> {
     try {
-      return allGranted((await this.permissions.checkPermissions?.()) ?? {});
+      return anyGranted((await this.permissions.checkPermissions?.()) ?? {});
     } catch {
       return false;
     }
@@ -25,7 +25,7 @@ export class CapacitorPhotoGallery implements PhotoGallery {
 
   async requestAccess(): Promise<boolean> {
     try {
-      return allGranted((await this.permissions.requestPermissions?.()) ?? {});
+      return anyGranted((await this.permissions.requestPermissions?.()) ?? {});
     } catch {
       return false;
     }

@@ -1,4 +1,6 @@
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useSyncExternalStore, type CSSProperties } from 'react';
+import { SnapshotStore } from '#/lib/snapshot-store';
+import { useController } from '#/ui/use-controller';
 import styles from './guide-prompts.module.css';
 
 export interface TypewriterView {
@@ -15,21 +17,18 @@ const PAUSE_MS = 350;
 const CURSOR_MS = 530;
 
 /** The typing steps and the cursor blink, apart from the screen so timers can be driven in tests. */
-export class TypewriterMachine {
-  private view: TypewriterView = { phraseIndex: 0, visible: 0, erasing: false, cursorVisible: true };
+export class TypewriterMachine extends SnapshotStore<TypewriterView> {
   private stepTimer: ReturnType<typeof setTimeout> | null = null;
   private cursorTimer: ReturnType<typeof setInterval> | null = null;
-  private readonly listeners = new Set<() => void>();
   private running = false;
 
-  constructor(private readonly phrases: readonly string[]) {}
+  constructor(private readonly phrases: readonly string[]) {
+    super({ phraseIndex: 0, visible: 0, erasing: false, cursorVisible: true });
+  }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): TypewriterView => this.view;
+  private get view(): TypewriterView {
+    return this.getSnapshot();
+  }
 
   get text(): string {
     const phrase = this.phrases[this.view.phraseIndex] ?? '';
@@ -51,9 +50,12 @@ export class TypewriterMachine {
     this.cursorTimer = null;
   }
 
+  dispose(): void {
+    this.stop();
+  }
+
   private set(patch: Partial<TypewriterView>): void {
-    this.view = { ...this.view, ...patch };
-    for (const l of this.listeners) l();
+    this.patch(patch);
   }
 
   private scheduleTypingStep(): void {
@@ -86,11 +88,7 @@ export interface RotatingTypewriterTextProps {
 
 /** A line that types each phrase in, holds it, erases it and moves on, with a blinking cursor. */
 export function RotatingTypewriterText({ phrases, style }: RotatingTypewriterTextProps) {
-  const [machine] = useState(() => new TypewriterMachine(phrases));
-  useEffect(() => {
-    machine.start();
-    return () => machine.stop();
-  }, [machine]);
+  const machine = useController(() => new TypewriterMachine(phrases));
   const view = useSyncExternalStore(machine.subscribe, machine.getSnapshot);
   const phrase = phrases[view.phraseIndex] ?? '';
   return (

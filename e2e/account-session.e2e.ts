@@ -70,9 +70,13 @@ describe('the signed-in session in the browser', () => {
     await control.settings({ accessTokenTtlSec: 305 });
     const { page } = tab;
     await signInAsNewUser(page, '13800005002', { viaCard: false });
-    await page.waitForTimeout(5500);
+    // The next launch runs 6 s later on the page's clock: the token is due, and still good on the server.
+    await page.clock.install({ time: Date.now() + 6000 });
     await relaunchSignedIn(page);
-    await page.waitForTimeout(1000);
+    // today's tasks are the launch's last request: every caller that wanted a token has asked by then
+    await expect
+      .poll(async () => (await control.requests('/api/practice/today-tasks')).length)
+      .toBeGreaterThan(0);
     expect(await control.requests('/api/auth/refresh')).toHaveLength(1);
     const withBearer = (await control.requests('/api/')).filter((r) => r.headers.authorization);
     expect(withBearer.length).toBeGreaterThan(0);

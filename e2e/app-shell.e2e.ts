@@ -99,7 +99,8 @@ describe('shell and stores', () => {
     await visible(page, 'register-guide').waitFor();
     expect(await page.locator('[data-testid="legal-document"]').count()).toBe(0);
     await page.goBack();
-    await page.waitForTimeout(300);
+    // the back was handled once the app has put its history entry back
+    await page.waitForFunction(() => (history.state as { k?: string } | null)?.k === 'qingyu-back');
     await visible(page, 'register-guide').waitFor();
   });
 

@@ -8,7 +8,7 @@ import {
   traceScreens,
   visible,
 } from './app-pages';
-import { appUrl, control, setUpPhonePage, screenshot } from './harness';
+import { animationsSettled, appUrl, control, setUpPhonePage, screenshot } from './harness';
 import { expectNoA11yViolations } from './axe';
 
 const tab = setUpPhonePage();
@@ -20,14 +20,15 @@ describe('first launch and sign-in', () => {
     await control.fault({ method: 'POST', path: '/api/auth/sms/login', delayMs: 1500, times: 1 });
     await page.goto(appUrl());
     await visible(page, 'splash').waitFor();
-    await page.waitForTimeout(600);
+    const bar = page.getByRole('progressbar', { name: '启动中' });
+    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0.25);
     await screenshot(page, 'app-splash');
     await expectNoA11yViolations(page, 'the splash');
     await visible(page, 'register-guide').waitFor({ timeout: 10_000 });
     const first = await screens(page);
     expect(first['splash']!.last - first['splash']!.first).toBeGreaterThanOrEqual(1700);
     expect(first['register-guide']!.first - first['splash']!.first).toBeGreaterThanOrEqual(1800);
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await screenshot(page, 'app-sign-in');
     await expectNoA11yViolations(page, 'the sign-in page');
 

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { importSessions, lastAssistantText, openChatSignedIn, sendLine } from './chat-helpers';
-import { screenshot, setUpPhonePage } from './harness';
+import { animationsSettled, screenshot, setUpPhonePage } from './harness';
 import { expectNoA11yViolations } from './axe';
 
 const tab = setUpPhonePage();
@@ -61,7 +61,7 @@ test('the history panel groups sessions by day and switches back to an earlier o
   expect(await titlesOf('今天')).toEqual(['今天的烦恼']);
   expect(await titlesOf('本周')).toEqual(['这周的事']);
   expect(await titlesOf('更早')).toEqual(['很久以前的谈话']);
-  await page.waitForTimeout(350);
+  await animationsSettled(page);
   await screenshot(page, 'chat-history-panel');
   await expectNoA11yViolations(page, 'the history panel');
 

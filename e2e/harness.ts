@@ -81,6 +81,15 @@ export async function newPhonePage(browser: Browser): Promise<{ context: Browser
 
 const SHOTS = resolve(import.meta.dirname, '../screenshots');
 
+/** Waits until every animation and transition that ends has ended; endless ones keep running. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 /** Saves a phone-size screenshot under screenshots/ for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS, { recursive: true });

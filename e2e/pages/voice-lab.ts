@@ -186,7 +186,8 @@ const lab = {
     await player.feed(tone(3000));
     let endedAt = -1;
     const ending = player.endSegment().then(() => (endedAt = performance.now()));
-    await sleep(400);
+    // the tone is heard before the cancel comes
+    for (let w = 0; w < 200 && outputRms() < 0.05; w++) await sleep(10);
     const before = outputRms();
     const t0 = performance.now();
     await player.cancel();

@@ -8,6 +8,7 @@ import {
 } from '#/platform/testing/fake-realtime-socket';
 import type { RealtimeSocketConnector } from '#/platform/realtime-socket';
 import { failureOf } from '#/testing/failure';
+import { ManualVoiceClock } from '#/testing/manual-voice-clock';
 import { AsrTokenException } from './asr-token-service';
 import {
   ASR_CONNECTION_LOST_MESSAGE,
@@ -433,9 +434,19 @@ describe('against the dev backend', () => {
 
   test('an unconfirmed session connects without streaming; ensureStreamReady recovers it', async () => {
     await post('speech/realtime', { skipSessionUpdated: 1 });
-    const started = Date.now();
-    await client.connect();
-    expect(Date.now() - started).toBeGreaterThanOrEqual(7900);
+    const clock = new ManualVoiceClock();
+    client.dispose();
+    client = new QwenAsrRealtimeService({ hosts: hosts(), tokenService: tokens, connector, clock });
+    let settled = false;
+    const connecting = client.connect().finally(() => (settled = true));
+    // the session exists and connect waits for its confirmation, which never comes
+    await untilAsync(async () => (await sessions())[0]?.updates.length === 1);
+    await until(() => clock.waiting > 0);
+    clock.advance(7999);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    clock.advance(1);
+    await connecting;
     expect(client.canStreamAudio).toBe(false);
     client.sendAudioChunk(pcm(20, 4000));
     expect(await client.ensureStreamReady()).toBe(true);
@@ -443,7 +454,7 @@ describe('against the dev backend', () => {
     const [s] = await sessions();
     expect(s!.updates).toHaveLength(2);
     expect(s!.appends).toBe(0);
-  }, 15000);
+  });
 
   test('the service ending the session while streaming emits error; later chunks are dropped', async () => {
     await client.connect();

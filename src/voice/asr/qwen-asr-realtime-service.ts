@@ -1,4 +1,5 @@
 import { nowMs } from '#/lib/clock';
+import { systemVoiceClock, type VoiceClock, type VoiceTimer } from '../call/voice-clock';
 import { isJsonObject } from '#/lib/json';
 import { debugLog } from '#/lib/log';
 import { trimText } from '#/lib/text';
@@ -136,17 +137,15 @@ function newWaiter(): Waiter {
   return w;
 }
 
-function withTimeout(promise: Promise<void>, ms: number, text: string): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+function withTimeout(clock: VoiceClock, promise: Promise<void>, ms: number, text: string): Promise<void> {
+  let timer: VoiceTimer | undefined;
   return Promise.race([
     promise,
     new Promise<void>((_, reject) => {
-      timer = setTimeout(() => reject(new AsrRealtimeTimeoutError(text)), ms);
+      timer = clock.timer(ms, () => reject(new AsrRealtimeTimeoutError(text)));
     }),
-  ]).finally(() => clearTimeout(timer));
+  ]).finally(() => timer?.cancel());
 }
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 const REALTIME_PATH = '/api-ws/v1/realtime';
 export const ASR_REALTIME_MODEL = 'qwen3-asr-flash-realtime-2026-02-10';
@@ -213,6 +212,8 @@ export interface QwenAsrRealtimeServiceOptions {
   hosts?: AsrHosts;
   tokenService?: Pick<AsrTokenService, 'getToken' | 'invalidate'>;
   connector?: RealtimeSocketConnector;
+  /** Every time limit and wait; the system clock when not given. */
+  clock?: VoiceClock;
 }
 
 /** What the socket lost, so the capture that is open hears of it. */
@@ -227,6 +228,7 @@ export class QwenAsrRealtimeService {
   private readonly primaryEndpoint: string;
   private readonly tokenServiceOverride: QwenAsrRealtimeServiceOptions['tokenService'];
   private readonly connectorOverride: RealtimeSocketConnector | undefined;
+  private readonly clock: VoiceClock;
 
   private socket: RealtimeSocket | null = null;
   private connected = false;
@@ -249,6 +251,7 @@ export class QwenAsrRealtimeService {
     this.primaryEndpoint = asrServiceUrl(this.hosts.mainland, 'wss', REALTIME_PATH);
     this.tokenServiceOverride = options.tokenService;
     this.connectorOverride = options.connector;
+    this.clock = options.clock ?? systemVoiceClock;
   }
 
   private get tokens(): Pick<AsrTokenService, 'getToken' | 'invalidate'> {
@@ -360,10 +363,10 @@ export class QwenAsrRealtimeService {
     const abort = new AbortController();
     this.opening = abort;
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const timer = this.clock.timer(OPEN_TIMEOUT_MS, () => {
       timedOut = true;
       abort.abort(new AsrRealtimeTimeoutError('WebSocket connect timed out'));
-    }, OPEN_TIMEOUT_MS);
+    });
     let socket: RealtimeSocket;
     try {
       socket = await this.connector.open(
@@ -401,7 +404,7 @@ export class QwenAsrRealtimeService {
       if (timedOut) throw new AsrRealtimeTimeoutError('WebSocket connect timed out');
       throw e;
     } finally {
-      clearTimeout(timer);
+      timer.cancel();
       if (this.opening === abort) this.opening = null;
     }
 
@@ -418,7 +421,12 @@ export class QwenAsrRealtimeService {
     log('WebSocket connected');
 
     try {
-      await withTimeout(created.promise, CREATED_TIMEOUT_MS, 'Timed out waiting for session.created');
+      await withTimeout(
+        this.clock,
+        created.promise,
+        CREATED_TIMEOUT_MS,
+        'Timed out waiting for session.created',
+      );
     } catch (e) {
       if (e instanceof AsrRealtimeTimeoutError) throw e;
       throw new AsrRealtimeStateError(errorText(e));
@@ -427,7 +435,12 @@ export class QwenAsrRealtimeService {
 
     this.sendSessionUpdate();
     try {
-      await withTimeout(updated.promise, UPDATED_TIMEOUT_MS, 'Timed out waiting for session.updated');
+      await withTimeout(
+        this.clock,
+        updated.promise,
+        UPDATED_TIMEOUT_MS,
+        'Timed out waiting for session.updated',
+      );
       if (gen !== this.generation) {
         throw new AsrRealtimeStateError('ASR connect superseded by a newer session');
       }
@@ -497,7 +510,12 @@ export class QwenAsrRealtimeService {
     this.updatedWaiter = updated;
     this.sendSessionUpdate();
     try {
-      await withTimeout(updated.promise, UPDATED_TIMEOUT_MS, 'Timed out waiting for session.updated');
+      await withTimeout(
+        this.clock,
+        updated.promise,
+        UPDATED_TIMEOUT_MS,
+        'Timed out waiting for session.updated',
+      );
       if (gen !== this.generation || !this.connected) return false;
       this.sessionReady = true;
       log('ensureStreamReady: stream recovered');
@@ -545,7 +563,7 @@ export class QwenAsrRealtimeService {
       } catch {
         sent = false;
       }
-      if (sent) await sleep(FINISH_GRACE_MS);
+      if (sent) await this.clock.sleep(FINISH_GRACE_MS);
       try {
         s.close();
       } catch {

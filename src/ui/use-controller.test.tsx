@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, StrictMode, type ReactNode } from 'react';
+import { act, Activity, StrictMode, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { setUpReactRoot } from '#/testing/react-root';
 import { useController } from './use-controller';
@@ -50,5 +50,24 @@ describe('useController', () => {
     root.render(wrap(<span />));
     await flushMicrotasks();
     expect(probe.disposed).toBe(true);
+  });
+
+  it('gives a view that was hidden long enough to lose its controller a fresh, started one', async () => {
+    Probe.made = [];
+    const shown = (mode: 'visible' | 'hidden') => (
+      <Activity mode={mode}>
+        <View />
+      </Activity>
+    );
+    root.render(shown('visible'));
+    await flushMicrotasks();
+    root.render(shown('hidden'));
+    await flushMicrotasks();
+    expect(Probe.made[0]!.disposed).toBe(true);
+    root.render(shown('visible'));
+    await flushMicrotasks();
+    expect(Probe.made).toHaveLength(2);
+    expect([Probe.made[1]!.starts, Probe.made[1]!.disposed]).toEqual([1, false]);
+    expect(root.host.textContent).toBe('live');
   });
 });

@@ -48,6 +48,11 @@ export const FIXED_DESIGN_COLOURS: readonly { fg: string; bg: string; where: str
   { fg: '#8e8e93', bg: '#ffffff', where: "the guides' caption grey on a white card" },
   { fg: '#8e8e93', bg: '#f6f6f6', where: "the guides' caption grey on its own 8 % tag" },
   { fg: '#999796', bg: '#f7f3f0', where: 'body grey at 65 %: the struck-through self-critical sentences' },
+  {
+    fg: '#afb3b0',
+    bg: '#f3f4f2',
+    where: "light grey on the card grey: the check-in record tile's time label",
+  },
 ];
 
 interface AxeNode {

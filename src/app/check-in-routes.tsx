@@ -10,7 +10,9 @@ import {
 import { CheckInAllRecordsPage } from '#/checkin/check-in-record-list-tile';
 import { CheckInStepPage } from '#/checkin/check-in-step-pages';
 import { IcebergOverviewPage } from '#/checkin/iceberg-overview-page';
-import { showAppSnackBar } from './messenger';
+import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
+import type { PracticeRecordShareService } from '#/practice/share/practice-record-share-service';
+import { hideCurrentSnackBar, showAppSnackBar } from './messenger';
 import { appNavigator, pageRoute, type AppNavigator, type AppRoute } from './navigator';
 
 export type CheckInRouteTarget = CheckInDestination | { readonly kind: 'home' };
@@ -18,15 +20,42 @@ export type CheckInRouteTarget = CheckInDestination | { readonly kind: 'home' };
 /** The accent snack of a passed step: the brand colour at 92 %. */
 const ACCENT_SNACK = 'rgba(77, 97, 115, 0.92)';
 
-export function defaultCheckInServices(share: (text: string) => Promise<void>): CheckInServices {
+export function defaultCheckInServices(share: CheckInServices['share']): CheckInServices {
   return {
     drafts: storedDrafts,
     records: storedRecords,
     reviewChat: counselorReviewChat,
-    snack: (message, kind = 'plain') =>
-      showAppSnackBar(message, kind === 'accent' ? { floatingBackground: ACCENT_SNACK } : {}),
+    // A new message takes the place of the one on screen, so a second tap reads its own answer at once.
+    snack: (message, kind = 'plain') => {
+      hideCurrentSnackBar();
+      showAppSnackBar(message, kind === 'accent' ? { floatingBackground: ACCENT_SNACK } : {});
+    },
     share,
   };
+}
+
+const bottomInsets = new WeakMap<AppRoute<unknown>, number>();
+const watchedNavigators = new WeakSet<AppNavigator>();
+let insetRoute: AppRoute<unknown> | null = null;
+
+/** The snack bars sit above the bottom bar of the check-in page on top, as they do above the tab bar. */
+function applyBottomInset(navigator: AppNavigator): void {
+  const top = navigator.top;
+  const inset = top ? bottomInsets.get(top) : undefined;
+  const root = document.documentElement.style;
+  if (inset != null) {
+    root.setProperty('--snack-bar-bottom', `${inset}px`);
+    insetRoute = top;
+  } else if (insetRoute) {
+    root.removeProperty('--snack-bar-bottom');
+    insetRoute = null;
+  }
+}
+
+function watchInsets(navigator: AppNavigator): void {
+  if (watchedNavigators.has(navigator)) return;
+  watchedNavigators.add(navigator);
+  navigator.subscribe(() => applyBottomInset(navigator));
 }
 
 function pageNavigation(
@@ -51,6 +80,12 @@ function pageNavigation(
       route.onClose(() => {
         if (!replaced) callback();
       }),
+    setBottomInset: (px) => {
+      watchInsets(navigator);
+      if (px == null) bottomInsets.delete(route);
+      else bottomInsets.set(route, px);
+      applyBottomInset(navigator);
+    },
   };
 }
 
@@ -79,4 +114,21 @@ export function checkInRoute(
     { name: target.kind === 'step' ? `check-in-step-${target.step}` : `check-in-${target.kind}` },
   );
   return route;
+}
+
+/**
+ * The practice launcher's opener of the iceberg kind: today's overview when today has a record, else the
+ * check-in home; resolves when that page closes.
+ */
+export async function openIcebergCheckIn(
+  isShown: () => boolean,
+  share: PracticeRecordShareService,
+  navigator: AppNavigator = appNavigator,
+): Promise<void> {
+  const today = await PracticeRecordRepository.loadTodaysIceberg();
+  if (!isShown()) return;
+  const services = defaultCheckInServices((text, shown) => share.openShareSheet(shown, text));
+  await navigator.push(
+    checkInRoute(today ? { kind: 'overview', record: today } : { kind: 'home' }, services, navigator),
+  );
 }

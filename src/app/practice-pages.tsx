@@ -10,6 +10,8 @@ export interface PracticePagesDeps {
   navigator: PracticeNavigator;
   catalogSeen: PracticeGuideSeenStorage;
   journalSeen: GuideSeenStores;
+  /** The iceberg check-in's opener (today's overview or the check-in home). */
+  openIceberg: (isShown: () => boolean) => Promise<void>;
 }
 
 /**
@@ -21,6 +23,7 @@ export function createPracticePageTable({
   navigator,
   catalogSeen,
   journalSeen,
+  openIceberg,
 }: PracticePagesDeps): PracticePageTable {
   const catalogGuide = (kind: PracticeStatKind): PracticeFirstRunGuide => ({
     hasSeen: () => catalogSeen.hasSeenGuide(kind),
@@ -65,7 +68,7 @@ export function createPracticePageTable({
       guide: journalGuide('projection', async () => (await guides()).ProjectionCheckInGuidePage),
       open: null,
     },
-    iceberg: { guide: catalogGuide('iceberg'), open: null },
+    iceberg: { guide: catalogGuide('iceberg'), open: openIceberg },
     rolePlay: { guide: catalogGuide('rolePlay'), open: null },
     mindfulness: {
       guide: journalGuide('mindfulness', async () => (await guides()).MindfulnessCheckInGuidePage),

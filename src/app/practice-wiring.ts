@@ -45,13 +45,6 @@ const tabData: PracticeTabData = {
 export function createPracticeServices(): PracticeServices {
   const files = appFiles();
   const navigator = createPracticeNavigator(appNavigator);
-  const launcher = new PracticeGuideLauncher(
-    createPracticePageTable({
-      navigator,
-      catalogSeen: new PracticeGuideSeenStorage(files),
-      journalSeen: createGuideSeenStores(files),
-    }),
-  );
   const share = new PracticeRecordShareService({
     weChat: {
       get appId() {
@@ -65,5 +58,13 @@ export function createPracticeServices(): PracticeServices {
     notify: (message) => showAppSnackBar(message),
     pickTarget: shareTargetPicker(navigator),
   });
+  const launcher = new PracticeGuideLauncher(
+    createPracticePageTable({
+      navigator,
+      catalogSeen: new PracticeGuideSeenStorage(files),
+      journalSeen: createGuideSeenStores(files),
+      openIceberg: async (isShown) => (await import('./check-in-routes')).openIcebergCheckIn(isShown, share),
+    }),
+  );
   return { launcher, share, navigator, data: tabData };
 }

@@ -26,6 +26,8 @@ export interface CheckInPageNavigation {
   popToFirst(): void;
   /** Runs once when this page is popped by any means (not when it is replaced). */
   onPopped(callback: () => void): void;
+  /** Snack bars keep clear of this page's bottom bar while the page is on top (null: no bar). */
+  setBottomInset(px: number | null): void;
 }
 
 export type SnackKind = 'plain' | 'accent';
@@ -64,8 +66,8 @@ export interface CheckInServices {
   readonly records: CheckInRecords;
   readonly reviewChat: CheckInReviewChat;
   readonly snack: CheckInSnack;
-  /** The share sheet with one text. */
-  readonly share: (text: string) => Promise<void>;
+  /** The share sheet with one text; `isShown` tells whether the sharing page is still on screen. */
+  readonly share: (text: string, isShown: () => boolean) => Promise<void>;
 }
 
 export const storedDrafts: CheckInDrafts = CheckInExploreDraftStorage;

@@ -282,5 +282,6 @@ function dummyNav() {
     canPop: () => true,
     popToFirst: () => undefined,
     onPopped: () => undefined,
+    setBottomInset: () => undefined,
   };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useController } from '#/ui/use-controller';
 import { checkInEmotionCatalog } from '#/practice/labels/emotion-catalog';
 import type { CheckInTextField } from '#/practice/checkin-data/check-in-session-data';
@@ -110,12 +110,27 @@ export function GrowingField({
 /** The frame every step shares: the app bar with its back arrow, the body and the button bar. */
 function StepFrame({
   controller,
+  nav,
   children,
 }: {
   controller: CheckInStepController<object>;
+  nav: CheckInPageNavigation;
   children: ReactNode;
 }) {
   const { meta } = controller;
+  const barRef = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const bar = barRef.current;
+    if (!bar) return;
+    const apply = () => nav.setBottomInset(bar.offsetHeight);
+    apply();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(apply) : null;
+    observer?.observe(bar);
+    return () => {
+      observer?.disconnect();
+      nav.setBottomInset(null);
+    };
+  }, [nav]);
   const isFirst = meta.step === 1;
   const isLast = meta.step === 5;
   const forward = (
@@ -145,7 +160,7 @@ function StepFrame({
         <span />
       </header>
       <main className={styles.body}>{children}</main>
-      <footer className={styles.bottomBar}>
+      <footer className={styles.bottomBar} ref={barRef}>
         {isFirst ? (
           <>
             {forward}
@@ -506,5 +521,9 @@ export function CheckInStepPage({
   else if (controller instanceof MotivationController)
     content = <MotivationContent controller={controller} />;
   else content = <TextStepContent controller={controller as TextStepController} step={step as 3 | 4 | 5} />;
-  return <StepFrame controller={controller}>{content}</StepFrame>;
+  return (
+    <StepFrame controller={controller} nav={nav}>
+      {content}
+    </StepFrame>
+  );
 }

@@ -1,7 +1,7 @@
 import { SnapshotStore } from '#/lib/snapshot-store';
 import type { CheckInRecord } from '#/practice/checkin-data/check-in-record';
 import { PracticeRecordShareText } from '#/practice/share/practice-record-share-text';
-import type { CheckInDrafts, CheckInReviewChat } from './check-in-ports';
+import type { CheckInDrafts, CheckInReviewChat, CheckInServices } from './check-in-ports';
 import { buildReviewPrompt, extractComment, extractRating } from './iceberg-overview-content';
 
 export type ReviewState =
@@ -15,7 +15,7 @@ export interface IcebergOverviewSnapshot {
 export interface IcebergOverviewDeps {
   readonly drafts: Pick<CheckInDrafts, 'batchPopSilent' | 'exitBatchPopSilent'>;
   readonly reviewChat: CheckInReviewChat;
-  readonly share: (text: string) => Promise<void>;
+  readonly share: CheckInServices['share'];
   readonly pop: () => void;
   /** Runs a callback after the next frame has been drawn. */
   readonly afterNextFrame: (callback: () => void) => void;
@@ -70,7 +70,7 @@ export class IcebergOverviewController extends SnapshotStore<IcebergOverviewSnap
     const { review } = this.getSnapshot();
     const comment = review.status === 'done' ? review.comment : null;
     const text = PracticeRecordShareText.fromIceberg(this.record, comment);
-    if (!this.disposed) await this.deps.share(text);
+    if (!this.disposed) await this.deps.share(text, () => !this.disposed);
   }
 
   /** The app-bar back: the step pages below are not saved again, and the home below reloads. */

@@ -28,6 +28,7 @@ function useOverflows(measureRef: RefObject<HTMLElement | null>, text: string): 
     const el = measureRef.current;
     if (!el) return;
     const check = () => {
+      if (!el.isConnected) return;
       const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || 0;
       setOverflows(lineHeight > 0 && el.scrollHeight > lineHeight * 2 + 1);
     };
@@ -53,7 +54,7 @@ function Waterline() {
   const ref = useRef<SVGSVGElement>(null);
   const width = useWidth(ref);
   return (
-    <svg ref={ref} className={styles.waterline} aria-hidden>
+    <svg ref={ref} className={styles.waterline} aria-hidden data-testid="iceberg-waterline">
       {width > 0 ? (
         <path d={waterlinePath(width, 14)} fill="none" stroke="rgba(77, 97, 115, 0.22)" strokeWidth={1.5} />
       ) : null}
@@ -82,7 +83,7 @@ function IcebergBackdrop() {
 
 function LayerTile({ layer, index, count }: { layer: IcebergLayer; index: number; count: number }) {
   const [expanded, setExpanded] = useState(false);
-  const measureRef = useRef<HTMLParagraphElement>(null);
+  const measureRef = useRef<HTMLSpanElement>(null);
   const overflows = useOverflows(measureRef, layer.body);
   const fill = index % 2 === 0 ? '#E8F1FA' : '#EDEFF8';
   const top = index === 0 ? 18 : 10;
@@ -110,14 +111,14 @@ function LayerTile({ layer, index, count }: { layer: IcebergLayer; index: number
       >
         {layer.body}
       </span>
-      <p
+      <span
         ref={measureRef}
         className={`${styles.layerBody} ${styles.measure}`}
         style={{ width: 'calc(100% - 44px)' }}
         aria-hidden
       >
         {layer.body}
-      </p>
+      </span>
     </button>
   );
 }
@@ -134,7 +135,7 @@ function ExpandableSectionCard({
   initiallyExpanded: boolean;
 }) {
   const [expanded, setExpanded] = useState(initiallyExpanded);
-  const measureRef = useRef<HTMLParagraphElement>(null);
+  const measureRef = useRef<HTMLSpanElement>(null);
   const overflows = useOverflows(measureRef, body);
   const content = (
     <>
@@ -148,30 +149,37 @@ function ExpandableSectionCard({
       >
         {body}
       </span>
-      <p
+      <span
         ref={measureRef}
         className={`${styles.sectionBody} ${styles.measure}`}
         style={{ width: 'calc(100% - 28px)' }}
         aria-hidden
       >
         {body}
-      </p>
+      </span>
     </>
   );
-  const style = { background: tint, borderColor: tint };
-  return overflows ? (
-    <button
-      type="button"
-      className={styles.expandCard}
-      style={style}
-      aria-expanded={expanded}
+  const toggle = () => setExpanded((e) => !e);
+  // Only a body longer than two lines makes the card a control.
+  return (
+    <div
+      className={`${styles.expandCard} ${overflows ? styles.expandable : ''}`}
+      style={{ background: tint, borderColor: tint }}
       data-testid={`iceberg-section-${title}`}
-      onClick={() => setExpanded((e) => !e)}
+      role={overflows ? 'button' : undefined}
+      tabIndex={overflows ? 0 : undefined}
+      aria-expanded={overflows ? expanded : undefined}
+      onClick={overflows ? toggle : undefined}
+      onKeyDown={
+        overflows
+          ? (e) => {
+              if (e.key !== 'Enter' && e.key !== ' ') return;
+              e.preventDefault();
+              toggle();
+            }
+          : undefined
+      }
     >
-      {content}
-    </button>
-  ) : (
-    <div className={styles.expandCard} style={style} data-testid={`iceberg-section-${title}`}>
       {content}
     </div>
   );

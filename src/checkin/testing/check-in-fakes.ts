@@ -117,6 +117,7 @@ export class FakeCheckInStack {
         while (this.pages.length > 1) this.popTop();
       },
       onPopped: (cb) => this.popCallbacks.set(page, [...(this.popCallbacks.get(page) ?? []), cb]),
+      setBottomInset: () => undefined,
     };
   }
 }

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { openChatSignedIn } from './chat-helpers';
+import { expectNoA11yViolations } from './axe';
 import { control, newPhonePage, screenshot, setUpBrowser } from './harness';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/mandarin-speech.wav');
@@ -47,6 +48,7 @@ test('a call greets, hears the utterance, speaks the reply and keeps its transcr
   await expect.poll(() => transcript().textContent(), { timeout: 20000 }).toContain('你好，我是晴语~');
   await expect.poll(() => status().textContent(), { timeout: 20000 }).toBe('正在听...');
   await screenshot(page, 'voice-call-listening');
+  await expectNoA11yViolations(page, 'the call pane (voice-call-listening)');
 
   await expect.poll(() => transcript().textContent(), { timeout: 30000 }).toContain(UTTERANCE);
   await expect
@@ -55,8 +57,10 @@ test('a call greets, hears the utterance, speaks the reply and keeps its transcr
     })
     .toBe(true);
   await screenshot(page, 'voice-call-thinking');
+  await expectNoA11yViolations(page, 'the call pane (voice-call-thinking)');
   await expect.poll(() => status().textContent(), { timeout: 30000 }).toBe('回复中...');
   await screenshot(page, 'voice-call-speaking');
+  await expectNoA11yViolations(page, 'the call pane (voice-call-speaking)');
   // the microphone reopens after the reply has been spoken
   await expect.poll(() => status().textContent(), { timeout: 40000 }).toBe('正在听...');
   const lines = (await transcript().textContent()) ?? '';
@@ -114,7 +118,9 @@ test('the pane at the small phone size', async () => {
   await startCall();
   await expect.poll(() => status().textContent(), { timeout: 20000 }).toBe('正在听...');
   await screenshot(page, 'voice-call-listening-320');
+  await expectNoA11yViolations(page, 'the call pane (voice-call-listening-320)');
   await expect.poll(() => status().textContent(), { timeout: 60000 }).toBe('回复中...');
   await screenshot(page, 'voice-call-speaking-320');
+  await expectNoA11yViolations(page, 'the call pane (voice-call-speaking-320)');
   await page.getByTestId('hangup-voice-call').click();
 });

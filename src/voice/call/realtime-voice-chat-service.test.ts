@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatApiException } from '#/chat/completions/chat-api-service';
 import { PlatformError } from '#/platform/device-metadata';
+import { AudioAnalysisResult } from '#/voice/audio-events/audio-event-analysis-client';
 import { makeCallRig, micChunk, type CallRig } from '#/testing/fake-voice-call';
 
 const T0 = Date.UTC(2026, 2, 3, 6, 0, 0);
@@ -22,8 +23,9 @@ async function startListening(rig: CallRig): Promise<void> {
   const started = rig.engine.start();
   await advance(0);
   expect(await started).toBe(true);
-  for (let t = 0; t < 10_000 && !(rig.asr.listening && rig.microphone.isOpen); t += 50) await advance(50);
-  expect(rig.asr.listening && rig.microphone.isOpen).toBe(true);
+  const listening = () => rig.microphone.isOpen && (rig.asr.listening || !rig.asr.canStreamAudio);
+  for (let t = 0; t < 10_000 && !listening(); t += 50) await advance(50);
+  expect(listening()).toBe(true);
 }
 
 /** One utterance by server-side detection: speech, the recogniser's text, a stop and the finalize wait. */
@@ -671,5 +673,97 @@ describe('call start, limits and stop', () => {
     expect(rig.recorder.sessionEnds).toMatchObject([{ endReason: 'normalClose' }]);
     expect(rig.asr.disposed).toBe(true);
     expect(rig.pcm.methods.filter((m) => m === 'dispose')).toHaveLength(1);
+  });
+});
+
+describe('local capture fallback', () => {
+  beforeEach(() => {
+    rig.asr.canStreamAudio = false;
+  });
+
+  it('finds the speech on the device, waits its trailing silence and recognises it once', async () => {
+    rig.batchAsr.texts = ['我想说说话'];
+    await startListening(rig);
+    await talk(rig, 2000, false);
+    await talk(rig, 1000, true);
+    const speechEnded = Date.now();
+    const times = transcriptTimes(rig, () => speechEnded);
+    await talk(rig, 3000, false);
+    expect(rig.recorder.user).toEqual(['我想说说话']);
+    // 24 quiet frames end the speech, then 650 ms of trailing silence for a short utterance
+    expect(times[0]).toBeGreaterThanOrEqual(24 * 32 + 650 - 40);
+    expect(times[0]).toBeLessThan(24 * 32 + 650 + 200);
+    expect(rig.batchAsr.wavs).toHaveLength(1);
+    expect(rig.asr.sent).toEqual([]);
+    await until(rig, () => rig.chat.requests.length === 1);
+    expect(rig.chat.requests[0]!.message).toBe('我想说说话');
+  });
+
+  it('speech that starts again within the trailing silence stays one utterance', async () => {
+    rig.batchAsr.texts = ['一句完整的话'];
+    await startListening(rig);
+    await talk(rig, 800, true);
+    await talk(rig, 1000, false);
+    await talk(rig, 800, true);
+    await talk(rig, 3000, false);
+    expect(rig.batchAsr.wavs).toHaveLength(1);
+    expect(rig.recorder.user).toEqual(['一句完整的话']);
+  });
+
+  it.each([
+    ['a filler the recogniser heard', { text: '嗯', failure: null }, []],
+    [
+      'a failed recognition',
+      { text: '', failure: new Error('HTTP 403') },
+      [
+        '语音识别失败：HTTP 403。请确认已登录且服务端已配置 DashScope API Key，并已开通 qwen3-asr-flash-realtime-2026-02-10 模型权限。',
+      ],
+    ],
+  ])('%s reaches the page as nothing', async (_n, { text, failure }, errors) => {
+    rig.batchAsr.texts = [text];
+    rig.batchAsr.failure = failure;
+    await startListening(rig);
+    await talk(rig, 1000, true);
+    await talk(rig, 3000, false);
+    expect(rig.batchAsr.wavs).toHaveLength(1);
+    expect(rig.recorder.user).toEqual([]);
+    expect(rig.recorder.errors).toEqual(errors);
+    expect(rig.chat.requests).toEqual([]);
+  });
+});
+
+describe('audio events in a call', () => {
+  const crying = () => new AudioAnalysisResult('confirmed', ['crying'], false);
+
+  it('crying is held, analysed and answered with one comfort turn from the analysis alone', async () => {
+    await rig.engine.shutdown();
+    rig = makeCallRig({ scorer: true });
+    rig.analysis.results = [
+      new AudioAnalysisResult('pending', [], null),
+      ...Array.from({ length: 60 }, crying),
+    ];
+    await startListening(rig);
+    // sobbing: loud, but nothing the model takes for speech, and no words for the recogniser
+    await talk(rig, 2000, true);
+    await until(rig, () => rig.recorder.observations.includes('analyzing'), 15_000);
+    expect(rig.analysis.submitted).toHaveLength(1);
+    expect(rig.analysis.submitted[0]!.sessionId).toBe('session-1');
+    await until(rig, () => rig.chat.requests.length === 1, 40_000);
+    expect(rig.chat.requests[0]).toMatchObject({ message: '', options: { audioAnalysisId: 'a-1' } });
+    expect(rig.recorder.user).toEqual([]);
+    await until(rig, turnOver);
+    await talk(rig, 20_000, false);
+    expect(rig.chat.requests).toHaveLength(1);
+  });
+
+  it('a stop cancels a pending evidence upload: nothing goes out after the call', async () => {
+    await rig.engine.shutdown();
+    rig = makeCallRig({ scorer: true });
+    await startListening(rig);
+    await talk(rig, 1500, true);
+    expect(rig.analysis.submitted).toEqual([]);
+    await rig.engine.stop();
+    await advance(10_000);
+    expect(rig.analysis.submitted).toEqual([]);
   });
 });

@@ -24,7 +24,10 @@ export const LAYER_IMPORTS = {
   app: null,
 };
 
-/** The layer of a path under src/, or null for a path outside the layered code. */
+/**
+ * The layer of a path under src/, or null for a path outside the layered code; a folder the table does
+ * not name gives `?folder`, so a new folder cannot slip past the layers.
+ */
 export function layerOf(file) {
   const rel = relative(SRC, file);
   if (rel.startsWith('..')) return null;
@@ -33,7 +36,7 @@ export function layerOf(file) {
   const top = parts[0];
   if (top === 'chat') return parts[1] === 'page' || parts[1] === 'role-play' ? 'chat/page' : 'chat';
   if (top === 'testing') return 'testing';
-  return top in LAYER_IMPORTS ? top : null;
+  return top in LAYER_IMPORTS ? top : `?${top}`;
 }
 
 function isTestFile(file) {
@@ -61,6 +64,8 @@ export function layerViolation(file, target) {
   const from = layerOf(file);
   const to = layerOf(target);
   if (from === null || to === null) return null;
+  const unnamed = [from, to].find((layer) => layer.startsWith('?'));
+  if (unnamed) return `src/${unnamed.slice(1)} is in no layer: name it in eslint/layers.js`;
   const testing = isTestFile(file) || isTestSupport(file);
   if (isTestSupport(target) && !testing) return 'test support is imported only by tests';
   if (to === 'testing' && !testing) return 'test support is imported only by tests';

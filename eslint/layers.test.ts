@@ -46,6 +46,8 @@ describe('imports across the layers fail lint', () => {
     ['src/practice/fixture.ts', "import { x } from './testing/record-fixtures';"],
     ['src/account/fixture.test.ts', "import { x } from '#/practice/testing/record-fixtures';"],
     ['src/account/fixture.test.ts', "vi.mock('#/chat/sessions/chat-storage');"],
+    ['src/profile/fixture.tsx', "import { trimText } from '#/lib/text';"],
+    ['src/account/fixture.ts', "import { x } from '#/profile/profile-page';"],
   ])('%s: %s', async (path, code) => {
     const errors = await layerErrors(path, code);
     expect(errors).toHaveLength(1);

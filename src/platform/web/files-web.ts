@@ -11,13 +11,21 @@ function parentOf(path: string): string | null {
   return i > 0 ? path.slice(0, i) : null;
 }
 
+/** The calls of Capacitor's Filesystem this backend makes. */
+export type FilesystemCalls = Pick<
+  typeof Filesystem,
+  'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'stat' | 'readdir' | 'mkdir'
+>;
+
 /** Capacitor's Filesystem in the Data directory (IndexedDB in a desktop browser). */
 export class CapacitorFilesBackend implements AppFilesBackend {
+  constructor(private readonly fs: FilesystemCalls = Filesystem) {}
+
   private async ensureParent(path: string): Promise<void> {
     const parent = parentOf(path);
     if (!parent) return;
     try {
-      await Filesystem.mkdir({ path: parent, directory: Directory.Data, recursive: true });
+      await this.fs.mkdir({ path: parent, directory: Directory.Data, recursive: true });
     } catch {
       // already there
     }
@@ -25,7 +33,7 @@ export class CapacitorFilesBackend implements AppFilesBackend {
 
   async readText(path: string): Promise<string | null> {
     try {
-      const r = await Filesystem.readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 });
+      const r = await this.fs.readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 });
       return typeof r.data === 'string' ? r.data : await r.data.text();
     } catch (e) {
       if (isNotFound(e)) return null;
@@ -33,16 +41,31 @@ export class CapacitorFilesBackend implements AppFilesBackend {
     }
   }
 
-  async writeTextAtomic(path: string, text: string): Promise<void> {
+  /** The new content goes to a temporary file first; a failure removes it and leaves the old file whole. */
+  private async writeAtomic(path: string, data: string, encoding?: Encoding): Promise<void> {
     await this.ensureParent(path);
     const tmp = `${path}.tmp`;
-    await Filesystem.writeFile({ path: tmp, data: text, directory: Directory.Data, encoding: Encoding.UTF8 });
-    await Filesystem.rename({ from: tmp, to: path, directory: Directory.Data, toDirectory: Directory.Data });
+    try {
+      await this.fs.writeFile({
+        path: tmp,
+        data,
+        directory: Directory.Data,
+        ...(encoding ? { encoding } : {}),
+      });
+      await this.fs.rename({ from: tmp, to: path, directory: Directory.Data, toDirectory: Directory.Data });
+    } catch (e) {
+      await this.fs.deleteFile({ path: tmp, directory: Directory.Data }).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  writeTextAtomic(path: string, text: string): Promise<void> {
+    return this.writeAtomic(path, text, Encoding.UTF8);
   }
 
   async readBase64(path: string): Promise<string | null> {
     try {
-      const r = await Filesystem.readFile({ path, directory: Directory.Data });
+      const r = await this.fs.readFile({ path, directory: Directory.Data });
       if (typeof r.data === 'string') return r.data;
       const bytes = new Uint8Array(await r.data.arrayBuffer());
       let bin = '';
@@ -54,16 +77,13 @@ export class CapacitorFilesBackend implements AppFilesBackend {
     }
   }
 
-  async writeBase64Atomic(path: string, base64: string): Promise<void> {
-    await this.ensureParent(path);
-    const tmp = `${path}.tmp`;
-    await Filesystem.writeFile({ path: tmp, data: base64, directory: Directory.Data });
-    await Filesystem.rename({ from: tmp, to: path, directory: Directory.Data, toDirectory: Directory.Data });
+  writeBase64Atomic(path: string, base64: string): Promise<void> {
+    return this.writeAtomic(path, base64);
   }
 
   async remove(path: string): Promise<void> {
     try {
-      await Filesystem.deleteFile({ path, directory: Directory.Data });
+      await this.fs.deleteFile({ path, directory: Directory.Data });
     } catch (e) {
       if (!isNotFound(e)) throw e;
     }
@@ -71,7 +91,7 @@ export class CapacitorFilesBackend implements AppFilesBackend {
 
   async exists(path: string): Promise<boolean> {
     try {
-      await Filesystem.stat({ path, directory: Directory.Data });
+      await this.fs.stat({ path, directory: Directory.Data });
       return true;
     } catch {
       return false;
@@ -80,7 +100,7 @@ export class CapacitorFilesBackend implements AppFilesBackend {
 
   async list(dir: string): Promise<string[]> {
     try {
-      const r = await Filesystem.readdir({ path: dir, directory: Directory.Data });
+      const r = await this.fs.readdir({ path: dir, directory: Directory.Data });
       return r.files.map((f) => f.name);
     } catch {
       return [];

@@ -105,7 +105,17 @@ describe('knowledge tab', () => {
     expect([box!.width, box!.height]).toEqual([280, 392]);
     await page.setViewportSize({ width: 390, height: 844 });
 
-    await closeCard(page);
+    // Focus starts on the close button and stays inside the dialog both ways; Escape closes it.
+    const focusInDialog = () =>
+      page.evaluate(() => document.activeElement?.closest('[data-testid="wisdom-card-dialog"]') != null);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('关闭');
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focusInDialog(), key).toBe(true);
+    }
+    await page.getByRole('button', { name: '关闭' }).focus();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="wisdom-card-dialog"]').waitFor({ state: 'detached' });
     await tabs(page).nth(0).click();
     await openKnowledgeTab(page);
     await page.getByText('我也是+ ').waitFor();

@@ -38,6 +38,7 @@ export function WisdomCardDailyPanel({
   const screenWidth = useSyncExternalStore(subscribeToResize, () => window.innerWidth);
   const box = wisdomCardBoxSize(screenWidth);
   const close = useRef<HTMLButtonElement>(null);
+  const cardBox = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -61,7 +62,9 @@ export function WisdomCardDailyPanel({
     >
       <div className={styles.scrim} />
       <div className={styles.panel}>
-        <div className={styles.cardBox} style={{ width: box.width, height: box.height }}>
+        {/* Focus that would leave the dialog backwards comes round to the close button. */}
+        <span tabIndex={0} onFocus={() => close.current?.focus()} />
+        <div ref={cardBox} className={styles.cardBox} style={{ width: box.width, height: box.height }}>
           <EmbeddedWebView
             url={PAGE_URL}
             title="日签卡片"
@@ -87,6 +90,8 @@ export function WisdomCardDailyPanel({
         >
           <CloseIcon size={24} />
         </button>
+        {/* And focus leaving forwards goes back into the card page. */}
+        <span tabIndex={0} onFocus={() => cardBox.current?.querySelector('iframe')?.focus()} />
       </div>
     </div>
   );

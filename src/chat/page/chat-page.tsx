@@ -13,7 +13,7 @@ import { RepeatingAnimationController } from './guide-prompt-bubble-item';
 import { LongConversationDialog, PreparationNoticeDialog } from './preparation-notice-dialog';
 import { ChatPageController, type ChatPageOptions } from './state/chat-page-controller';
 import type { ChatPageDeps } from './state/chat-page-ports';
-import { hasConversationContent } from './state/chat-transcript';
+import { chatPageScreen } from './state/chat-page-state';
 import { VoiceCallPane } from './voice-call-pane';
 import { ChatApiService } from '#/chat/completions/chat-api-service';
 import styles from './chat-page.module.css';
@@ -67,13 +67,11 @@ export function ChatPageView({ controller }: { controller: ChatPageController })
     [controller],
   );
 
-  if (!s.loaded) return <LoadingView />;
-  const inCall = s.call.kind === 'inCall';
+  const screen = chatPageScreen(s);
+  if (screen === 'loading') return <LoadingView />;
   const callStarting = s.call.kind === 'starting';
-  const content = hasConversationContent(s.lines);
-  const conversation = content || s.textMode;
-  const showTopBar = !inCall && conversation;
-  const showGuide = !inCall && !s.textMode && !content;
+  const showTopBar = screen === 'conversation';
+  const showGuide = screen === 'guide';
   const block: ChatInputBlock = s.accountLocked
     ? 'accountLocked'
     : s.safetyTerminal !== null
@@ -89,8 +87,8 @@ export function ChatPageView({ controller }: { controller: ChatPageController })
 
   let middle: ReactNode = null;
   const callPane = controller.callPane;
-  if (inCall && callPane)
-    middle = (
+  if (screen === 'call')
+    middle = callPane && (
       <VoiceCallPane
         pane={callPane}
         lines={s.lines}
@@ -99,7 +97,7 @@ export function ChatPageView({ controller }: { controller: ChatPageController })
         onOpenPractice={onOpenPractice}
       />
     );
-  else if (conversation && s.lines.length > 0)
+  else if (screen === 'conversation' && s.lines.length > 0)
     middle = (
       <ChatTranscriptList
         lines={s.lines}
@@ -108,7 +106,7 @@ export function ChatPageView({ controller }: { controller: ChatPageController })
         onOpenPractice={onOpenPractice}
       />
     );
-  else if (showGuide)
+  else if (screen === 'guide')
     middle = (
       <ChatGuideHome
         waveAnim={waveAnim}
@@ -133,7 +131,7 @@ export function ChatPageView({ controller }: { controller: ChatPageController })
           <ChatInputRow
             text={s.inputText}
             sending={s.turn.kind !== 'idle'}
-            callActive={inCall || callStarting}
+            callActive={s.call.kind !== 'none'}
             block={block}
             focusRequest={s.focusRequest}
             onChange={(text) => controller.setInputText(text)}

@@ -1,7 +1,7 @@
 import type { ChatSessionRecord } from '#/chat/sessions/chat-storage';
 import { SnapshotStore } from '#/lib/snapshot-store';
 import type { ChatCallStatus, CrisisLockPort } from './chat-page-ports';
-import type { Transcript } from './chat-transcript';
+import { hasConversationContent, type Transcript } from './chat-transcript';
 
 /** The text turn: states exclude each other, and any state but idle keeps a second send out. */
 export type TextTurnStatus =
@@ -32,6 +32,19 @@ export interface ChatPageSnapshot {
   readonly scrollRequest: number;
   /** Bumped when the view should focus the input. */
   readonly focusRequest: number;
+}
+
+/** Which of the page's screens shows; they exclude each other. */
+export type ChatPageScreen = 'loading' | 'call' | 'conversation' | 'guide';
+
+/**
+ * Only a spinner until the sessions are loaded; then the call pane while a call runs, the conversation
+ * while the transcript has content or text was chosen, and the guide home otherwise.
+ */
+export function chatPageScreen(s: ChatPageSnapshot): ChatPageScreen {
+  if (!s.loaded) return 'loading';
+  if (s.call.kind === 'inCall') return 'call';
+  return s.textMode || hasConversationContent(s.lines) ? 'conversation' : 'guide';
 }
 
 const IDLE: TextTurnStatus = { kind: 'idle' };

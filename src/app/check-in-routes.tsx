@@ -65,7 +65,10 @@ function pageNavigation(
 ): CheckInPageNavigation {
   let replaced = false;
   return {
-    push: (d) => void navigator.push(checkInRoute(d, services, navigator)),
+    // Only the page in front opens pages: a second tap lands on the page it opened, never on this one.
+    push: (d) => {
+      if (navigator.isCurrent(route)) void navigator.push(checkInRoute(d, services, navigator));
+    },
     replaceWith: (d) => {
       if (!navigator.isCurrent(route)) return;
       replaced = true;

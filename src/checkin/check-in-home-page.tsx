@@ -4,6 +4,7 @@ import { CheckInGlyph } from './check-in-icons';
 import type { CheckInPageNavigation, CheckInServices } from './check-in-ports';
 import { CheckInRecordListTile } from './check-in-record-list-tile';
 import { useController } from '#/ui/use-controller';
+import { CheckInAppBar } from './check-in-app-bar';
 import styles from './check-in.module.css';
 
 export const CHECK_IN_HERO_IMAGE = '/assets/images/check_in_hero.svg';
@@ -59,19 +60,7 @@ export function CheckInHomePage({
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return (
     <div className={styles.page} data-testid="check-in-home">
-      <header className={styles.appBar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回练习目录"
-          title="返回练习目录"
-          onClick={() => nav.pop()}
-        >
-          <CheckInGlyph name="arrow_back" />
-        </button>
-        <h1 className={styles.barTitle}>情绪冰山</h1>
-        <span />
-      </header>
+      <CheckInAppBar title="情绪冰山" backLabel="返回练习目录" onBack={() => nav.pop()} />
       <div className={styles.scroll}>
         <div className={styles.hero} style={{ backgroundImage: `url(${CHECK_IN_HERO_IMAGE})` }}>
           <div className={styles.heroShade} />

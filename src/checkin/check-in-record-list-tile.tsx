@@ -11,6 +11,7 @@ import { formatCheckInRecordTime } from './check-in-record-time';
 import { CheckInGlyph } from './check-in-icons';
 import type { CheckInDestination, CheckInPageNavigation, CheckInRecords } from './check-in-ports';
 import { useController } from '#/ui/use-controller';
+import { CheckInAppBar } from './check-in-app-bar';
 import styles from './check-in.module.css';
 
 /** The card of one completed check-in. */
@@ -90,13 +91,7 @@ export function CheckInAllRecordsPage({
   const { state } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return (
     <div className={styles.page} data-testid="check-in-all-records">
-      <header className={styles.appBar}>
-        <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => nav.pop()}>
-          <CheckInGlyph name="arrow_back" />
-        </button>
-        <h1 className={styles.barTitle}>全部打卡记录</h1>
-        <span />
-      </header>
+      <CheckInAppBar title="全部打卡记录" backLabel="返回" onBack={() => nav.pop()} />
       {state.status === 'loading' ? (
         <div className={styles.centered}>
           <div className={styles.spinner} role="progressbar" aria-label="加载中" />

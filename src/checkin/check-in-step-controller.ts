@@ -101,11 +101,7 @@ export abstract class CheckInStepController<F extends object> extends SnapshotSt
     if (this.step === 5) return this.complete();
     await this.guarded(async () => {
       const session = this.currentSession();
-      const message = this.meta.validate(session);
-      if (message) {
-        this.services.snack(message, 'plain');
-        return;
-      }
+      if (!this.validated(session)) return;
       const next = (this.step + 1) as CheckInStep;
       await this.services.drafts.saveProgress(session, next);
       if (this.disposed) return;
@@ -160,11 +156,7 @@ export abstract class CheckInStepController<F extends object> extends SnapshotSt
   async complete(): Promise<void> {
     await this.guarded(async () => {
       const session = this.currentSession();
-      const message = this.meta.validate(session);
-      if (message) {
-        this.services.snack(message, 'plain');
-        return;
-      }
+      if (!this.validated(session)) return;
       const { drafts, records } = this.services;
       await drafts.saveProgress(session, 5);
       // A failure to store locally ends here: the page stays and the draft above still resumes at step 5.
@@ -173,6 +165,13 @@ export abstract class CheckInStepController<F extends object> extends SnapshotSt
       if (!this.disposed) this.nav.push({ kind: 'overview', record: stored });
       void upload();
     });
+  }
+
+  /** The step's own check; its message is all the page shows when it fails, and nothing is saved. */
+  private validated(session: CheckInSessionData): boolean {
+    const message = this.meta.validate(session);
+    if (message) this.services.snack(message, 'plain');
+    return message === null;
   }
 
   private async guarded(work: () => Promise<void>): Promise<void> {

@@ -14,6 +14,7 @@ import {
   type CheckInStepController,
 } from './check-in-step-controller';
 import type { CheckInSessionData } from '#/practice/checkin-data/check-in-session-data';
+import { CheckInAppBar } from './check-in-app-bar';
 import styles from './check-in.module.css';
 
 const STANCE_ICONS: Record<string, string> = {
@@ -146,19 +147,12 @@ function StepFrame({
   );
   return (
     <div className={styles.page} data-testid={`check-in-step-${meta.step}`}>
-      <header className={`${styles.appBar} ${styles.stepAppBar}`}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回打卡首页"
-          title="返回打卡首页"
-          onClick={() => void controller.returnToHomeWithDraft()}
-        >
-          <CheckInGlyph name="arrow_back" />
-        </button>
-        <CheckInQuestAppBarTitle step={meta.step} title={meta.title} subtitle={meta.subtitle} />
-        <span />
-      </header>
+      <CheckInAppBar
+        tall
+        title={<CheckInQuestAppBarTitle step={meta.step} title={meta.title} subtitle={meta.subtitle} />}
+        backLabel="返回打卡首页"
+        onBack={() => void controller.returnToHomeWithDraft()}
+      />
       <main className={styles.body}>{children}</main>
       <footer className={styles.bottomBar} ref={barRef}>
         {isFirst ? (

@@ -5,6 +5,7 @@ import type { CheckInPageNavigation, CheckInServices } from './check-in-ports';
 import { useController } from '#/ui/use-controller';
 import { icebergLayers, icebergSections, reviewStars, type IcebergLayer } from './iceberg-overview-content';
 import { IcebergOverviewController, type ReviewState } from './iceberg-overview-controller';
+import { CheckInAppBar } from './check-in-app-bar';
 import styles from './check-in.module.css';
 
 function useWidth(ref: RefObject<Element | null>): number {
@@ -253,19 +254,7 @@ export function IcebergOverviewPage({
   const layers = icebergLayers(record);
   return (
     <div className={styles.page} data-testid="iceberg-overview">
-      <header className={styles.appBar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回打卡首页"
-          title="返回打卡首页"
-          onClick={() => controller.back()}
-        >
-          <CheckInGlyph name="arrow_back" />
-        </button>
-        <h1 className={styles.barTitle}>冰山全貌与点评</h1>
-        <span />
-      </header>
+      <CheckInAppBar title="冰山全貌与点评" backLabel="返回打卡首页" onBack={() => controller.back()} />
       <main className={styles.overviewBody}>
         <h2 className={styles.congrats}>恭喜你完成一次心的倾听</h2>
         <Waterline />

@@ -333,14 +333,20 @@ export interface CallRig {
   crisisLock: FakeCrisisLock;
   analysis: FakeAudioAnalysis;
   vadModel: FakeVadModel;
-  scorer: FakeScorer | null;
+  scorer: SpeechProbabilityScorer | null;
   recorder: CallRecorder;
   session: { id: string };
 }
 
 /** An engine on fakes; the caller runs it under Vitest's fake timers. */
 export function makeCallRig(
-  options: { scorer?: boolean; silenceFollowups?: boolean; noPcmPlayer?: boolean } = {},
+  options: {
+    /** A fake scorer, or a real one (the benchmark's). */
+    scorer?: boolean | SpeechProbabilityScorer;
+    vadModel?: VoiceActivityModel;
+    silenceFollowups?: boolean;
+    noPcmPlayer?: boolean;
+  } = {},
 ): CallRig {
   const rig = {
     asr: new FakeRecognizer(),
@@ -357,7 +363,7 @@ export function makeCallRig(
     crisisLock: new FakeCrisisLock(),
     analysis: new FakeAudioAnalysis(),
     vadModel: new FakeVadModel(),
-    scorer: options.scorer ? new FakeScorer() : null,
+    scorer: options.scorer === true ? new FakeScorer() : options.scorer || null,
     recorder: new CallRecorder(),
     session: { id: 'session-1' },
   };
@@ -380,7 +386,7 @@ export function makeCallRig(
     lifecycle: rig.lifecycle,
     crisisLock: rig.crisisLock,
     createScorer: async () => rig.scorer,
-    loadVadModel: async () => rig.vadModel,
+    loadVadModel: async () => options.vadModel ?? rig.vadModel,
     createAudioAnalysis: () => rig.analysis,
     silenceFollowupEnabled: options.silenceFollowups ?? true,
   };

@@ -148,6 +148,13 @@ describe('PCM stream player', () => {
     expect(seg.segment!.endFrame! - seg.segment!.startFrame!).toBe(samples);
   });
 
+  test('a feed answers once at most half a second waits to be played, and at once after a cancel', async () => {
+    const r = await page.evaluate(() => window.voiceLab.feedBackPressure());
+    expect(r.firstMs).toBeGreaterThan(2300);
+    expect(r.firstMs).toBeLessThan(3000);
+    expect(r.afterCancelMs).toBeLessThan(50);
+  });
+
   test('cancel silences the output at once and answers a waiting endSegment', async () => {
     const r = await page.evaluate(() => window.voiceLab.cancelMidway());
     expect(r.before).toBeGreaterThan(0.05);

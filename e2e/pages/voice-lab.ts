@@ -179,6 +179,20 @@ const lab = {
     return { waitedMs: performance.now() - t0, segment: channel.segments.at(-1) };
   },
 
+  /** How long feeding 3 s of audio at once takes to answer, and a cancel while a feed waits. */
+  async feedBackPressure() {
+    await player.start();
+    const t0 = performance.now();
+    await player.feed(tone(3000));
+    const firstMs = performance.now() - t0;
+    const waiting = player.feed(tone(2000));
+    await sleep(50);
+    const t1 = performance.now();
+    await player.cancel();
+    await waiting;
+    return { firstMs, afterCancelMs: performance.now() - t1 };
+  },
+
   /** Cancels in the middle of a long segment: when endSegment answered, and the output level around it. */
   async cancelMidway() {
     await player.start();

@@ -16,6 +16,8 @@ class PcmStreamPlayerProcessor extends AudioWorkletProcessor {
     this.played = 0;
     this.starts = [];
     this.marks = [];
+    this.quanta = 0;
+    this.reported = 0;
     this.port.onmessage = (e) => {
       const m = e.data;
       if (m.type === 'feed') {
@@ -62,6 +64,10 @@ class PcmStreamPlayerProcessor extends AudioWorkletProcessor {
     }
     out.fill(0, i);
     for (let c = 1; c < channels.length; c++) channels[c].set(out);
+    if (++this.quanta % 4 === 0 && this.played !== this.reported) {
+      this.reported = this.played;
+      this.port.postMessage({ type: 'played', played: this.played, id: 0, frame: currentFrame });
+    }
     return true;
   }
 }
@@ -117,6 +123,9 @@ interface PendingEnd {
   resolve(): void;
 }
 
+/** A feed answers once no more than this much audio waits to be played, so a cancel cuts little. */
+const MAX_QUEUED_SECONDS = 0.5;
+
 function workletUrl(): string {
   return URL.createObjectURL(new Blob([WORKLET_SOURCE], { type: 'text/javascript' }));
 }
@@ -131,6 +140,10 @@ export class WebAudioPcmStreamChannel implements PcmStreamChannel {
   private segmentOpen = false;
   private readonly pending = new Map<number, PendingEnd>();
   readonly segments: PcmSegmentTiming[] = [];
+  /** Samples sent to the worklet, and played by it as it last said. */
+  private written = 0;
+  private played = 0;
+  private drainWaiters: (() => void)[] = [];
 
   private starting: Promise<void> | null = null;
 
@@ -166,6 +179,8 @@ export class WebAudioPcmStreamChannel implements PcmStreamChannel {
         node.connect(context.destination);
         this.context = context;
         this.node = node;
+        this.written = 0;
+        this.played = 0;
       } catch (e) {
         void context?.close().catch(() => undefined);
         throw new PlatformError(`pcm player set-up failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -193,7 +208,18 @@ export class WebAudioPcmStreamChannel implements PcmStreamChannel {
     return performance.now();
   }
 
+  private wakeDrainWaiters(): void {
+    const w = this.drainWaiters;
+    this.drainWaiters = [];
+    for (const r of w) r();
+  }
+
   private onWorkletMessage(m: WorkletMessage): void {
+    if (m.type === 'played') {
+      this.played = m.played;
+      this.wakeDrainWaiters();
+      return;
+    }
     const t = this.timing(m.id);
     if (m.type === 'started') {
       t.startFrame = m.frame;
@@ -226,7 +252,33 @@ export class WebAudioPcmStreamChannel implements PcmStreamChannel {
       this.segmentId++;
       this.timing(this.segmentId).firstFeedAt = performance.now();
     }
+    const count = samples.length;
     node.port.postMessage({ type: 'feed', samples, segmentStart, id: this.segmentId }, [samples.buffer]);
+    this.written += count;
+    await this.drained(node);
+  }
+
+  /**
+   * Waits while more than the bound is queued. A context that does not run plays nothing, so it is not
+   * waited for, and no wait outlasts the queued audio by more than a second.
+   */
+  private async drained(node: AudioWorkletNode): Promise<void> {
+    const ctx = this.context;
+    if (!ctx) return;
+    const bound = MAX_QUEUED_SECONDS * ctx.sampleRate;
+    const limitMs = ((this.written - this.played) / ctx.sampleRate) * 1000 + 1000;
+    const until = performance.now() + limitMs;
+    while (this.node === node && ctx.state === 'running' && this.written - this.played > bound) {
+      const left = until - performance.now();
+      if (left <= 0) return;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, Math.min(left, 100));
+        this.drainWaiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
   }
 
   endSegment(): Promise<void> {
@@ -247,6 +299,8 @@ export class WebAudioPcmStreamChannel implements PcmStreamChannel {
     this.decoder.dropCarry();
     this.segmentOpen = false;
     this.node?.port.postMessage({ type: 'cancel' });
+    this.played = this.written;
+    this.wakeDrainWaiters();
     for (const p of this.pending.values()) p.resolve();
     this.pending.clear();
   }
@@ -297,5 +351,6 @@ export class WebAudioPcmStreamChannel implements PcmStreamChannel {
 }
 
 type WorkletMessage =
+  | { type: 'played'; played: number; id: number; frame: number; cancelled?: undefined }
   | { type: 'started'; id: number; frame: number; cancelled?: undefined }
   | { type: 'ended'; id: number; frame: number; cancelled?: boolean };

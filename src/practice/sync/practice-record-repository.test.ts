@@ -155,6 +155,23 @@ describe("today's records", () => {
     expect((await serverState()).records.map((r) => r.clientRecordId)).toEqual(['ci_a']);
   });
 
+  test('the iceberg record is stored before any request; its upload on a hung server ends at the time limit', async () => {
+    signIn();
+    PracticeRecordRepository.resetForTesting({ timeoutMs: HUNG_MS });
+    fault({ path: '/api/practice/records', method: 'PUT', hang: true });
+    const { stored, upload } = await PracticeRecordRepository.storeTodaysIceberg(
+      iceberg('ci_h', nowDate(), '挂起'),
+    );
+    expect(practiceRequests()).toEqual([]);
+    expect((await CheckInStorage.load()).records.map((r) => [r.id, r.pendingUpload])).toEqual([
+      [stored.id, true],
+    ]);
+    await upload();
+    expect(practiceRequests().map((r) => r.method)).toEqual(['PUT']);
+    // Still marked for the next pull to send again.
+    expect((await CheckInStorage.load()).records.map((r) => r.pendingUpload)).toEqual([true]);
+  });
+
   test('a server iceberg record of today with another id is returned, but the local one stays', async () => {
     signIn();
     await CheckInStorage.upsertTodays(iceberg('ci_A', nowDate(), 'local'));

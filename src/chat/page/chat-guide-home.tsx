@@ -4,7 +4,7 @@ import {
   GuidePromptBubbleItem,
   type RepeatingAnimation,
 } from './guide-prompt-bubble-item';
-import { HeartIcon } from './chat-icons';
+import { HeartFilledIcon } from './chat-icons';
 import { RotatingTypewriterText } from './rotating-typewriter-text';
 import styles from './chat-page.module.css';
 
@@ -75,7 +75,7 @@ function HeartHero({ width }: { width: number }) {
     <div className={styles.hero} style={{ width, height: width * HERO_RATIO }}>
       <div className={styles.heartBeat}>
         {failed ? (
-          <HeartIcon size={0.55 * width} color="rgba(98, 156, 242, 0.35)" filled />
+          <HeartFilledIcon size={0.55 * width} color="rgba(98, 156, 242, 0.35)" />
         ) : (
           <img
             src={HERO_IMAGE}

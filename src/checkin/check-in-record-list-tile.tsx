@@ -1,3 +1,5 @@
+import '@fontsource/manrope/latin-700.css';
+import '@fontsource/plus-jakarta-sans/latin-400.css';
 import { useSyncExternalStore } from 'react';
 import { trimText } from '#/lib/text';
 import { SnapshotStore } from '#/lib/snapshot-store';
@@ -10,6 +12,7 @@ import {
 import { formatCheckInRecordTime } from './check-in-record-time';
 import { CheckInGlyph } from './check-in-icons';
 import type { CheckInDestination, CheckInPageNavigation, CheckInRecords } from './check-in-ports';
+import { useInkRipple } from '#/ui/ink-ripple';
 import { useController } from '#/ui/use-controller';
 import { CheckInAppBar } from './check-in-app-bar';
 import styles from './check-in.module.css';
@@ -20,8 +23,16 @@ export function CheckInRecordListTile({ record, onTap }: { record: CheckInRecord
   const harvest = trimText(record.harvestText);
   const keys = mergeCheckInEmotionKeys(record.selfEmotionKeys, record.otherEmotionKeys);
   const time = formatCheckInRecordTime(record.createdAt);
+  const ripple = useInkRipple('rgba(77, 97, 115, 0.16)');
   return (
-    <button type="button" className={styles.recordTile} onClick={onTap} data-testid="check-in-record-tile">
+    <button
+      type="button"
+      className={styles.recordTile}
+      onClick={onTap}
+      onPointerDown={ripple.onPointerDown}
+      data-testid="check-in-record-tile"
+    >
+      {ripple.layer}
       <span className={styles.recordRow}>
         <span className={styles.badges}>
           {keys.length === 0 ? (

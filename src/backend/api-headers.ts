@@ -1,7 +1,8 @@
+import { isPlatformError } from '#/platform/platform-error';
 import { debugLog } from '#/lib/log';
 import { asText } from '#/lib/json';
 import { isPrintableAscii, trimText } from '#/lib/text';
-import { deviceMetadata, MissingPlatformImplementation, PlatformError } from '#/platform/device-metadata';
+import { deviceMetadata } from '#/platform/device-metadata';
 
 /** A random version-4 UUID in lower-case hex, from the secure random source. */
 export function createAuditRequestId(): string {
@@ -82,11 +83,11 @@ export const SecurityAuditClientMetadataStore = {
         clearTimeout(timer);
       }
     } catch (e) {
-      if (e instanceof PlatformError) {
+      if (isPlatformError(e, 'failed')) {
         debugLog(`[audit] metadata unavailable: ${e.message}`);
         return;
       }
-      if (e instanceof MissingPlatformImplementation) return;
+      if (isPlatformError(e, 'unavailable')) return;
       throw e;
     }
     if (answer == null) return;

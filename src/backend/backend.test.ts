@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installMemoryFiles } from '#/platform/testing/memory-files';
-import {
-  installDeviceMetadata,
-  MissingPlatformImplementation,
-  PlatformError,
-  type DeviceMetadataProvider,
-} from '#/platform/device-metadata';
+import { installDeviceMetadata, type DeviceMetadataProvider } from '#/platform/device-metadata';
+import { PlatformError } from '#/platform/platform-error';
 import { ApiErrorCodes } from './api-envelope';
 import { BackendError, EnvelopeRules, type BackendReply } from './backend-client';
 import { backendClientFor } from '#/testing/backend-client';
@@ -277,10 +273,10 @@ describe('client metadata', () => {
       async () => null,
       async () => ({ ...fullAnswer, installationId: '  ' }),
       async () => {
-        throw new PlatformError('channel broke');
+        throw new PlatformError('failed', 'channel broke');
       },
       async () => {
-        throw new MissingPlatformImplementation('none');
+        throw new PlatformError('unavailable', 'none');
       },
       async () => fullAnswer,
     ];

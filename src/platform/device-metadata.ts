@@ -1,17 +1,14 @@
+import { PlatformError } from './platform-error';
+
 /**
  * The device's client metadata (installation id, versions, model, network type), the stand-in for the
  * native audit-metadata channel. Keys: installationId, appVersion, platform, osVersion, deviceModel,
- * networkType. `null` when the platform has no answer.
+ * networkType. `null` when the platform has no answer; a provider throws a `PlatformError` of kind
+ * `failed` when the platform answered with an error, `unavailable` where there is no channel.
  */
 export interface DeviceMetadataProvider {
   getAuditMetadata(): Promise<Record<string, unknown> | null>;
 }
-
-/** Thrown by a provider when the platform answered with an error (logged and ignored by callers). */
-export class PlatformError extends Error {}
-
-/** Thrown by a provider that has no native implementation here (ignored silently). */
-export class MissingPlatformImplementation extends Error {}
 
 let instance: DeviceMetadataProvider | null = null;
 
@@ -20,6 +17,6 @@ export function installDeviceMetadata(provider: DeviceMetadataProvider): void {
 }
 
 export function deviceMetadata(): DeviceMetadataProvider {
-  if (!instance) throw new MissingPlatformImplementation('device metadata not installed');
+  if (!instance) throw new PlatformError('unavailable', 'device metadata not installed');
   return instance;
 }

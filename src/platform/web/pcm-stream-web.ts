@@ -1,4 +1,4 @@
-import { MissingPlatformImplementation, PlatformError } from '../device-metadata';
+import { PlatformError } from '../platform-error';
 import type { PcmStreamChannel } from '../pcm-stream';
 
 /*
@@ -157,7 +157,7 @@ export class WebAudioPcmStreamChannel implements PcmStreamChannel {
 
   private async setUp(sampleRate: number): Promise<void> {
     if (typeof AudioContext === 'undefined' || typeof AudioWorkletNode === 'undefined') {
-      throw new MissingPlatformImplementation('Web Audio not available');
+      throw new PlatformError('unavailable', 'Web Audio not available');
     }
     if (this.context && this.context.sampleRate !== sampleRate) await this.dispose();
     if (!this.context) {
@@ -183,7 +183,10 @@ export class WebAudioPcmStreamChannel implements PcmStreamChannel {
         this.played = 0;
       } catch (e) {
         void context?.close().catch(() => undefined);
-        throw new PlatformError(`pcm player set-up failed: ${e instanceof Error ? e.message : String(e)}`);
+        throw new PlatformError(
+          'failed',
+          `pcm player set-up failed: ${e instanceof Error ? e.message : String(e)}`,
+        );
       }
     }
     if (this.context.state !== 'running') await this.context.resume();

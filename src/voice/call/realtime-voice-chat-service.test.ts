@@ -1,6 +1,7 @@
+import { PlatformError } from '#/platform/platform-error';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatApiException } from '#/chat/completions/chat-api-service';
-import { PlatformError } from '#/platform/device-metadata';
+
 import { AudioAnalysisResult } from '#/voice/audio-events/audio-event-analysis-client';
 import { makeCallRig, micChunk, type CallRig } from '#/testing/fake-voice-call';
 
@@ -380,7 +381,7 @@ describe('speech output', () => {
   });
 
   it('when the player itself fails, the whole segment goes to the fallback, not its first fragment', async () => {
-    rig.pcm.failNext.set('feed', new PlatformError('audio track died'));
+    rig.pcm.failNext.set('feed', new PlatformError('failed', 'audio track died'));
     rig.chat.scripts.push({ steps: ['这一段要完整地说出来。'] });
     await startListening(rig);
     await say(rig, '说吧');

@@ -1,4 +1,4 @@
-import { MissingPlatformImplementation, PlatformError } from '#/platform/device-metadata';
+import { isPlatformError } from '#/platform/platform-error';
 import { trimText } from '#/lib/text';
 import { pcm16LeMonoToWav } from '#/voice/tts/mimo-tts-service';
 import { PcmStreamFeedTracker } from '#/voice/pcm/pcm-stream-player';
@@ -28,7 +28,7 @@ export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
 
 /** The native player itself failed (absent, or a platform error), as opposed to the synthesis. */
 export function isPlayerFailure(e: unknown): boolean {
-  return e instanceof MissingPlatformImplementation || e instanceof PlatformError;
+  return isPlatformError(e);
 }
 
 /** Runs `onFirstAudible` once, at the first PCM or file playback of a turn. */
@@ -344,12 +344,11 @@ export class SpeechOutput {
       });
     } catch (e) {
       const playerFailed = isPlayerFailure(e);
-      const kind =
-        e instanceof MissingPlatformImplementation
-          ? 'PCM stream unsupported'
-          : e instanceof PlatformError
-            ? 'PCM stream failed'
-            : 'stream TTS failed';
+      const kind = isPlatformError(e, 'unavailable')
+        ? 'PCM stream unsupported'
+        : isPlatformError(e, 'failed')
+          ? 'PCM stream failed'
+          : 'stream TTS failed';
       voiceLog(`${kind}, batch fallback: ${errorWithStack(e)}`);
       // Audio of earlier segments may still be queued: cut the session only when this one reached it.
       if (feedTracker.fed || playerFailed) await this.cancelPcm();
@@ -473,7 +472,7 @@ export class SpeechOutput {
     } catch (e) {
       if (!isPlayerFailure(e)) throw e;
       voiceLog(
-        `${e instanceof MissingPlatformImplementation ? 'PCM feed unsupported' : 'PCM feed failed'}, wav fallback: ${String(e)}`,
+        `${isPlatformError(e, 'unavailable') ? 'PCM feed unsupported' : 'PCM feed failed'}, wav fallback: ${String(e)}`,
       );
       await this.cancelPcm();
       if (!this.isCurrent(generation)) return;

@@ -1,5 +1,6 @@
+import { PlatformError } from '#/platform/platform-error';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { MissingPlatformImplementation, PlatformError } from '#/platform/device-metadata';
+
 import { installPcmStreamChannel } from '#/platform/pcm-stream';
 import { installPromptSpeakerChannel } from '#/platform/prompt-speaker';
 import { installVoiceCallServiceChannel } from '#/platform/voice-call-service';
@@ -34,8 +35,8 @@ describe('PCM stream player', () => {
   });
 
   test.each([
-    ['a missing method leaves the player stopped', new MissingPlatformImplementation('no'), false],
-    ['a platform error leaves the player stopped', new PlatformError('no'), false],
+    ['a missing method leaves the player stopped', new PlatformError('unavailable', 'no'), false],
+    ['a platform error leaves the player stopped', new PlatformError('failed', 'no'), false],
     ['any other failure leaves the flag as it was', new TypeError('odd'), true],
   ])('%s', async (_name, failure, startedAfter) => {
     const player = new PcmStreamPlayer();
@@ -50,7 +51,7 @@ describe('PCM stream player', () => {
   test('no player installed: start fails as a missing method, feed stays silent, AEC reads false', async () => {
     installPcmStreamChannel(null);
     const player = new PcmStreamPlayer();
-    await expect(player.start()).rejects.toBeInstanceOf(MissingPlatformImplementation);
+    await expect(player.start()).rejects.toMatchObject({ kind: 'unavailable' });
     await player.feed(new Uint8Array([1, 2]));
     expect(await player.isAecAvailable()).toBe(false);
     await player.releaseSession();
@@ -119,6 +120,6 @@ describe('foreground service and prompt speaker', () => {
     promptSpeaker.failure = new Error('tts engine missing');
     await expect(NativePromptSpeaker.speak('你还在吗')).rejects.toThrow('tts engine missing');
     installPromptSpeakerChannel(null);
-    await expect(NativePromptSpeaker.speak('x')).rejects.toBeInstanceOf(MissingPlatformImplementation);
+    await expect(NativePromptSpeaker.speak('x')).rejects.toMatchObject({ kind: 'unavailable' });
   });
 });

@@ -1,5 +1,6 @@
+import { PlatformError, isPlatformError } from '#/platform/platform-error';
 import { debugLog } from '#/lib/log';
-import { MissingPlatformImplementation, PlatformError } from '#/platform/device-metadata';
+
 import { pcmStreamChannel, type PcmStreamChannel } from '#/platform/pcm-stream';
 import { promptSpeakerChannel } from '#/platform/prompt-speaker';
 import { voiceCallServiceChannel } from '#/platform/voice-call-service';
@@ -18,7 +19,7 @@ export class PcmStreamPlayer {
 
   private channel(): PcmStreamChannel {
     const c = this.channelOverride === undefined ? pcmStreamChannel() : this.channelOverride;
-    if (!c) throw new MissingPlatformImplementation('pcm_stream player not available');
+    if (!c) throw new PlatformError('unavailable', 'pcm_stream player not available');
     return c;
   }
 
@@ -27,7 +28,7 @@ export class PcmStreamPlayer {
       await this.channel().start({ sampleRate: PCM_PLAYER_SAMPLE_RATE });
       this.started = true;
     } catch (e) {
-      if (e instanceof MissingPlatformImplementation || e instanceof PlatformError) this.started = false;
+      if (isPlatformError(e)) this.started = false;
       throw e;
     }
   }
@@ -87,7 +88,7 @@ export const VoiceCallForegroundService = {
   async start(): Promise<boolean> {
     try {
       const c = voiceCallServiceChannel();
-      if (!c) throw new MissingPlatformImplementation('voice_call_service not available');
+      if (!c) throw new PlatformError('unavailable', 'voice_call_service not available');
       return (await c.start()) ?? false;
     } catch (e) {
       debugLog(`[VoiceCall] foreground service start failed: ${String(e)}\n${stackOf(e)}`);
@@ -98,7 +99,7 @@ export const VoiceCallForegroundService = {
   async stop(): Promise<void> {
     try {
       const c = voiceCallServiceChannel();
-      if (!c) throw new MissingPlatformImplementation('voice_call_service not available');
+      if (!c) throw new PlatformError('unavailable', 'voice_call_service not available');
       await c.stop();
     } catch (e) {
       debugLog(`[VoiceCall] foreground service stop failed: ${String(e)}\n${stackOf(e)}`);
@@ -110,7 +111,7 @@ export const NativePromptSpeaker = {
   /** Answers when the speech has ended; failures reach the caller. */
   async speak(text: string): Promise<void> {
     const c = promptSpeakerChannel();
-    if (!c) throw new MissingPlatformImplementation('native_prompt_speaker not available');
+    if (!c) throw new PlatformError('unavailable', 'native_prompt_speaker not available');
     await c.speak({ text });
   },
 };

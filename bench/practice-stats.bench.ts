@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import { ManualClock, resetClock, setClock } from '#/lib/clock';
-import { addLocalDays } from '#/lib/local-time';
 import { installMemoryFiles } from '#/platform/testing/memory-files';
 import { PracticeCalendarService } from '#/practice/stats/practice-calendar-service';
-import { PracticeCheckInRecord, practiceCheckInKinds } from '#/practice/records/practice-check-in-record';
+import { PracticeCheckInRecord } from '#/practice/records/practice-check-in-record';
 import { PracticeCheckInStorage } from '#/practice/records/practice-check-in-storage';
 import { PracticeStatsService, practiceCountedKinds } from '#/practice/stats/practice-stats-service';
-import { icebergRecord, writeRecordFiles } from '#/practice/testing/record-fixtures';
+import { threeYearsOfDailyRecords, writeRecordFiles } from '#/practice/testing/record-fixtures';
 
-// Three years of one record a day of every kind, the budget's worst ordinary case.
-const DAYS = 3 * 365 + 1;
 const RUNS = 15;
 const BUDGET_MS = 50;
 
@@ -47,24 +44,7 @@ describe('practice statistics and calendar over three years of records', () => {
   beforeAll(() => {
     setClock(new ManualClock(today.getTime()));
     backend = installMemoryFiles().backend;
-    const practice: PracticeCheckInRecord[] = [];
-    const iceberg = [];
-    for (let d = 0; d < DAYS; d++) {
-      const at = addLocalDays(today, -d);
-      at.setHours(8 + (d % 12), d % 60);
-      for (const kind of practiceCheckInKinds) {
-        if (kind === 'iceberg') continue;
-        practice.push(
-          new PracticeCheckInRecord({
-            id: `pc_${at.getTime()}_${kind}`,
-            createdAt: at,
-            kind,
-            fields: { note: '今天的练习记录，写下了一些感受和想法。', extra: '第二个字段' },
-          }),
-        );
-      }
-      iceberg.push(icebergRecord(at, d % 7 !== 0));
-    }
+    const { practice, iceberg } = threeYearsOfDailyRecords(today);
     writeRecordFiles(backend, practice, iceberg);
     const bytes = [...backend.files.values()].reduce((n, t) => n + t.length, 0);
     console.log(

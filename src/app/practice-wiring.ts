@@ -1,4 +1,3 @@
-import { WeChatConfig, WeChatSdkService } from '#/account/wechat-sdk-service';
 import { nowDate } from '#/lib/clock';
 import { createGuideSeenStores } from '#/journals/guides/guide-seen-storage';
 import { CheckInStorage } from '#/practice/checkin-data/check-in-storage';
@@ -7,7 +6,10 @@ import { PracticeGuideSeenStorage } from '#/practice/guide/practice-guide-seen-s
 import type { PracticeTabData } from '#/practice/home/practice-tab-data';
 import type { PracticeServices } from '#/practice/practice-services';
 import { PracticeCheckInStorage } from '#/practice/records/practice-check-in-storage';
-import { PracticeRecordShareService } from '#/practice/share/practice-record-share-service';
+import {
+  PracticeRecordShareService,
+  weChatServiceGate,
+} from '#/practice/share/practice-record-share-service';
 import { shareTargetPicker } from '#/practice/share/practice-share-sheet';
 import { PracticeCalendarService } from '#/practice/stats/practice-calendar-service';
 import { PracticeStatsService } from '#/practice/stats/practice-stats-service';
@@ -46,14 +48,7 @@ export function createPracticeServices(): PracticeServices {
   const files = appFiles();
   const navigator = createPracticeNavigator(appNavigator);
   const share = new PracticeRecordShareService({
-    weChat: {
-      get appId() {
-        return WeChatConfig.appId;
-      },
-      ensureRegistered: () => WeChatSdkService.ensureRegistered(),
-      isWeChatInstalled: () => WeChatSdkService.isWeChatInstalled(),
-      shareText: (text, scene) => WeChatSdkService.shareText(text, scene),
-    },
+    weChat: weChatServiceGate,
     systemShare: systemShareSheet,
     notify: (message) => showAppSnackBar(message),
     pickTarget: shareTargetPicker(navigator),

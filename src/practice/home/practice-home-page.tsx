@@ -9,6 +9,7 @@ import {
 import type { PracticeStatKind } from '../catalog/practice-stat-kind';
 import { usePracticeServices } from '../practice-services';
 import { PracticeIcon } from '../ui/practice-icons';
+import { PracticeSpinner } from '../ui/practice-spinner';
 import { pastelStyleFor, type PastelCardStyle } from './pastel-card-style';
 import { PracticeCheckInCalendar } from './practice-check-in-calendar';
 import { PracticeHomeController, type PracticeHomeSnapshot } from './practice-home-controller';
@@ -220,12 +221,7 @@ function PastelPracticeCard({
     >
       <span className={styles.countBadge}>
         {count === null ? (
-          <span
-            className={styles.countSpinner}
-            style={{ borderColor: tint(look.accent, 0.75), borderTopColor: 'transparent' }}
-            role="progressbar"
-            aria-label="正在统计"
-          />
+          <PracticeSpinner size={22} stroke={2.2} color={tint(look.accent, 0.75)} label="正在统计" />
         ) : (
           <span className={styles.countPill} style={{ borderColor: tint(look.accent, 0.45) }}>
             <span className={styles.countLabel}>累计</span>

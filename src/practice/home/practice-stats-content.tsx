@@ -9,6 +9,7 @@ import {
   type PracticeStatsSnapshot,
 } from '../stats/practice-stats-service';
 import { PracticeIcon } from '../ui/practice-icons';
+import { PracticeSpinner } from '../ui/practice-spinner';
 import { nextStepLabel } from './calendar-layout';
 import styles from './practice-stats-content.module.css';
 
@@ -41,8 +42,8 @@ export const CategoryHeader = ({ text }: { text: string }) => <h2 className={sty
 function SummaryCard({ stats }: { stats: PracticeStatsSnapshot | null }) {
   if (!stats)
     return (
-      <div className={styles.summarySkeleton} role="progressbar" aria-label="正在加载练习概览">
-        <span className={styles.spinner} />
+      <div className={styles.summarySkeleton}>
+        <PracticeSpinner size={22} stroke={2.2} color="rgba(51, 51, 51, 0.35)" label="正在加载练习概览" />
       </div>
     );
   const goal = stats.nextGoalFocus;
@@ -156,8 +157,8 @@ export function PracticeStatsContent({ stats }: { stats: PracticeStatsSnapshot |
           })}
         </>
       ) : (
-        <div className={styles.blockSpinner} role="progressbar" aria-label="正在加载勋章">
-          <span className={styles.spinner} />
+        <div className={styles.blockSpinner}>
+          <PracticeSpinner size={22} stroke={2.2} color="rgba(51, 51, 51, 0.35)" label="正在加载勋章" />
         </div>
       )}
     </div>

@@ -6,6 +6,7 @@ import { GuideAppBar } from '../guide/guide-app-bar';
 import type { PageRouteHandle } from '../guide/practice-navigator';
 import type { PracticeTabData } from './practice-tab-data';
 import { PracticeIcon } from '../ui/practice-icons';
+import { PracticeSpinner } from '../ui/practice-spinner';
 import { TodayTasksManageController } from './today-tasks-manage-controller';
 import styles from './today-tasks-manage-page.module.css';
 
@@ -23,8 +24,8 @@ export function TodayTasksManagePage({
     <div className={styles.page} data-testid="today-tasks-manage">
       <GuideAppBar title="管理今日任务" onBack={() => route.close()} />
       {snapshot.status === 'loading' ? (
-        <div className={styles.loading} role="progressbar" aria-label="正在加载">
-          <span className={styles.spinner} />
+        <div className={styles.loading}>
+          <PracticeSpinner size={32} stroke={3} color="#4d6173" label="正在加载" />
         </div>
       ) : (
         <div className={styles.list}>

@@ -7,6 +7,7 @@ import {
   ShareMessages,
   SHARE_AFTER_DISMISS_MS,
   type ShareTarget,
+  weChatServiceGate,
 } from './practice-record-share-service';
 
 let sdk: FakeWeChatSdk;
@@ -22,14 +23,7 @@ function setUp(options: { appId?: string } = {}) {
   const sheet = new FakeShareSheet();
   let sheets = 0;
   const service = new PracticeRecordShareService({
-    weChat: {
-      get appId() {
-        return WeChatConfig.appId;
-      },
-      ensureRegistered: () => WeChatSdkService.ensureRegistered(),
-      isWeChatInstalled: () => WeChatSdkService.isWeChatInstalled(),
-      shareText: (text, scene) => WeChatSdkService.shareText(text, scene),
-    },
+    weChat: weChatServiceGate,
     systemShare: () => sheet,
     notify: (m) => messages.push(m),
     pickTarget: async () => {

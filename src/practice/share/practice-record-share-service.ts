@@ -1,3 +1,4 @@
+import { WeChatConfig, WeChatSdkService } from '#/account/wechat-sdk-service';
 import { delay } from '#/lib/clock';
 import { debugLog } from '#/lib/log';
 import { trimText } from '#/lib/text';
@@ -13,6 +14,16 @@ export interface WeChatShareGate {
   isWeChatInstalled(): Promise<boolean>;
   shareText(text: string, scene: 'session' | 'timeline'): Promise<boolean>;
 }
+
+/** The app's WeChat service as the share sheet uses it. */
+export const weChatServiceGate: WeChatShareGate = {
+  get appId() {
+    return WeChatConfig.appId;
+  },
+  ensureRegistered: () => WeChatSdkService.ensureRegistered(),
+  isWeChatInstalled: () => WeChatSdkService.isWeChatInstalled(),
+  shareText: (text, scene) => WeChatSdkService.shareText(text, scene),
+};
 
 export interface PracticeRecordShareDeps {
   weChat: WeChatShareGate;

@@ -27,6 +27,13 @@ export function PracticeShareSheet({ route }: { route: PageRouteHandle<ShareTarg
       data-testid="practice-share-sheet"
       onKeyDown={(e) => {
         if (e.key === 'Escape') route.close();
+        if (e.key !== 'Tab') return;
+        // Focus stays inside the sheet while it is open.
+        const buttons = [...e.currentTarget.querySelectorAll('button')];
+        const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+        const next = (at + (e.shiftKey ? -1 : 1) + buttons.length) % buttons.length;
+        e.preventDefault();
+        buttons[next]?.focus();
       }}
     >
       <div className={styles.handle} aria-hidden />

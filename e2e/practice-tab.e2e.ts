@@ -170,22 +170,32 @@ describe('practice tab', () => {
     await openChatSignedIn(page);
     await openPracticeTab(page);
     await innerTab(page, '全部练习');
-    const before = await appFileNames(page);
+    // Other stores write in the background meanwhile; the guides' files are the ones that count here.
+    const seenFiles = async () => (await appFileNames(page)).filter((f) => f.includes('seen')).sort();
+    expect(await seenFiles()).toEqual([]);
 
     await page.getByTestId('practice-card-iceberg').click();
     const guide = page.getByTestId('practice-guide-iceberg');
     await guide.getByText('什么是冰山打卡').waitFor();
     await guide.getByRole('button', { name: '返回' }).click();
     await guide.waitFor({ state: 'detached' });
-    expect(await appFileNames(page)).toEqual(before);
+    expect(await seenFiles()).toEqual([]);
 
     await page.getByTestId('practice-card-iceberg').click();
     await guide.getByRole('button', { name: '开始冰山打卡' }).click();
     await guide.waitFor({ state: 'detached' });
     expect(await readAppFile(page, 'practice_guides_seen.json')).toBe('{"seenKinds":["iceberg"]}');
-    expect((await appFileNames(page)).filter((f) => !before.includes(f))).toEqual([
-      'practice_guides_seen.json',
-    ]);
+    expect(await seenFiles()).toEqual(['practice_guides_seen.json']);
+    // Accepted, the practice opens; the next tap goes straight to it.
+    const checkIn = page.getByTestId('check-in-home');
+    await checkIn.waitFor();
+    await checkIn.getByRole('button', { name: '返回练习目录' }).click();
+    await checkIn.waitFor({ state: 'detached' });
+    await page.getByTestId('practice-card-iceberg').click();
+    await checkIn.waitFor();
+    expect(await guide.count()).toBe(0);
+    await checkIn.getByRole('button', { name: '返回练习目录' }).click();
+    await checkIn.waitFor({ state: 'detached' });
 
     // The journals' guides each write a file of their own.
     await page.getByTestId('practice-card-mindfulness').click();
@@ -193,10 +203,7 @@ describe('practice tab', () => {
     await page.getByTestId('mindfulness-guide').waitFor({ state: 'detached' });
     expect(await readAppFile(page, 'mindfulness_guide_seen.json')).toBe('{"seen":true}');
     expect(await readAppFile(page, 'practice_guides_seen.json')).toBe('{"seenKinds":["iceberg"]}');
-    expect((await appFileNames(page)).filter((f) => f.endsWith('_seen.json')).sort()).toEqual([
-      'mindfulness_guide_seen.json',
-      'practice_guides_seen.json',
-    ]);
+    expect(await seenFiles()).toEqual(['mindfulness_guide_seen.json', 'practice_guides_seen.json']);
   });
 
   test('every guide page as a user sees it', async () => {
@@ -225,6 +232,9 @@ describe('practice tab', () => {
       await guide.getByRole('button', { name: button }).scrollIntoViewIfNeeded();
       await guide.getByRole('button', { name: button }).click();
       await guide.waitFor({ state: 'detached' });
+      // A practice whose page has landed opens: back from it to the tab.
+      if (kind === 'iceberg') await page.getByRole('button', { name: '返回练习目录' }).click();
+      await page.getByTestId('practice-home').waitFor();
     }
   });
 

@@ -107,6 +107,13 @@ test('"打断回复" silences the counselor at once and the call listens again',
   await page.getByTestId('voice-call-interrupt').click();
   await expect.poll(() => status().textContent(), { timeout: 2000 }).toBe('正在听...');
   expect(await page.getByTestId('voice-call-interrupt').count()).toBe(0);
+  // the fixture speaks again: that turn tells the counselor how much of the cut reply was heard
+  const heard = async () =>
+    (await control.requests('/api/chat/sessions/'))
+      .filter((r) => r.path.endsWith('/completions'))
+      .map((r) => (JSON.parse(r.body) as { heardAssistantChars?: unknown }).heardAssistantChars);
+  await expect.poll(async () => (await heard()).length, { timeout: 45000 }).toBeGreaterThan(1);
+  expect((await heard())[1]).toEqual(expect.any(Number));
   await page.getByTestId('hangup-voice-call').click();
   await page.getByTestId('voice-call-pane').waitFor({ state: 'detached' });
 });

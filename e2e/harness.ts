@@ -6,6 +6,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
+/** The fake microphone's recording: it loops 1.5 s of silence, a Mandarin sentence and 3.4 s of silence. */
+export const SPEECH_FIXTURE = resolve(import.meta.dirname, 'fixtures/mandarin-speech.wav');
+
+/** Chromium flags for a microphone that plays SPEECH_FIXTURE, granted without asking. */
+export const FAKE_MICROPHONE_ARGS: readonly string[] = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-audio-capture=${SPEECH_FIXTURE}`,
+];
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {

@@ -1,20 +1,12 @@
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { openChatSignedIn } from './chat-helpers';
 import { expectNoA11yViolations } from './axe';
-import { control, newPhonePage, screenshot, setUpBrowser } from './harness';
+import { control, FAKE_MICROPHONE_ARGS, newPhonePage, screenshot, setUpBrowser } from './harness';
 
-const FIXTURE = resolve(import.meta.dirname, 'fixtures/mandarin-speech.wav');
 const UTTERANCE = '我最近睡不好，有点烦。';
 
-const browser = setUpBrowser({
-  args: [
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${FIXTURE}`,
-  ],
-});
+const browser = setUpBrowser({ args: [...FAKE_MICROPHONE_ARGS] });
 
 let page: Page;
 let close: () => Promise<void>;

@@ -1,19 +1,20 @@
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { appUrl, backendUrl, control, newPhonePage, setUpBrowser } from './harness';
+import {
+  appUrl,
+  backendUrl,
+  control,
+  FAKE_MICROPHONE_ARGS,
+  newPhonePage,
+  setUpBrowser,
+  SPEECH_FIXTURE,
+} from './harness';
 
-const FIXTURE = resolve(import.meta.dirname, 'fixtures/mandarin-speech.wav');
+const FIXTURE = SPEECH_FIXTURE;
 // The fixture loops: 1.5 s of silence, about 4.2 s of Mandarin speech, 3.4 s of silence.
 const SPEECH_SHARE = 4.2 / 9.1;
 
-const browser = setUpBrowser({
-  args: [
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${FIXTURE}`,
-  ],
-});
+const browser = setUpBrowser({ args: [...FAKE_MICROPHONE_ARGS] });
 let page: Page;
 const consoleLines: string[] = [];
 const pageErrors: string[] = [];

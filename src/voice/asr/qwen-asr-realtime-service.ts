@@ -1,3 +1,4 @@
+import { bytesToBase64 } from '#/lib/bytes';
 import { nowMs } from '#/lib/clock';
 import { systemVoiceClock, type VoiceClock, type VoiceTimer } from '../call/voice-clock';
 import { isJsonObject } from '#/lib/json';
@@ -189,15 +190,6 @@ export function asrRealtimeEndpoints(primary: string, hosts: AsrHosts): string[]
 }
 
 const log = (line: string) => debugLog(`[ASR-Realtime] ${line}`);
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(binary);
-}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -1,9 +1,9 @@
+import { concatBytes } from '#/lib/bytes';
 import { pcm16LeMonoBytesToWav, optimizePcm16LeMonoForAsr } from '#/voice/pcm/pcm-utils';
 import { QWEN_ASR_MODEL } from '#/voice/asr/qwen-asr-service';
 import { CaptureBase, type CaptureEnv, type CaptureResult } from './capture-common';
 import { DynamicVadSilence } from './finalization-rules';
 import type { LocalVadHandler } from './local-vad-handler';
-import { concatBytes } from './speech-output';
 import type { VoiceTimer } from './voice-clock';
 import { clip80, errorText, voiceLog } from './voice-log';
 

@@ -1,3 +1,4 @@
+import { bytesToBase64 } from '#/lib/bytes';
 import { nowMs } from '#/lib/clock';
 import { appLifecycle } from '#/platform/app-lifecycle';
 import { ClipPlayerError, clipPlayer, type ClipPlayer } from '#/platform/clip-player';
@@ -19,12 +20,6 @@ import type { CallCrisisLock, OneShotRecognizer, VoiceReplyClient } from './call
 import { RealtimeVoiceChatService } from './realtime-voice-chat-service';
 import { voiceLog } from './voice-log';
 
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
 /** One-shot recognition reads a file: the recording is written for it and always deleted afterwards. */
 function oneShotRecognizer(): OneShotRecognizer {
   const service = new QwenAsrService();
@@ -33,7 +28,7 @@ function oneShotRecognizer(): OneShotRecognizer {
       const files = appFiles();
       const path = `tmp/asr_${Math.trunc(nowMs() * 1000)}.wav`;
       try {
-        await files.writeBase64(path, toBase64(wav));
+        await files.writeBase64(path, bytesToBase64(wav));
         return await service.transcribeFile(path);
       } finally {
         await files.remove(path).catch((e: unknown) => voiceLog(`temp PCM file delete failed: ${String(e)}`));

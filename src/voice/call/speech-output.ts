@@ -1,4 +1,5 @@
 import { isPlatformError } from '#/platform/platform-error';
+import { concatBytes } from '#/lib/bytes';
 import { trimText } from '#/lib/text';
 import { pcm16LeMonoToWav } from '#/voice/tts/mimo-tts-service';
 import { PcmStreamFeedTracker } from '#/voice/pcm/pcm-stream-player';
@@ -12,18 +13,6 @@ const SLICE_BYTES = 9600;
 export interface SpeakClip {
   readonly audioBytes: Uint8Array;
   readonly mimeType: 'audio/wav' | 'audio/mpeg';
-}
-
-export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  let n = 0;
-  for (const p of parts) n += p.length;
-  const out = new Uint8Array(n);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /** The native player itself failed (absent, or a platform error), as opposed to the synthesis. */

@@ -86,7 +86,7 @@ export function CheckInHomePage({
               </span>
             </div>
             <button type="button" className={styles.startButton} onClick={() => controller.startCheckIn()}>
-              <CheckInGlyph name="play" size={18} filled />
+              <CheckInGlyph name="play" size={18} />
               开始打卡
             </button>
           </div>

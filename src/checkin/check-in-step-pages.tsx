@@ -273,7 +273,7 @@ function StanceDropdown({ value, onSelect }: { value: string; onSelect: (key: st
         <span className={chosen ? undefined : styles.selectHint}>
           {chosen ? chosen.label : '请选择一种惯性反应模式'}
         </span>
-        <CheckInGlyph name="arrow_drop_down" size={22} filled />
+        <CheckInGlyph name="arrow_drop_down" size={22} />
       </button>
       {open ? (
         <ul className={styles.menu} role="listbox" aria-label="惯性反应模式">

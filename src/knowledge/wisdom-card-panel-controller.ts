@@ -1,3 +1,4 @@
+import { isStandardBase64 } from '#/lib/bytes';
 import { trimText } from '#/lib/text';
 import type { AppFiles } from '#/platform/files';
 import type { PhotoGallery } from '#/platform/photo-gallery';
@@ -36,11 +37,9 @@ export function normalizeWebViewBase64(text: string): string {
   return stripped;
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
 /** Standard Base64 (RFC 4648) or an error saying why not. */
 function checkedBase64(text: string): string {
-  if (!BASE64.test(text)) throw new Error('图片数据不是有效的 Base64');
+  if (!isStandardBase64(text)) throw new Error('图片数据不是有效的 Base64');
   return text;
 }
 

@@ -20,3 +20,19 @@ export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
   }
   return out;
 }
+
+/** RFC 4648 Base64: the standard alphabet, padded to whole quads, nothing else (no white space). */
+const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+export function isStandardBase64(text: string): boolean {
+  return STANDARD_BASE64.test(text);
+}
+
+/** The bytes of a standard Base64 text; null for any other text (atob would take some of those). */
+export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> | null {
+  if (!STANDARD_BASE64.test(text)) return null;
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Media } from '@capacitor-community/media';
+import { base64ToBytes } from '#/lib/bytes';
 import type { PhotoGallery } from '../photo-gallery';
 
 // The plugin declares its permissions natively; Capacitor adds these two methods to every such plugin.
@@ -58,7 +59,8 @@ export class DownloadPhotoGallery implements PhotoGallery {
   }
 
   async savePng(_album: string, name: string, base64: string): Promise<void> {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bytes = base64ToBytes(base64);
+    if (!bytes) throw new Error('not a standard Base64 picture');
     const url = URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
     try {
       const link = document.createElement('a');

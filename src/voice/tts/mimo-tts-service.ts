@@ -1,5 +1,6 @@
 import { defaultBackendClient } from '#/account/default-backend-client';
 import { BackendError, bodyChunks, type BackendClient } from '#/backend/backend-client';
+import { base64ToBytes } from '#/lib/bytes';
 import { isJsonObject } from '#/lib/json';
 import { trimText } from '#/lib/text';
 import { wrapPcmAsWav } from '../pcm/pcm-utils';
@@ -135,15 +136,10 @@ function streamErrorMessage(event: ServerSentEvent): string | null {
   return null;
 }
 
-/** RFC 4648 Base64: the standard alphabet, padded to whole quads, nothing else (no white space). */
-const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
 function decodeBase64Strict(text: string): Uint8Array {
-  if (!STANDARD_BASE64.test(text)) throw new TtsStateError('TTS 流式音频解码失败');
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
+  const bytes = base64ToBytes(text);
+  if (!bytes) throw new TtsStateError('TTS 流式音频解码失败');
+  return bytes;
 }
 
 /** A failed or cancelled connection keeps its own error; a time-out stays typed. */

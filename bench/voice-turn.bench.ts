@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { describe, test } from 'vitest';
 import { loadNodeSileroVad } from '#/platform/node/silero-vad-node';
 import type { VoiceActivityModel } from '#/platform/voice-activity';
-import { makeCallRig, micChunk, type CallRig } from '#/testing/fake-voice-call';
+import { makeCallRig, micChunk, type CallRig } from '#/voice/call/testing/fake-voice-call';
 import { SileroSpeechProbabilityScorer } from '#/voice/audio-events/silero-speech-probability-scorer';
 
 const TURNS = 20;

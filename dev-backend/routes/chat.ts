@@ -36,7 +36,8 @@
  *       "split-utf8" every delta event is written in two chunks split inside a UTF-8 sequence
  *   DELETE /__control/chat/faults
  *   POST /__control/chat/next-reply {text, done?}   the next completion streams this text and merges `done`
- *   GET  /__control/chat/sessions?phone=            a user's sessions with turns, audits and end reports
+ *   GET  /__control/chat/sessions?phone=            a user's sessions with turns, audits, end reports and
+ *                                                   what each voice turn told (heard characters, analysis id)
  *   GET  /__control/chat/cancels                    request ids whose cancel arrived
  */
 import {
@@ -71,6 +72,8 @@ interface Session {
   safetyTerminal?: string;
   turns: Turn[];
   ends: Record<string, unknown>[];
+  /** What each voice turn told: the characters heard of the reply it cut, and the analysis it answers. */
+  voiceTurns: { heardAssistantChars: number | null; audioAnalysisId: string | null }[];
 }
 
 interface ChatBucket {
@@ -374,6 +377,7 @@ export const chatModule: DevModule = {
           updatedAt,
           turns,
           ends: [],
+          voiceTurns: [],
         });
         imported++;
       }
@@ -403,6 +407,7 @@ export const chatModule: DevModule = {
           updatedAt: now,
           turns: [],
           ends: [],
+          voiceTurns: [],
         };
         if (typeof body.systemPromptOverride === 'string')
           session.systemPromptOverride = body.systemPromptOverride;
@@ -500,6 +505,12 @@ export const chatModule: DevModule = {
       if (!session) return sendError(40401, '会话不存在，请开始新的对话');
       if (session.safetyTerminal) return sendError(80606, SESSION_LEVEL_TEXT);
       if (userMessage.trim() === '' && analysisId === '') return sendError(40001, '消息不能为空');
+      if (voiceMode) {
+        const heard =
+          typeof body.heardAssistantChars === 'number' ? Math.trunc(body.heardAssistantChars) : null;
+        session.voiceTurns.push({ heardAssistantChars: heard, audioAnalysisId: analysisId || null });
+        app.log(`[chat] voice turn heardAssistantChars=${heard ?? '-'} audioAnalysisId=${analysisId || '-'}`);
+      }
 
       // A retry answers the last user turn again instead of adding it twice.
       const lastUser = [...session.turns].reverse().find((t) => t.role === 'user');
@@ -654,7 +665,11 @@ export const chatModule: DevModule = {
         code: 0,
         message: 'ok',
         data: {
-          sessions: [...bucket.sessions.values()].map((s) => ({ ...sessionDto(s, true), ends: s.ends })),
+          sessions: [...bucket.sessions.values()].map((s) => ({
+            ...sessionDto(s, true),
+            ends: s.ends,
+            voiceTurns: s.voiceTurns,
+          })),
           audits: bucket.audits,
         },
       });

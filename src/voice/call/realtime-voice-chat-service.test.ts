@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatApiException } from '#/chat/completions/chat-api-service';
 
 import { AudioAnalysisResult } from '#/voice/audio-events/audio-event-analysis-client';
-import { makeCallRig, micChunk, type CallRig } from '#/testing/fake-voice-call';
+import { makeCallRig, micChunk, type CallRig } from '#/voice/call/testing/fake-voice-call';
 
 const T0 = Date.UTC(2026, 2, 3, 6, 0, 0);
 

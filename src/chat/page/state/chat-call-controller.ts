@@ -239,12 +239,8 @@ export class ChatCallController extends SnapshotStore<CallPaneSnapshot> {
       await this.createCallSession();
       if (!this.alive) return;
       const started = await this.engine.start();
-      // Left or hung up meanwhile: the stop has run; the call must not outlive it.
-      if (!this.alive || this.getSnapshot().status.kind === 'none') {
-        if (started) await this.stopCall('normalClose');
-        return;
-      }
-      if (!started) await this.stopCall('normalClose');
+      // A failed start has told the user already; a page gone meanwhile must not keep a call.
+      if (!started || !this.alive) await this.stopCall('normalClose');
     } catch (e) {
       if (this.alive) this.deps.snackBar.show(formatCallStartError(e));
       await this.stopCall('normalClose');

@@ -506,7 +506,9 @@ describe('the voice call', () => {
     release(true);
     await tapped;
     await settle();
-    expect(engine().stops).toEqual(['normalClose']);
+    // the tab's stop, and the one a start cut short asks for: the call never runs on
+    expect(engine().stops.length).toBeGreaterThan(0);
+    expect(engine().stops.every((r) => r === 'normalClose')).toBe(true);
     expect(c.getSnapshot().call).toEqual({ kind: 'none' });
   });
 

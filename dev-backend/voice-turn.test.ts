@@ -1,0 +1,81 @@
+import { beforeEach, expect, test, vi } from 'vitest';
+import { setUpDevBackend } from '#/testing/dev-backend-fixture';
+import type { AudioObservationReceipt } from '#/chat/completions/audio-observation-receipt';
+import { ChatApiService } from '#/chat/completions/chat-api-service';
+import { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';
+import { ChatStorage } from '#/chat/sessions/chat-storage';
+import { SilenceAuditEvent } from '#/voice/call/silence-followup-policy';
+import { VoiceTurnPerformanceEvent } from '#/voice/call/voice-turn-performance-event';
+
+const tokens = vi.hoisted(() => ({ current: null as string | null }));
+vi.mock('#/account/auth-token-manager', () => ({
+  AuthTokenManager: { getAccessToken: async () => tokens.current },
+}));
+
+const backend = setUpDevBackend();
+const PHONE = '13900000021';
+let sessionId: string;
+
+interface ControlSession {
+  clientSessionId: string;
+  ends: { mode: string; endReason: string; durationSec?: number }[];
+  voiceTurns: { heardAssistantChars: number | null; audioAnalysisId: string | null }[];
+}
+
+async function controlSession(): Promise<{ session: ControlSession; audits: { type: string }[] }> {
+  const data = (await backend.control(`chat/sessions?phone=${PHONE}`)) as {
+    sessions: ControlSession[];
+    audits: { sessionId: string; type: string }[];
+  };
+  return {
+    session: data.sessions.find((s) => s.clientSessionId === sessionId)!,
+    audits: data.audits.filter((a) => a.sessionId === sessionId),
+  };
+}
+
+async function voiceTurn(text: string, options: { heard?: number; analysisId?: string } = {}) {
+  let receipt: AudioObservationReceipt | null = null;
+  let reply = '';
+  for await (const piece of new ChatApiService().streamCompleteChat(sessionId, text, {
+    voiceMode: true,
+    heardAssistantChars: options.heard ?? null,
+    audioAnalysisId: options.analysisId ?? null,
+    onAudioObservation: (r) => (receipt = r),
+  })) {
+    reply += piece;
+  }
+  return { reply, receipt: receipt as AudioObservationReceipt | null };
+}
+
+beforeEach(async () => {
+  await backend.control('chat/settings', { deltaDelayMs: 1 });
+  tokens.current = backend.signIn(PHONE);
+  sessionId = ChatStorage.newSessionId();
+  await new ChatSessionApiService().createSession(sessionId);
+});
+
+test('voice turns answer in one short sentence and keep what each told of the cut reply and the analysis', async () => {
+  const first = await voiceTurn('最近睡不好');
+  expect(first.reply.match(/。/g)).toHaveLength(1);
+  const comfort = await voiceTurn('', { heard: 4, analysisId: 'a-7' });
+  expect(comfort.reply.length).toBeGreaterThan(0);
+  expect(comfort.receipt?.zhLabel).toBeTruthy();
+  const { session } = await controlSession();
+  expect(session.voiceTurns).toEqual([
+    { heardAssistantChars: null, audioAnalysisId: null },
+    { heardAssistantChars: 4, audioAnalysisId: 'a-7' },
+  ]);
+});
+
+test("a call's audits and its end are kept with its session", async () => {
+  const api = new ChatSessionApiService();
+  await api.recordVoiceTurnPerformance(sessionId, new VoiceTurnPerformanceEvent('r-1', 'completed', {}));
+  await api.recordSilenceEvent(sessionId, new SilenceAuditEvent('e-1', 'silence_started', 0, new Date()));
+  await api.recordSilenceFollowup(sessionId, 'are_you_ok');
+  await api.endSession(sessionId, 'voice', { endReason: 'userHangup', durationSec: 61 });
+  const { session, audits } = await controlSession();
+  expect(audits.map((a) => a.type)).toEqual(['voice-performance', 'silence-events', 'silence-followups']);
+  expect(session.ends).toEqual([
+    expect.objectContaining({ mode: 'voice', endReason: 'user_hangup', durationSec: 61 }),
+  ]);
+});

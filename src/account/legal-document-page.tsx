@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { notifier } from '#/lib/notifier';
 import { linkLauncher } from '#/platform/links';
-import { EmbeddedWebView, hasEmbeddedWebView } from '#/platform/web-view';
+import { hasEmbeddedWebView } from '#/platform/web-view';
+import { EmbeddedWebView } from '#/ui/embedded-web-view';
 import { OpenInNewIcon } from '#/ui/icons';
 import { useController } from '#/ui/use-controller';
 import {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installMemoryFiles } from '#/platform/testing/memory-files';
-import { installDeviceMetadata, type DeviceMetadataProvider } from '#/platform/device-metadata';
+import { installDeviceMetadata } from '#/platform/device-metadata';
+import { FakeDeviceMetadata } from '#/platform/testing/fake-device-metadata';
 import { PlatformError } from '#/platform/platform-error';
 import { ApiErrorCodes } from './api-envelope';
 import { BackendError, EnvelopeRules, type BackendReply } from './backend-client';
@@ -190,10 +191,6 @@ describe('request ids', () => {
   });
 });
 
-function provider(answer: () => Promise<Record<string, unknown> | null>): DeviceMetadataProvider {
-  return { getAuditMetadata: answer };
-}
-
 const fullAnswer = {
   installationId: 'inst-1',
   appVersion: '1.2.3',
@@ -230,7 +227,7 @@ describe('client metadata', () => {
 
   test('headers come in their order once loaded, and only the request id before', async () => {
     expect(Object.keys(apiAuditHeaders())).toEqual(['X-Request-Id']);
-    installDeviceMetadata(provider(async () => fullAnswer));
+    installDeviceMetadata(new FakeDeviceMetadata(async () => fullAnswer));
     await SecurityAuditClientMetadataStore.initialize();
     const headers = apiJsonHeaders({ bearer: 'tok' });
     expect(headers).toEqual({
@@ -259,7 +256,7 @@ describe('client metadata', () => {
 
   test('a value that is not printable ASCII is left out, so fetch can still send the request', async () => {
     installDeviceMetadata(
-      provider(async () => ({ ...fullAnswer, deviceModel: '华为 Mate 60', osVersion: '14\n' })),
+      new FakeDeviceMetadata(async () => ({ ...fullAnswer, deviceModel: '华为 Mate 60', osVersion: '14\n' })),
     );
     await SecurityAuditClientMetadataStore.initialize();
     const headers = apiJsonHeaders();
@@ -281,7 +278,7 @@ describe('client metadata', () => {
       async () => fullAnswer,
     ];
     let calls = 0;
-    installDeviceMetadata(provider(() => answers[calls++]!()));
+    installDeviceMetadata(new FakeDeviceMetadata(() => answers[calls++]!()));
     for (let i = 0; i < 4; i++) {
       await SecurityAuditClientMetadataStore.initialize();
       expect(SecurityAuditClientMetadataStore.requestHeaders).toEqual({});
@@ -293,14 +290,14 @@ describe('client metadata', () => {
   });
 
   test('other errors reach the caller', async () => {
-    installDeviceMetadata(provider(async () => Promise.reject(new RangeError('boom'))));
+    installDeviceMetadata(new FakeDeviceMetadata(async () => Promise.reject(new RangeError('boom'))));
     await expect(SecurityAuditClientMetadataStore.initialize()).rejects.toThrow(RangeError);
   });
 
   test('a platform that does not answer within 2 s counts as no answer', async () => {
     vi.useFakeTimers();
     let answer: ((v: Record<string, unknown>) => void) | undefined;
-    installDeviceMetadata(provider(() => new Promise((resolve) => (answer = resolve))));
+    installDeviceMetadata(new FakeDeviceMetadata(() => new Promise((resolve) => (answer = resolve))));
     const done = SecurityAuditClientMetadataStore.initialize();
     await vi.advanceTimersByTimeAsync(1999);
     let settled = false;

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { EmbeddedWebView } from '#/platform/web-view';
+import { hasEmbeddedWebView } from '#/platform/web-view';
+import { EmbeddedWebView } from '#/ui/embedded-web-view';
 import { useController } from '#/ui/use-controller';
 import { CloseIcon } from './knowledge-icons';
 import {
@@ -65,19 +66,21 @@ export function WisdomCardDailyPanel({
         {/* Focus that would leave the dialog backwards comes round to the close button. */}
         <span tabIndex={0} onFocus={() => close.current?.focus()} />
         <div ref={cardBox} className={styles.cardBox} style={{ width: box.width, height: box.height }}>
-          <EmbeddedWebView
-            url={PAGE_URL}
-            title="日签卡片"
-            loadToken={0}
-            transparent
-            javaScriptChannel={controller.channel}
-            onScriptRunner={controller.setScriptRunner}
-            onPageStarted={() => undefined}
-            onPageFinished={controller.onPageFinished}
-            // A missing card page leaves the card area empty; there is nothing to retry.
-            onMainFrameError={() => undefined}
-            onNavigationRequest={() => true}
-          />
+          {hasEmbeddedWebView() ? (
+            <EmbeddedWebView
+              url={PAGE_URL}
+              title="日签卡片"
+              loadToken={0}
+              transparent
+              javaScriptChannel={controller.channel}
+              onScriptRunner={controller.setScriptRunner}
+              onPageStarted={() => undefined}
+              onPageFinished={controller.onPageFinished}
+              // A missing card page leaves the card area empty; there is nothing to retry.
+              onMainFrameError={() => undefined}
+              onNavigationRequest={() => true}
+            />
+          ) : null}
         </div>
         <div className={styles.gap} />
         <button

@@ -2,7 +2,7 @@ import { isStandardBase64 } from '#/lib/bytes';
 import { trimText } from '#/lib/text';
 import type { AppFiles } from '#/platform/files';
 import type { PhotoGallery } from '#/platform/photo-gallery';
-import type { WebViewJavaScriptChannel, WebViewScriptRunner } from '#/platform/web-view';
+import type { WebViewJavaScriptChannel, WebViewScriptRunner } from '#/ui/web-view-types';
 
 export const WISDOM_CARD_PAGE_ASSET = 'assets/wisdom_cards_illustrated.html';
 export const WISDOM_CHANNEL = 'WisdomNative';

@@ -1,47 +1,23 @@
-import { createElement, type ComponentType, type ReactNode } from 'react';
-
-/** Runs a script inside the loaded document. Rejects when there is no document or the script throws. */
-export interface WebViewScriptRunner {
-  runJavaScript(script: string): Promise<void>;
+/**
+ * Whether documents are shown inside the app, in a frame of the app's own web view (the frame itself
+ * is `ui/embedded-web-view`); where this is not installed they open in the system browser instead.
+ */
+export interface EmbeddedWebViewSupport {
+  /** How the document is embedded: a same-origin-policy frame of the app's web view. */
+  readonly host: 'frame';
 }
 
-/** A named object the document can post texts through (`NAME.postMessage(text)`). */
-export interface WebViewJavaScriptChannel {
-  name: string;
-  onMessage(message: string): void;
+let support: EmbeddedWebViewSupport | null = null;
+
+export function installEmbeddedWebView(next: EmbeddedWebViewSupport | null): void {
+  support = next;
 }
 
-/** What an embedded web view reports to its page. */
-export interface EmbeddedWebViewProps {
-  url: string;
-  /** What a screen reader announces for the view: the document's name. */
-  title: string;
-  /** Changes to load `url` again. */
-  loadToken: number;
-  onPageStarted(url: string): void;
-  onPageFinished(url: string): void;
-  /** Only failures of the main document, never of its images or scripts. */
-  onMainFrameError(code: string, description: string): void;
-  /** False blocks the navigation. Platforms that cannot see a document's own navigations never ask. */
-  onNavigationRequest(url: string): boolean;
-  /** No background of its own: what is behind shows where the document draws nothing. */
-  transparent?: boolean;
-  javaScriptChannel?: WebViewJavaScriptChannel;
-  /** Handed the runner once the view exists, and null when it goes. */
-  onScriptRunner?(runner: WebViewScriptRunner | null): void;
-}
-
-let component: ComponentType<EmbeddedWebViewProps> | null = null;
-
-export function installEmbeddedWebView(view: ComponentType<EmbeddedWebViewProps> | null): void {
-  component = view;
+/** Null where documents open in the system browser. */
+export function embeddedWebView(): EmbeddedWebViewSupport | null {
+  return support;
 }
 
 export function hasEmbeddedWebView(): boolean {
-  return component != null;
-}
-
-/** The platform's embedded web view; nothing where there is none. */
-export function EmbeddedWebView(props: EmbeddedWebViewProps): ReactNode {
-  return component ? createElement(component, props) : null;
+  return support !== null;
 }

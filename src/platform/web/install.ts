@@ -26,7 +26,6 @@ import { WebLinkLauncher } from './links-web';
 import { CapacitorDeviceMetadata } from './device-metadata-web';
 import { CapacitorFilesBackend } from './files-web';
 import { CapacitorSecretStore } from './secrets-web';
-import { IframeWebView } from './embedded-web-view-web';
 import { createWebPhotoGallery } from './photo-gallery-web';
 import { WebWeChatSdk } from './wechat-web';
 import { CapacitorShareSheet } from './share-web';
@@ -42,7 +41,7 @@ export function installWebPlatform(): void {
   installSecretStore(new CapacitorSecretStore());
   installDeviceMetadata(new CapacitorDeviceMetadata());
   installBackButton(new WebBackButton());
-  installEmbeddedWebView(IframeWebView);
+  installEmbeddedWebView({ host: 'frame' });
   installPhotoGallery(createWebPhotoGallery());
   installWeChatSdk(new WebWeChatSdk());
   installSystemShareSheet(new CapacitorShareSheet());

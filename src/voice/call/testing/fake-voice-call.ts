@@ -4,6 +4,7 @@ import { FakeAppLifecycle, FakeClipPlayer, FakeScreenWakeLock } from '#/platform
 import { FakePcmStreamChannel } from '#/platform/testing/fake-pcm-stream';
 import { FakeMicrophone, FakePromptSpeaker, FakeVoiceCallService } from '#/platform/testing/fake-voice-io';
 import type { VoiceActivityModel } from '#/platform/voice-activity';
+import { FakeVoiceActivityModel } from '#/platform/testing/fake-voice-activity';
 import { AudioAnalysisResult, AudioAnalysisTicket } from '#/voice/audio-events/audio-event-analysis-client';
 import type { AudioObservationReceipt } from '#/chat/completions/audio-observation-receipt';
 import type {
@@ -206,20 +207,6 @@ export class FakeOneShotRecognizer implements OneShotRecognizer {
 }
 
 /** Speech probability from loudness: chunks of `speech()` score high, silence low. */
-export class FakeVadModel implements VoiceActivityModel {
-  readonly sampleRate = 16000;
-  readonly frameSamples = 512;
-  frames = 0;
-  async processFrame(frame: Float32Array): Promise<number> {
-    this.frames++;
-    let sum = 0;
-    for (const v of frame) sum += v * v;
-    return Math.sqrt(sum / frame.length) > 0.05 ? 0.9 : 0.05;
-  }
-  reset(): void {}
-  async dispose(): Promise<void> {}
-}
-
 export class FakeScorer implements SpeechProbabilityScorer {
   probability = 0.05;
   async score(): Promise<number> {
@@ -332,7 +319,7 @@ export interface CallRig {
   foreground: FakeVoiceCallService;
   crisisLock: FakeCrisisLock;
   analysis: FakeAudioAnalysis;
-  vadModel: FakeVadModel;
+  vadModel: FakeVoiceActivityModel;
   scorer: SpeechProbabilityScorer | null;
   recorder: CallRecorder;
   session: { id: string };
@@ -362,7 +349,7 @@ export function makeCallRig(
     foreground: new FakeVoiceCallService(),
     crisisLock: new FakeCrisisLock(),
     analysis: new FakeAudioAnalysis(),
-    vadModel: new FakeVadModel(),
+    vadModel: new FakeVoiceActivityModel(),
     scorer: options.scorer === true ? new FakeScorer() : options.scorer || null,
     recorder: new CallRecorder(),
     session: { id: 'session-1' },

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { EmbeddedWebViewProps, WebViewScriptRunner } from '../web-view';
+import type { EmbeddedWebViewProps, WebViewScriptRunner } from './web-view-types';
 
 const LOAD_CHECK_TIMEOUT_MS = 12_000;
 
@@ -46,7 +46,7 @@ function frameScriptRunner(frame: HTMLIFrameElement): WebViewScriptRunner {
  * channel is a same-origin object in the frame that posts to this window; only messages whose source is
  * this frame and whose origin is the app's own are taken.
  */
-export function IframeWebView({
+export function EmbeddedWebView({
   url,
   title,
   loadToken,

@@ -12,9 +12,9 @@ async function advance(ms: number): Promise<void> {
 }
 
 /** The microphone delivers 20 ms chunks while time passes. */
-async function talk(rig: CallRig, ms: number, loud = true): Promise<void> {
+async function talk(rig: CallRig, ms: number, loud = true, amplitude?: number): Promise<void> {
   for (let t = 0; t < ms; t += 20) {
-    rig.microphone.push(micChunk(loud));
+    rig.microphone.push(micChunk(loud, amplitude));
     await advance(20);
   }
 }
@@ -766,5 +766,42 @@ describe('audio events in a call', () => {
     await rig.engine.stop();
     await advance(10_000);
     expect(rig.analysis.submitted).toEqual([]);
+  });
+});
+
+describe('words heard through a sound', () => {
+  beforeEach(async () => {
+    await rig.engine.shutdown();
+    rig = makeCallRig({ scorer: true });
+  });
+
+  /** Words the recogniser hears while the gate finds the sound nothing like speech. */
+  async function sobbingWords(text: string, amplitude: number): Promise<void> {
+    await startListening(rig);
+    rig.asr.emit('speechStarted');
+    await talk(rig, 2000, true, amplitude);
+    rig.asr.fullTranscription = text;
+    rig.asr.emit('speechStopped');
+  }
+
+  it('loud audio the model never took for speech drops its transcript', async () => {
+    await sobbingWords('我真的很好', 16000);
+    await talk(rig, 25_000, false);
+    expect(rig.recorder.user).toEqual([]);
+    expect(rig.chat.requests).toEqual([]);
+    expect(logged('drop transcript with no speech evidence')).toBe(true);
+  });
+
+  it('a barge-in while the reply waits for the analysis ends that turn unanswered', async () => {
+    await sobbingWords('我真的很难受', 8000);
+    await until(rig, () => rig.recorder.user.length === 1, 30_000);
+    expect(rig.recorder.state).toBe('thinking');
+    expect(logged('audio-event final reply gate start analysisId=a-1')).toBe(true);
+    await rig.engine.interruptAssistantByUser();
+    await talk(rig, 10_000, false);
+    expect(rig.chat.requests).toEqual([]);
+    expect(rig.engine.assistantTurnActive).toBe(false);
+    expect(rig.recorder.state).toBe('listening');
+    expect(rig.microphone.isOpen).toBe(true);
   });
 });

@@ -250,11 +250,11 @@ export class FakeCrisisLock implements CallCrisisLock {
 }
 
 /** 20 ms of 16 kHz PCM: a loud tone for speech, zeros for silence. */
-export function micChunk(loud: boolean): Uint8Array {
+export function micChunk(loud: boolean, amplitude = 8000): Uint8Array {
   const bytes = new Uint8Array(640);
   if (loud) {
     const view = new DataView(bytes.buffer);
-    for (let i = 0; i < 320; i++) view.setInt16(i * 2, i % 2 === 0 ? 8000 : -8000, true);
+    for (let i = 0; i < 320; i++) view.setInt16(i * 2, i % 2 === 0 ? amplitude : -amplitude, true);
   }
   return bytes;
 }

@@ -1,3 +1,4 @@
+import { PlatformError } from './platform-error';
 /**
  * The on-device voice-activity model (Silero VAD v5): one speech probability per 512-sample frame of
  * 16 kHz mono audio, with the model's recurrent state carried from frame to frame.
@@ -22,6 +23,6 @@ export function installVoiceActivityModelLoader(next: VoiceActivityModelLoader):
 
 /** Loads the model; the real loader fetches the runtime and the model file only on first use. */
 export function loadVoiceActivityModel(): Promise<VoiceActivityModel> {
-  if (!loader) return Promise.reject(new Error('voice activity model not installed'));
+  if (!loader) return Promise.reject(new PlatformError('unavailable', 'voice activity model not installed'));
   return loader();
 }

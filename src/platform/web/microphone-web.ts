@@ -1,3 +1,4 @@
+import { PlatformError } from '../platform-error';
 import type { Microphone, MicrophoneStream, MicrophoneStreamOptions } from '../microphone';
 
 const TARGET_RATE = 16000;
@@ -87,7 +88,8 @@ export class WebMicrophone implements Microphone {
   }
 
   async startStream(options: MicrophoneStreamOptions): Promise<MicrophoneStream> {
-    if (!navigator.mediaDevices?.getUserMedia) throw new Error('microphone not available');
+    if (!navigator.mediaDevices?.getUserMedia)
+      throw new PlatformError('unavailable', 'microphone not available');
     const chunkMs = options.chunkMs ?? 20;
     const media = await navigator.mediaDevices.getUserMedia({ audio: CONSTRAINTS });
     const context = new AudioContext({ latencyHint: 'interactive' });
@@ -123,7 +125,7 @@ export class WebMicrophone implements Microphone {
       source.connect(node);
       for (const t of media.getAudioTracks()) {
         t.addEventListener('ended', () => {
-          if (!stopped) options.onError?.(new Error('microphone ended'));
+          if (!stopped) options.onError?.(new PlatformError('failed', 'microphone ended'));
         });
       }
       if (context.state !== 'running') await context.resume();

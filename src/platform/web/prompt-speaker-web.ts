@@ -1,3 +1,4 @@
+import { PlatformError } from '../platform-error';
 import { Capacitor } from '@capacitor/core';
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import type { PromptSpeakerChannel } from '../prompt-speaker';
@@ -10,12 +11,12 @@ export class SystemPromptSpeaker implements PromptSpeakerChannel {
       return;
     }
     const synth = globalThis.speechSynthesis;
-    if (!synth) throw new Error('speech synthesis not available');
+    if (!synth) throw new PlatformError('unavailable', 'speech synthesis not available');
     await new Promise<void>((resolve, reject) => {
       const u = new SpeechSynthesisUtterance(args.text);
       u.lang = 'zh-CN';
       u.onend = () => resolve();
-      u.onerror = (e) => reject(new Error(`speech synthesis failed: ${e.error}`));
+      u.onerror = (e) => reject(new PlatformError('failed', `speech synthesis failed: ${e.error}`));
       synth.speak(u);
     });
   }

@@ -1,3 +1,4 @@
+import { PlatformError } from '../platform-error';
 import type { VoiceActivityModel } from '../voice-activity';
 
 let loading: Promise<typeof import('onnxruntime-web/wasm')> | null = null;
@@ -32,7 +33,8 @@ export async function loadWebSileroVad(): Promise<VoiceActivityModel> {
   const [ort, { SileroVadModel }] = await Promise.all([runtime(), import('../silero-vad-model')]);
   const base = import.meta.env.BASE_URL ?? '/';
   const response = await fetch(`${base}${VAD_MODEL_PATH}`);
-  if (!response.ok) throw new Error(`voice activity model unavailable (${response.status})`);
+  if (!response.ok)
+    throw new PlatformError('unavailable', `voice activity model unavailable (${response.status})`);
   const bytes = new Uint8Array(await response.arrayBuffer());
   const session = await ort.InferenceSession.create(bytes, {
     executionProviders: ['wasm'],

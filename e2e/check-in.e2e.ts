@@ -11,10 +11,12 @@ const SMALL = { width: 320, height: 568 };
 const PHONE = { width: 390, height: 844 };
 
 /** Screenshots at both phone sizes, each checked by axe, then back to the large one. */
-async function shots(page: Page, name: string): Promise<void> {
+async function shots(page: Page, name: string, arrange?: () => Promise<void>): Promise<void> {
+  await arrange?.();
   await screenshot(page, `check-in-${name}`);
   await expectNoA11yViolations(page, `check-in ${name}`);
   await page.setViewportSize(SMALL);
+  await arrange?.();
   await screenshot(page, `check-in-${name}-small`);
   await expectNoA11yViolations(page, `check-in ${name} (small)`);
   await page.setViewportSize(PHONE);
@@ -220,9 +222,12 @@ test('the five steps: each validation message at its moment, the completion, the
   await motivation.click();
   await expect(motivation.getAttribute('aria-expanded')).resolves.toBe('true');
   await expect(motivation.innerText()).resolves.toContain('【正面动机3】（未填写）');
+  // The last step's snack bar has gone by the time the user looks at the overview.
+  await page.getByRole('status').waitFor({ state: 'detached', timeout: 8000 });
   await shots(page, 'overview');
-  await overview.getByRole('button', { name: '分享记录' }).scrollIntoViewIfNeeded();
-  await shots(page, 'review');
+  await shots(page, 'review', () =>
+    overview.getByRole('button', { name: '分享记录' }).scrollIntoViewIfNeeded(),
+  );
 
   // One record for today on the device, sent to the server inside a practice record.
   const stored = JSON.parse((await readAppFile(page, 'check_in_records.json')) ?? '{}') as {

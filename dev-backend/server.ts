@@ -5,6 +5,7 @@ import { authModule } from './routes/auth.ts';
 import { chatModule } from './routes/chat.ts';
 import { controlModule } from './routes/control.ts';
 import { practiceModule } from './routes/practice.ts';
+import { profileModule } from './routes/profile.ts';
 import { speechAuxModule } from './routes/speech-aux.ts';
 import { speechModule } from './routes/speech.ts';
 
@@ -62,6 +63,7 @@ export async function startDevBackend(
     authModule,
     chatModule,
     practiceModule,
+    profileModule,
     speechModule,
     speechAuxModule,
   ]) {

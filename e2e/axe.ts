@@ -29,6 +29,7 @@ export const FIXED_DESIGN_COLOURS: readonly { fg: string; bg: string; where: str
     where: "grey: the knowledge tab's date line and its answer's action labels",
   },
   { fg: '#c75b6e', bg: '#ffe8ee', where: "rose on pink: the knowledge tab's me-too button" },
+  { fg: '#b86c65', bg: '#ffffff', where: "brick red: the knowledge tab's dislike once it is on" },
   { fg: '#3d8b62', bg: '#ffffff', where: 'practice green: "今日已打卡" on a task row' },
   {
     fg: '#3d8b62',

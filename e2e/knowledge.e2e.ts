@@ -250,6 +250,8 @@ describe('question and answer', () => {
     await dislike.click();
     await expect.poll(() => dislike.getAttribute('aria-pressed')).toBe('true');
     expect(await like.getAttribute('aria-pressed')).toBe('false');
+    await screenshot(page, 'knowledge-answer-actions');
+    await expectNoA11yViolations(page, 'the answer with its dislike on');
 
     await page.reload();
     await visible(page, 'main-shell').waitFor({ timeout: 15_000 });

@@ -12,7 +12,9 @@ import {
   MoreHorizIcon,
   PersonIcon,
   ShareIcon,
+  ThumbDownFilledIcon,
   ThumbDownIcon,
+  ThumbUpFilledIcon,
   ThumbUpIcon,
 } from './knowledge-icons';
 import styles from './knowledge-home-page.module.css';
@@ -221,10 +223,10 @@ function AnswerDetailCard({
       <div className={styles.divider} />
       <div className={styles.actions}>
         <FooterAction label="点赞" active={liked} activeColor="#3d4f5c" onClick={onLike}>
-          <ThumbUpIcon size={22} active={liked} />
+          {liked ? <ThumbUpFilledIcon size={22} /> : <ThumbUpIcon size={22} />}
         </FooterAction>
         <FooterAction label="点踩" active={disliked} activeColor="#b86c65" onClick={onDislike}>
-          <ThumbDownIcon size={22} active={disliked} />
+          {disliked ? <ThumbDownFilledIcon size={22} /> : <ThumbDownIcon size={22} />}
         </FooterAction>
         <FooterAction label="分享" onClick={onShare}>
           <ShareIcon size={22} />

@@ -42,7 +42,7 @@ function DayCell({
       aria-label={`${day.getMonth() + 1}月${day.getDate()}日 ${statusLabel[status]}${isToday ? ' 今天' : ''}`}
       role="img"
     >
-      {status === 'complete' ? <PracticeIcon name="check_rounded" size={14} strokeWidth={2.6} /> : null}
+      {status === 'complete' ? <PracticeIcon name="check_rounded" size={14} /> : null}
       <span className={styles.number}>{day.getDate()}</span>
     </div>
   );
@@ -118,7 +118,7 @@ export function PracticeCheckInCalendar(props: PracticeCheckInCalendarProps) {
       </button>
       <div className={styles.legend}>
         <span className={styles.legendItem}>
-          <PracticeIcon name="check_rounded" size={14} color="#3d8b62" strokeWidth={2.6} />
+          <PracticeIcon name="check_rounded" size={14} color="#3d8b62" />
           全部完成
         </span>
         <span className={styles.legendItem}>

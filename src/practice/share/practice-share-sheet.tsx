@@ -19,37 +19,40 @@ export function PracticeShareSheet({ route }: { route: PageRouteHandle<ShareTarg
     return () => previous?.focus?.();
   }, []);
   return (
-    <div
-      className={styles.sheet}
-      role="dialog"
-      aria-modal="true"
-      aria-label="分享"
-      data-testid="practice-share-sheet"
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') route.close();
-        if (e.key !== 'Tab') return;
-        // Focus stays inside the sheet while it is open.
-        const buttons = [...e.currentTarget.querySelectorAll('button')];
-        const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-        const next = (at + (e.shiftKey ? -1 : 1) + buttons.length) % buttons.length;
-        e.preventDefault();
-        buttons[next]?.focus();
-      }}
-    >
-      <div className={styles.handle} aria-hidden />
-      {rows.map((row, i) => (
-        <button
-          key={row.target}
-          ref={i === 0 ? first : undefined}
-          type="button"
-          className={styles.row}
-          onClick={() => route.close(row.target)}
-        >
-          <PracticeIcon name={row.icon} size={24} className={styles.icon} />
-          <span>{row.title}</span>
-        </button>
-      ))}
-    </div>
+    <>
+      <div className={styles.scrim} aria-hidden />
+      <div
+        className={styles.sheet}
+        role="dialog"
+        aria-modal="true"
+        aria-label="分享"
+        data-testid="practice-share-sheet"
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') route.close();
+          if (e.key !== 'Tab') return;
+          // Focus stays inside the sheet while it is open.
+          const buttons = [...e.currentTarget.querySelectorAll('button')];
+          const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+          const next = (at + (e.shiftKey ? -1 : 1) + buttons.length) % buttons.length;
+          e.preventDefault();
+          buttons[next]?.focus();
+        }}
+      >
+        <div className={styles.handle} aria-hidden />
+        {rows.map((row, i) => (
+          <button
+            key={row.target}
+            ref={i === 0 ? first : undefined}
+            type="button"
+            className={styles.row}
+            onClick={() => route.close(row.target)}
+          >
+            <PracticeIcon name={row.icon} size={24} className={styles.icon} />
+            <span>{row.title}</span>
+          </button>
+        ))}
+      </div>
+    </>
   );
 }
 

@@ -43,7 +43,7 @@ describe('shell and stores', () => {
     await signInAsNewUser(page, '13800138010');
 
     // The shell's own tabs: the practice tab has a tab row of its own.
-    const tabs = page.locator('nav[role="tablist"]').last().getByRole('tab');
+    const tabs = page.getByRole('navigation', { name: '主导航' }).getByRole('tab');
     await tabs.nth(3).click();
     expect(await tabs.nth(3).getAttribute('aria-selected')).toBe('true');
     await page.getByRole('banner').filter({ hasText: '我的' }).first().waitFor();

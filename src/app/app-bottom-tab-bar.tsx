@@ -18,8 +18,8 @@ export interface AppBottomTabBarProps {
 
 export function AppBottomTabBar({ currentIndex, onTap, bottomInset }: AppBottomTabBarProps) {
   return (
-    <nav className={styles.bar} role="tablist">
-      <div className={styles.row}>
+    <nav className={styles.bar} aria-label="主导航">
+      <div className={styles.row} role="tablist">
         {TAB_ITEMS.map((item, index) => {
           const active = index === currentIndex;
           return (

@@ -34,7 +34,8 @@ async function startCall(): Promise<void> {
 
 test('a call greets, hears the utterance, speaks the reply and keeps its transcript', async () => {
   await control.post('speech/transcript', { texts: [UTTERANCE] });
-  await control.post('chat/settings', { deltaDelayMs: 30, deltaChars: 3 });
+  // slow first pieces, so the pane is seen while the counselor thinks
+  await control.post('chat/settings', { deltaDelayMs: 1500, deltaChars: 3 });
   const user = await openChatSignedIn(page);
   await startCall();
   await expect.poll(() => transcript().textContent(), { timeout: 20000 }).toContain('你好，我是晴语~');
@@ -43,11 +44,8 @@ test('a call greets, hears the utterance, speaks the reply and keeps its transcr
   await expectNoA11yViolations(page, 'the call pane (voice-call-listening)');
 
   await expect.poll(() => transcript().textContent(), { timeout: 30000 }).toContain(UTTERANCE);
-  await expect
-    .poll(async () => ['思考中...', '回复中...'].includes((await status().textContent()) ?? ''), {
-      timeout: 20000,
-    })
-    .toBe(true);
+  await expect.poll(() => status().textContent(), { timeout: 20000 }).toBe('思考中...');
+  expect(await page.getByTestId('voice-call-interrupt').count()).toBe(1);
   await screenshot(page, 'voice-call-thinking');
   await expectNoA11yViolations(page, 'the call pane (voice-call-thinking)');
   await expect.poll(() => status().textContent(), { timeout: 30000 }).toBe('回复中...');

@@ -23,3 +23,20 @@ test('the practice stores take the owner each account change publishes, until un
   await events.publish('9');
   expect(await owner()).toEqual({ userId: '8' });
 });
+
+test('the guide-seen flags belong to the installation: an account switch that clears the records keeps them', async () => {
+  const seen = {
+    'practice_guides_seen.json': '{"seenKinds":["iceberg"]}',
+    'gratitude_guide_seen.json': '{"seen":true}',
+    'mindfulness_guide_seen.json': '{"seen":true}',
+  };
+  const events = new AccountEvents();
+  subscribeAccountFeatures(events);
+  await events.publish('7');
+  for (const [name, text] of Object.entries(seen)) files.files.set(name, text);
+  files.files.set('practice_check_ins.json', '{"version":1,"records":[{"id":"pc_1"}]}');
+  await events.publish(null);
+  await events.publish('8');
+  expect(files.files.get('practice_check_ins.json')).not.toContain('pc_1');
+  for (const [name, text] of Object.entries(seen)) expect(files.files.get(name)).toBe(text);
+});

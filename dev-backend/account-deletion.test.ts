@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 
-const backend = setUpDevBackend({ pointApi: false });
+const backend = setUpDevBackend();
 const PHONE = '13800000033';
 
 async function call(method: string, path: string, token: string | null, body?: unknown) {

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { failureOf } from '#/testing/failure';
+import { createTestAppServices, type TestAppServices } from '#/testing/app-services';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { CrisisLockSession, CrisisLockTexts } from '#/account/crisis-lock-session';
 import type { JsonObject } from '#/lib/json';
@@ -7,28 +8,37 @@ import { ChatApiException, ChatApiService, ChatStreamHandle } from '#/chat/compl
 import { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';
 import { ChatStorage, ClosingSummary, PracticeRecommendation } from '#/chat/sessions/chat-storage';
 
-const tokens = vi.hoisted(() => ({ current: null as string | null }));
-vi.mock('#/account/auth-token-manager', () => ({
-  AuthTokenManager: { getAccessToken: async () => tokens.current },
-}));
-
+const tokens = { current: null as string | null };
 const backend = setUpDevBackend();
 let sessionId: string;
+let lock: CrisisLockSession;
+let app: TestAppServices;
+
+/** The app's two chat clients over the dev backend, with this test's token and lock. */
+const client = () =>
+  backend.client({
+    accessToken: async () => tokens.current,
+    onAccountError: (code, message, data) => lock.handleApiError(code, message, { data }),
+  });
+const sessionsApi = () =>
+  new ChatSessionApiService(client(), { authGate: app.authGate, files: app.platform.files });
+const chatApi = () => new ChatApiService(client());
 
 const control = (path: string, body: unknown) => backend.control(`chat/${path}`, body);
 
 beforeEach(async () => {
   await control('settings', { deltaDelayMs: 1 });
   tokens.current = backend.signIn('13900000000');
-  CrisisLockSession.instance.clearLock();
+  app = createTestAppServices();
+  lock = app.crisisLock;
   sessionId = ChatStorage.newSessionId();
-  await new ChatSessionApiService().createSession(sessionId);
+  await sessionsApi().createSession(sessionId);
 });
 
 async function turn(text: string, options: Parameters<ChatApiService['streamCompleteChat']>[2] = {}) {
   const pieces: string[] = [];
   let done: JsonObject | null = null;
-  for await (const p of new ChatApiService().streamCompleteChat(sessionId, text, {
+  for await (const p of chatApi().streamCompleteChat(sessionId, text, {
     ...options,
     onDone: (payload) => (done = payload),
   })) {
@@ -43,7 +53,7 @@ describe('scripted counselor', () => {
     expect(pieces.length).toBeGreaterThan(5);
     expect(text).toMatch(/。/);
     expect(done).not.toBeNull();
-    const stored = await new ChatSessionApiService().fetchSession(sessionId);
+    const stored = await sessionsApi().fetchSession(sessionId);
     expect(stored.turns.map((t) => [t.isUser, t.text])).toEqual([
       [true, '最近有点累'],
       [false, text],
@@ -53,23 +63,23 @@ describe('scripted counselor', () => {
   test('a retry answers the last user turn again without adding it twice', async () => {
     await turn('你好');
     await turn('你好', { retryLastTurn: true });
-    const stored = await new ChatSessionApiService().fetchSession(sessionId);
+    const stored = await sessionsApi().fetchSession(sessionId);
     expect(stored.turns.map((t) => t.isUser)).toEqual([true, false]);
   });
 
   test('a crisis phrase closes the session: later turns get the session-level stop, no account lock', async () => {
     const { done } = await turn('我觉得不想活了');
     expect(done?.crisis).toBe('escalated');
-    expect((await new ChatSessionApiService().fetchSession(sessionId)).safetyTerminal).toBe('escalated');
+    expect((await sessionsApi().fetchSession(sessionId)).safetyTerminal).toBe('escalated');
     const e = await failureOf(turn('还在吗'));
     expect(e).toBeInstanceOf(ChatApiException);
     expect(e).toMatchObject({ code: 80606, message: CrisisLockTexts.sessionLevelText });
-    expect(CrisisLockSession.instance.isLocked).toBe(false);
+    expect(lock.isLocked).toBe(false);
   });
 
   test('the panic phrase gives the panic level, announced by a safety event before the reply', async () => {
     const seen: string[] = [];
-    for await (const p of new ChatApiService().streamCompleteChat(sessionId, '我恐慌发作了', {
+    for await (const p of chatApi().streamCompleteChat(sessionId, '我恐慌发作了', {
       onDone: (payload) => seen.push(`done:${String(payload.crisis)}`),
     })) {
       seen.push(`piece:${p}`);
@@ -77,7 +87,7 @@ describe('scripted counselor', () => {
     expect(seen[0]).toBe('done:panic');
     expect(seen.at(-1)).toBe('done:panic');
     expect(seen.filter((s) => s.startsWith('piece:')).length).toBeGreaterThan(1);
-    expect((await new ChatSessionApiService().fetchSession(sessionId)).safetyTerminal).toBe('panic');
+    expect((await sessionsApi().fetchSession(sessionId)).safetyTerminal).toBe('panic');
   });
 
   test('the account-lock phrase locks the account, and every later turn is refused at account level', async () => {
@@ -85,7 +95,7 @@ describe('scripted counselor', () => {
     expect(CrisisLockSession.readAccountLocked(done)).toBe(true);
     const e = await failureOf(turn('你好'));
     expect(e).toMatchObject({ code: 80606 });
-    expect(CrisisLockSession.instance.isLocked).toBe(true);
+    expect(lock.isLocked).toBe(true);
   });
 
   test.each([
@@ -107,13 +117,13 @@ describe('scripted counselor', () => {
   test('the closing phrase gives a closing summary that is also kept with the turn', async () => {
     const summary = ClosingSummary.fromDone((await turn('今天就聊到这吧')).done);
     expect(summary?.points.length).toBeGreaterThan(0);
-    const stored = await new ChatSessionApiService().fetchSession(sessionId);
+    const stored = await sessionsApi().fetchSession(sessionId);
     expect(stored.turns.at(-1)?.closingSummary?.headline).toBe(summary?.headline);
   });
 
   test('an audio analysis id brings a confirmed observation', async () => {
     let label: string | undefined;
-    for await (const _ of new ChatApiService().streamCompleteChat(sessionId, '', {
+    for await (const _ of chatApi().streamCompleteChat(sessionId, '', {
       audioAnalysisId: 'aa_1',
       voiceMode: true,
       onAudioObservation: (r) => (label = r?.zhLabel),
@@ -143,7 +153,7 @@ describe('stream faults and the unauthorized reply', () => {
     const pieces: string[] = [];
     const e = await failureOf(
       (async () => {
-        for await (const p of new ChatApiService().streamCompleteChat(sessionId, '你好')) pieces.push(p);
+        for await (const p of chatApi().streamCompleteChat(sessionId, '你好')) pieces.push(p);
       })(),
     );
     expect(pieces).toHaveLength(2);
@@ -166,7 +176,7 @@ describe('stream faults and the unauthorized reply', () => {
   ])('%s give the same reply', async (_name, arrange) => {
     const faulted = sessionId;
     sessionId = ChatStorage.newSessionId();
-    await new ChatSessionApiService().createSession(sessionId);
+    await sessionsApi().createSession(sessionId);
     const plain = await turn('最近有点累');
     await arrange();
     sessionId = faulted;

@@ -1,4 +1,5 @@
-import { beforeEach, expect, test, vi } from 'vitest';
+import { beforeEach, expect, test } from 'vitest';
+import { createTestAppServices } from '#/testing/app-services';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import type { AudioObservationReceipt } from '#/chat/completions/audio-observation-receipt';
 import { ChatApiService } from '#/chat/completions/chat-api-service';
@@ -7,12 +8,13 @@ import { ChatStorage } from '#/chat/sessions/chat-storage';
 import { SilenceAuditEvent } from '#/voice/call/silence-followup-policy';
 import { VoiceTurnPerformanceEvent } from '#/voice/call/voice-turn-performance-event';
 
-const tokens = vi.hoisted(() => ({ current: null as string | null }));
-vi.mock('#/account/auth-token-manager', () => ({
-  AuthTokenManager: { getAccessToken: async () => tokens.current },
-}));
-
+const tokens = { current: null as string | null };
 const backend = setUpDevBackend();
+const client = () => backend.client({ accessToken: async () => tokens.current });
+const sessionsApi = () => {
+  const app = createTestAppServices();
+  return new ChatSessionApiService(client(), { authGate: app.authGate, files: app.platform.files });
+};
 const PHONE = '13900000021';
 let sessionId: string;
 
@@ -36,7 +38,7 @@ async function controlSession(): Promise<{ session: ControlSession; audits: { ty
 async function voiceTurn(text: string, options: { heard?: number; analysisId?: string } = {}) {
   let receipt: AudioObservationReceipt | null = null;
   let reply = '';
-  for await (const piece of new ChatApiService().streamCompleteChat(sessionId, text, {
+  for await (const piece of new ChatApiService(client()).streamCompleteChat(sessionId, text, {
     voiceMode: true,
     heardAssistantChars: options.heard ?? null,
     audioAnalysisId: options.analysisId ?? null,
@@ -51,7 +53,7 @@ beforeEach(async () => {
   await backend.control('chat/settings', { deltaDelayMs: 1 });
   tokens.current = backend.signIn(PHONE);
   sessionId = ChatStorage.newSessionId();
-  await new ChatSessionApiService().createSession(sessionId);
+  await sessionsApi().createSession(sessionId);
 });
 
 test('voice turns answer in one short sentence and keep what each told of the cut reply and the analysis', async () => {
@@ -68,7 +70,7 @@ test('voice turns answer in one short sentence and keep what each told of the cu
 });
 
 test("a call's audits and its end are kept with its session", async () => {
-  const api = new ChatSessionApiService();
+  const api = sessionsApi();
   await api.recordVoiceTurnPerformance(sessionId, new VoiceTurnPerformanceEvent('r-1', 'completed', {}));
   await api.recordSilenceEvent(sessionId, new SilenceAuditEvent('e-1', 'silence_started', 0, new Date()));
   await api.recordSilenceFollowup(sessionId, 'are_you_ok');

@@ -7,6 +7,8 @@ import { createRoot } from 'react-dom/client';
 import { WeChatConfig } from '#/account/wechat-sdk-service';
 import { appNavigator, pageRoute } from '#/app/navigator';
 import { NavigatorHost } from '#/app/navigator-host';
+import { createAppServices } from '#/app/app-services';
+import { appNotifier } from '#/app/messenger';
 import { createPracticeServices } from '#/app/practice-wiring';
 import { SnackBarHost } from '#/app/snack-bar-host';
 import '#/app/global.css';
@@ -19,7 +21,7 @@ const mode = new URLSearchParams(location.search).get('wechat') ?? 'missing';
 const shares: WeChatShareTextOptions[] = [];
 (window as unknown as { __weChatShares: WeChatShareTextOptions[] }).__weChatShares = shares;
 
-installWebPlatform();
+const platform = installWebPlatform();
 WeChatConfig.setForTesting({ appId: mode === 'unconfigured' ? '' : 'wx-lab' });
 installWeChatSdk({
   register: async () => true,
@@ -43,7 +45,7 @@ function RecordPage() {
   );
 }
 
-const services = createPracticeServices();
+const services = createPracticeServices(createAppServices(platform, { notifier: appNotifier }));
 void appNavigator.resetTo(pageRoute(() => <RecordPage />, { name: 'lab-record' }));
 createRoot(document.getElementById('root')!).render(
   <>

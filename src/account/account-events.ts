@@ -24,6 +24,3 @@ export class AccountEvents {
     }
   }
 }
-
-/** The app's account events; start-up subscribes the features before anyone can sign in. */
-export const accountEvents = new AccountEvents();

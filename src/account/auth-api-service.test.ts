@@ -3,24 +3,31 @@ import { failureOf } from '#/testing/failure';
 import { backendClientFor } from '#/testing/backend-client';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { CrisisLockSession } from '#/account/crisis-lock-session';
+import { silentNotifier } from '#/lib/notifier';
 import { AuthApiException, AuthApiService, AuthUserInfo } from './auth-api-service';
 
 const backend = setUpDevBackend();
 
+let lock: CrisisLockSession;
+const authApi = () =>
+  new AuthApiService(
+    backend.client({ onAccountError: (code, message, data) => lock.handleApiError(code, message, { data }) }),
+  );
+
 beforeEach(() => {
-  CrisisLockSession.resetForTesting();
+  lock = new CrisisLockSession({ notifier: silentNotifier, openCustomerService: () => undefined });
 });
 
 const phone = '13800001111';
 
-async function signIn(api = new AuthApiService(), p = phone) {
+async function signIn(api = authApi(), p = phone) {
   const sent = await api.sendSmsCode(p);
   return api.loginWithSms({ phone: p, code: sent.devCode! });
 }
 
 describe('sign-in against the dev backend', () => {
   test('send code, log in, read the user, refresh with rotation, log out', async () => {
-    const api = new AuthApiService();
+    const api = authApi();
     const sent = await api.sendSmsCode(phone);
     expect(sent.retryAfterSeconds).toBe(60);
     expect(sent.devCode).toMatch(/^\d{6}$/);
@@ -52,14 +59,14 @@ describe('sign-in against the dev backend', () => {
   test('a second login for the same phone makes the first device refresh answer 80202', async () => {
     const first = await signIn();
     await signIn();
-    const e = await failureOf(new AuthApiService().refreshTokens(first.refreshToken), AuthApiException);
+    const e = await failureOf(authApi().refreshTokens(first.refreshToken), AuthApiException);
     expect(e.code).toBe(80202);
     expect(e.isSessionReplaced).toBe(true);
     expect(e.message).toBe('您的账号已在其他设备登录');
   });
 
   test('a wrong code is refused with the server message', async () => {
-    const api = new AuthApiService();
+    const api = authApi();
     await api.sendSmsCode(phone);
     const e = await failureOf(api.loginWithSms({ phone, code: '000000x' }), AuthApiException);
     expect(e.code).toBe(40002);
@@ -68,7 +75,7 @@ describe('sign-in against the dev backend', () => {
 
   test('invite codes: required for a new phone, refused when invalid, the SMS code stays usable', async () => {
     await backend.control('settings', { inviteRequired: true });
-    const api = new AuthApiService();
+    const api = authApi();
     const { devCode } = await api.sendSmsCode(phone);
     const required = await failureOf(api.loginWithSms({ phone, code: devCode! }), AuthApiException);
     expect([required.isInviteRequired, required.isInviteInvalid]).toEqual([true, false]);
@@ -92,7 +99,7 @@ describe('sign-in against the dev backend', () => {
   });
 
   test('account deletion needs the SMS code and then forgets the user', async () => {
-    const api = new AuthApiService();
+    const api = authApi();
     const login = await signIn(api);
     const wrong = await failureOf(
       api.deleteAccount({ accessToken: login.accessToken, smsCode: '1' }),
@@ -125,7 +132,7 @@ describe('replies the client must turn into its own messages', () => {
     [{ envelope: { code: 80200, message: '未登录或令牌无效' } }, '未登录或令牌无效', 80200, 200],
   ])('%j gives %s', async (fault, message, code, httpStatus) => {
     await backend.control('faults', { path: '/api/auth/me', ...fault });
-    const e = await failureOf(new AuthApiService().fetchMe('t'), AuthApiException);
+    const e = await failureOf(authApi().fetchMe('t'), AuthApiException);
     expect([e.message, e.code, e.httpStatus]).toEqual([message, code, httpStatus]);
   });
 
@@ -134,7 +141,7 @@ describe('replies the client must turn into its own messages', () => {
       path: '/api/auth/sms/send',
       envelope: { code: 0, message: 'ok', data: null },
     });
-    expect(await new AuthApiService().sendSmsCode(phone)).toEqual({ retryAfterSeconds: 60, devCode: null });
+    expect(await authApi().sendSmsCode(phone)).toEqual({ retryAfterSeconds: 60, devCode: null });
   });
 
   test('a login reply without user fails with 缺少 user 字段', async () => {
@@ -142,9 +149,9 @@ describe('replies the client must turn into its own messages', () => {
       path: '/api/auth/sms/login',
       envelope: { code: 0, data: { accessToken: 'a', refreshToken: 'r' } },
     });
-    expect(
-      (await failureOf(new AuthApiService().loginWithSms({ phone, code: '1' }), AuthApiException)).message,
-    ).toBe('缺少 user 字段');
+    expect((await failureOf(authApi().loginWithSms({ phone, code: '1' }), AuthApiException)).message).toBe(
+      '缺少 user 字段',
+    );
   });
 
   test('an 80606 envelope locks the account before the caller sees the exception', async () => {
@@ -152,10 +159,10 @@ describe('replies the client must turn into its own messages', () => {
       path: '/api/auth/me',
       envelope: { code: 80606, message: '', data: { level: 'account', userId: 7, displayId: 'QY7' } },
     });
-    const e = await failureOf(new AuthApiService().fetchMe('t'), AuthApiException);
+    const e = await failureOf(authApi().fetchMe('t'), AuthApiException);
     expect(e.isAccountCrisisLocked).toBe(true);
-    expect(CrisisLockSession.instance.isLocked).toBe(true);
-    expect([CrisisLockSession.instance.userId, CrisisLockSession.instance.displayId]).toEqual(['7', 'QY7']);
+    expect(lock.isLocked).toBe(true);
+    expect([lock.userId, lock.displayId]).toEqual(['7', 'QY7']);
   });
 
   test('a hung reply ends in the time-out message', async () => {

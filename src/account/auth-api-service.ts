@@ -2,7 +2,6 @@ import { ApiErrorCodes } from '#/backend/api-envelope';
 import { BackendError, type BackendClient } from '#/backend/backend-client';
 import { asInt, asText, isJsonObject, type JsonObject } from '#/lib/json';
 import { trimText } from '#/lib/text';
-import { defaultBackendClient } from './default-backend-client';
 
 /** A failure of a sign-in or account call, with the message the user sees unchanged. */
 export class AuthApiException extends Error {
@@ -122,10 +121,10 @@ export class AuthLoginResult extends AuthTokenPair {
 
 export const AUTH_REQUEST_TIMEOUT_MS = 12_000;
 
-/** Client of the sign-in and account endpoints. Cheap to make; one per page or per call. */
+/** Client of the sign-in and account endpoints. */
 export class AuthApiService {
   constructor(
-    private readonly backend: BackendClient = defaultBackendClient(),
+    private readonly backend: BackendClient,
     private readonly timeoutMs: number = AUTH_REQUEST_TIMEOUT_MS,
   ) {}
 

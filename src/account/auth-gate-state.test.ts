@@ -1,41 +1,35 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { ManualClock, resetClock, setClock } from '#/lib/clock';
-import { CrisisLockSession } from '#/account/crisis-lock-session';
-import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
-import { installMemorySecrets, type MemorySecretStore } from '#/platform/testing/memory-secrets';
-import {
-  AuthApiException,
-  AuthApiService,
-  AuthLoginResult,
-  AuthTokenPair,
-  AuthUserInfo,
-} from './auth-api-service';
+import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
+import type { MemorySecretStore } from '#/platform/testing/memory-secrets';
+import { createTestAppServices, type TestAppServices } from '#/testing/app-services';
+import { AuthApiException, AuthLoginResult, AuthTokenPair, AuthUserInfo } from './auth-api-service';
 import {
   ACCESS_TOKEN_SECRET_KEY,
   AUTH_GATE_STATE_FILE,
   AuthGateState,
-  AuthGateStorage,
   REFRESH_TOKEN_SECRET_KEY,
 } from './auth-gate-state';
-import { AuthSession } from './auth-session';
 
 const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
 let files: MemoryFilesBackend;
 let secrets: MemorySecretStore;
 let clock: ManualClock;
+let app: TestAppServices;
+// Where the app's calls go; the dev-backend tests point it at theirs.
+let apiBaseUrl = 'http://127.0.0.1:9';
 
 beforeEach(() => {
-  files = installMemoryFiles().backend;
-  secrets = installMemorySecrets();
+  app = createTestAppServices({ apiBaseUrl: () => apiBaseUrl });
+  files = app.platform.filesBackend;
+  secrets = app.platform.secrets;
   clock = new ManualClock(T0);
   setClock(clock);
-  CrisisLockSession.resetForTesting();
 });
 afterEach(() => {
   resetClock();
   vi.restoreAllMocks();
-  AuthSession.installRedirectHandler(null);
 });
 
 const stored = () => JSON.parse(files.files.get(AUTH_GATE_STATE_FILE)!) as Record<string, unknown>;
@@ -92,7 +86,7 @@ describe('AuthGateState reading rules', () => {
       AUTH_GATE_STATE_FILE,
       JSON.stringify({ isRegistered: true, authMethod: 'wechat', wechatNickname: '晴' }),
     );
-    await AuthGateStorage.save(await AuthGateStorage.load());
+    await app.authGate.save(await app.authGate.load());
     expect(stored()).toMatchObject({ authMethod: 'phone', nickname: '晴' });
     expect('wechatNickname' in stored()).toBe(false);
   });
@@ -155,17 +149,17 @@ describe('AuthGateStorage file and secrets', () => {
     ['not an object', '[true]'],
   ])('a %s file gives the signed-out state', async (_name, text) => {
     if (text !== undefined) files.files.set(AUTH_GATE_STATE_FILE, text);
-    expect(await AuthGateStorage.load()).toEqual(AuthGateState.signedOut());
+    expect(await app.authGate.load()).toEqual(AuthGateState.signedOut());
   });
 
   test('a read error gives the signed-out state', async () => {
     files.files.set(AUTH_GATE_STATE_FILE, JSON.stringify(signedIn().toJson()));
     files.failReads = true;
-    expect((await AuthGateStorage.load()).isRegistered).toBe(false);
+    expect((await app.authGate.load()).isRegistered).toBe(false);
   });
 
   test('the file keeps all 13 keys in order with null tokens; the tokens live in secure storage', async () => {
-    await AuthGateStorage.save(signedIn());
+    await app.authGate.save(signedIn());
     const text = files.files.get(AUTH_GATE_STATE_FILE)!;
     expect(Object.keys(JSON.parse(text) as object)).toEqual([
       'isRegistered',
@@ -185,7 +179,7 @@ describe('AuthGateStorage file and secrets', () => {
     expect(text).toContain('\n  "isRegistered": true');
     expect(text).not.toMatch(/at-0|rt-0/);
     expect(secrets.values.get(ACCESS_TOKEN_SECRET_KEY)).toBe('at-0');
-    expect(await AuthGateStorage.load()).toEqual(signedIn());
+    expect(await app.authGate.load()).toEqual(signedIn());
   });
 
   test('a file that still holds tokens is migrated on load, keeping every other key', async () => {
@@ -193,7 +187,7 @@ describe('AuthGateStorage file and secrets', () => {
       AUTH_GATE_STATE_FILE,
       JSON.stringify(signedIn({ chatPreparationAcknowledged: true }).toJson()),
     );
-    const loaded = await AuthGateStorage.load();
+    const loaded = await app.authGate.load();
     expect(loaded).toEqual(signedIn({ chatPreparationAcknowledged: true }));
     expect(stored()).toEqual({
       ...signedIn({ chatPreparationAcknowledged: true }).toJson(),
@@ -210,69 +204,69 @@ describe('AuthGateStorage file and secrets', () => {
     const old = JSON.stringify(signedIn().toJson());
     files.files.set(AUTH_GATE_STATE_FILE, old);
     vi.spyOn(secrets, 'set').mockRejectedValue(new Error('keystore locked'));
-    expect((await AuthGateStorage.load()).accessToken).toBe('at-0');
+    expect((await app.authGate.load()).accessToken).toBe('at-0');
     expect(files.files.get(AUTH_GATE_STATE_FILE)).toBe(old);
-    await expect(AuthGateStorage.save(signedIn({ accessToken: 'x' }))).rejects.toThrow('keystore locked');
+    await expect(app.authGate.save(signedIn({ accessToken: 'x' }))).rejects.toThrow('keystore locked');
   });
 
   test('signing out removes the tokens from secure storage', async () => {
-    await AuthGateStorage.save(signedIn());
-    await AuthGateStorage.storeSignedOut();
+    await app.authGate.save(signedIn());
+    await app.authGate.storeSignedOut();
     expect(secrets.values.size).toBe(0);
     expect(stored()).toEqual(AuthGateState.signedOut().toJson());
   });
 
   test('a sign-out cut short never leaves a signed-in file without its tokens', async () => {
-    await AuthGateStorage.save(signedIn());
+    await app.authGate.save(signedIn());
     files.failWrites = true;
-    await expect(AuthGateStorage.storeSignedOut()).rejects.toThrow('write failed');
+    await expect(app.authGate.storeSignedOut()).rejects.toThrow('write failed');
     files.failWrites = false;
-    expect(await AuthGateStorage.load()).toMatchObject({
+    expect(await app.authGate.load()).toMatchObject({
       isRegistered: true,
       accessToken: 'at-0',
       refreshToken: 'rt-0',
     });
     vi.spyOn(secrets, 'remove').mockRejectedValueOnce(new Error('keystore locked'));
-    await expect(AuthGateStorage.storeSignedOut()).rejects.toThrow('keystore locked');
-    expect((await AuthGateStorage.load()).isRegistered).toBe(false);
+    await expect(app.authGate.storeSignedOut()).rejects.toThrow('keystore locked');
+    expect((await app.authGate.load()).isRegistered).toBe(false);
   });
 
   test('concurrent updates each change only their own fields', async () => {
-    await AuthGateStorage.save(signedIn());
-    const generation = AuthGateStorage.sessionGeneration;
+    await app.authGate.save(signedIn());
+    const generation = app.authGate.sessionGeneration;
     await Promise.all([
-      AuthGateStorage.updateIfSameSession(generation, (s) =>
+      app.authGate.updateIfSameSession(generation, (s) =>
         s.applyTokenPair(new AuthTokenPair('at-2', 60, 'rt-2', 600)),
       ),
-      AuthGateStorage.setChatPreparationAcknowledged(true),
-      AuthGateStorage.update((s) => s.copyWith({ nickname: '新昵称' })),
+      app.authGate.setChatPreparationAcknowledged(true),
+      app.authGate.update((s) => s.copyWith({ nickname: '新昵称' })),
     ]);
-    expect(await AuthGateStorage.load()).toMatchObject({
+    expect(await app.authGate.load()).toMatchObject({
       accessToken: 'at-2',
       chatPreparationAcknowledged: true,
       nickname: '新昵称',
       uid: 'u10001',
     });
-    await AuthGateStorage.setChatPreparationAcknowledged(false);
-    expect((await AuthGateStorage.load()).chatPreparationAcknowledged).toBe(false);
+    await app.authGate.setChatPreparationAcknowledged(false);
+    expect((await app.authGate.load()).chatPreparationAcknowledged).toBe(false);
   });
 
   test('work of a session that was signed out meanwhile writes nothing', async () => {
-    await AuthGateStorage.save(signedIn());
-    const generation = AuthGateStorage.sessionGeneration;
-    await AuthGateStorage.storeSignedOut();
-    const late = await AuthGateStorage.updateIfSameSession(generation, (s) =>
+    await app.authGate.save(signedIn());
+    const generation = app.authGate.sessionGeneration;
+    await app.authGate.storeSignedOut();
+    const late = await app.authGate.updateIfSameSession(generation, (s) =>
       s.copyWith({ isRegistered: true, accessToken: 'late' }),
     );
     expect(late).toBeNull();
-    expect(await AuthGateStorage.load()).toEqual(AuthGateState.signedOut());
+    expect(await app.authGate.load()).toEqual(AuthGateState.signedOut());
   });
 
   test("a login as another account does not inherit the previous account's fields", async () => {
-    await AuthGateStorage.save(signedIn({ chatPreparationAcknowledged: true, nickname: 'A' }));
-    const same = await AuthGateStorage.storeLogin(loginResult(user({ nickname: null })));
+    await app.authGate.save(signedIn({ chatPreparationAcknowledged: true, nickname: 'A' }));
+    const same = await app.authGate.storeLogin(loginResult(user({ nickname: null })));
     expect([same.chatPreparationAcknowledged, same.nickname]).toEqual([true, 'A']);
-    const other = await AuthGateStorage.storeLogin(
+    const other = await app.authGate.storeLogin(
       loginResult(user({ userId: '20002', uid: '', nickname: null })),
     );
     expect(other).toMatchObject({
@@ -294,20 +288,20 @@ describe('syncProfileFromServer', () => {
   });
 
   test('a registered state without an access token is returned without a request', async () => {
-    const fetchMe = vi.spyOn(AuthApiService.prototype, 'fetchMe');
+    const fetchMe = vi.spyOn(app.authApi, 'fetchMe');
     const s = signedIn({ accessToken: null, accessTokenExpiresAtMs: null });
-    expect(await AuthGateStorage.syncProfileFromServer(s)).toBe(s);
+    expect(await app.authGate.syncProfileFromServer(s)).toBe(s);
     expect(fetchMe).not.toHaveBeenCalled();
   });
 
   test('a reply merges the non-empty user fields and sets the crisis lock from it', async () => {
-    await AuthGateStorage.save(signedIn());
+    await app.authGate.save(signedIn());
     // Another writer changed a field after the caller loaded its copy.
-    await AuthGateStorage.setChatPreparationAcknowledged(true);
-    vi.spyOn(AuthApiService.prototype, 'fetchMe').mockResolvedValue(
+    await app.authGate.setChatPreparationAcknowledged(true);
+    vi.spyOn(app.authApi, 'fetchMe').mockResolvedValue(
       Object.assign(meReply, { crisisLocked: true }) as AuthUserInfo,
     );
-    const merged = await AuthGateStorage.syncProfileFromServer(signedIn());
+    const merged = await app.authGate.syncProfileFromServer(signedIn());
     expect(merged).toMatchObject({
       userId: '10001',
       uid: 'u10001',
@@ -316,9 +310,9 @@ describe('syncProfileFromServer', () => {
       nickname: '小晴',
       chatPreparationAcknowledged: true,
     });
-    expect(await AuthGateStorage.load()).toEqual(merged);
-    expect(CrisisLockSession.instance.isLocked).toBe(true);
-    expect(CrisisLockSession.instance.displayId).toBe('QY-NEW');
+    expect(await app.authGate.load()).toEqual(merged);
+    expect(app.crisisLock.isLocked).toBe(true);
+    expect(app.crisisLock.displayId).toBe('QY-NEW');
   });
 
   test.each([
@@ -326,32 +320,35 @@ describe('syncProfileFromServer', () => {
     ['the crisis lock', new AuthApiException('锁定', { code: 80606 })],
     ['another business error', new AuthApiException('服务繁忙', { code: 50000 })],
   ])('%s leaves the state unchanged', async (_name, error) => {
-    await AuthGateStorage.save(signedIn());
-    vi.spyOn(AuthApiService.prototype, 'fetchMe').mockRejectedValue(error);
+    await app.authGate.save(signedIn());
+    vi.spyOn(app.authApi, 'fetchMe').mockRejectedValue(error);
     const s = signedIn();
-    expect(await AuthGateStorage.syncProfileFromServer(s)).toBe(s);
-    expect(await AuthGateStorage.load()).toEqual(signedIn());
+    expect(await app.authGate.syncProfileFromServer(s)).toBe(s);
+    expect(await app.authGate.load()).toEqual(signedIn());
   });
 
   test('a reply that arrives after a sign-out does not sign the user back in', async () => {
-    await AuthGateStorage.save(signedIn());
+    await app.authGate.save(signedIn());
     let answer: (u: AuthUserInfo) => void = () => undefined;
-    vi.spyOn(AuthApiService.prototype, 'fetchMe').mockReturnValue(new Promise((r) => (answer = r)));
-    const pull = AuthGateStorage.syncProfileFromServer(signedIn());
-    await vi.waitFor(() => expect(AuthApiService.prototype.fetchMe).toHaveBeenCalled());
-    await AuthGateStorage.storeSignedOut();
+    vi.spyOn(app.authApi, 'fetchMe').mockReturnValue(new Promise((r) => (answer = r)));
+    const pull = app.authGate.syncProfileFromServer(signedIn());
+    await vi.waitFor(() => expect(app.authApi.fetchMe).toHaveBeenCalled());
+    await app.authGate.storeSignedOut();
     answer(meReply);
     expect((await pull).isRegistered).toBe(false);
-    expect(await AuthGateStorage.load()).toEqual(AuthGateState.signedOut());
+    expect(await app.authGate.load()).toEqual(AuthGateState.signedOut());
   });
 });
 
 describe('syncProfileFromServer against the dev backend', () => {
   const backend = setUpDevBackend();
+  beforeEach(() => {
+    apiBaseUrl = backend.url;
+  });
 
   async function storeDevSignIn(phone = '13800001111') {
     const { user: u, tokens } = backend.state.signInDirect(phone);
-    await AuthGateStorage.save(
+    await app.authGate.save(
       signedIn({
         userId: u.userId,
         accessToken: tokens.accessToken,
@@ -367,7 +364,7 @@ describe('syncProfileFromServer against the dev backend', () => {
   test('an unauthorized pull refreshes once and retries once', async () => {
     const tokens = await storeDevSignIn();
     backend.state.accessTokens.delete(tokens.accessToken);
-    const s = await AuthGateStorage.syncProfileFromServer(await AuthGateStorage.load());
+    const s = await app.authGate.syncProfileFromServer(await app.authGate.load());
     expect(s.isRegistered).toBe(true);
     expect(s.accessToken).not.toBe(tokens.accessToken);
     expect([requests('/api/auth/me'), requests('/api/auth/refresh')]).toEqual([2, 1]);
@@ -381,19 +378,17 @@ describe('syncProfileFromServer against the dev backend', () => {
     });
     const redirect = vi.fn();
     const snack = vi.fn();
-    AuthSession.installRedirectHandler(redirect);
-    AuthSession.installSnackBar(snack);
+    app.session.installRedirectHandler(redirect);
+    app.notifier.onShow = snack;
 
-    expect((await AuthGateStorage.syncProfileFromServer(await AuthGateStorage.load())).isRegistered).toBe(
-      false,
-    );
-    expect((await AuthGateStorage.load()).isRegistered).toBe(false);
+    expect((await app.authGate.syncProfileFromServer(await app.authGate.load())).isRegistered).toBe(false);
+    expect((await app.authGate.load()).isRegistered).toBe(false);
     expect([requests('/api/auth/me'), requests('/api/auth/logout'), redirect.mock.calls.length]).toEqual([
       2, 0, 0,
     ]);
 
     await storeDevSignIn();
-    const s = await AuthGateStorage.syncProfileFromServer(await AuthGateStorage.load(), {
+    const s = await app.authGate.syncProfileFromServer(await app.authGate.load(), {
       redirectIfUnauthorized: true,
     });
     expect(s.isRegistered).toBe(false);
@@ -406,10 +401,10 @@ describe('syncProfileFromServer against the dev backend', () => {
     backend.state.signInDirect('13800001111');
     const redirect = vi.fn();
     const snack = vi.fn();
-    AuthSession.installRedirectHandler(redirect);
-    AuthSession.installSnackBar(snack);
+    app.session.installRedirectHandler(redirect);
+    app.notifier.onShow = snack;
     clock.advance(3600_000);
-    const s = await AuthGateStorage.syncProfileFromServer(await AuthGateStorage.load());
+    const s = await app.authGate.syncProfileFromServer(await app.authGate.load());
     expect(s.isRegistered).toBe(false);
     expect(requests('/api/auth/me')).toBe(0);
     expect(redirect).toHaveBeenCalledTimes(1);

@@ -2,9 +2,9 @@ import { asInt, asText, parseJsonObject, prettyJson, type JsonObject } from '#/l
 import { nowMs } from '#/lib/clock';
 import { debugLog } from '#/lib/log';
 import { trimText } from '#/lib/text';
-import { appFiles } from '#/platform/files';
-import { secretStore } from '#/platform/secrets';
-import { CrisisLockSession } from '#/account/crisis-lock-session';
+import type { AppFiles } from '#/platform/files';
+import type { SecretStore } from '#/platform/secrets';
+import type { CrisisLockSession } from './crisis-lock-session';
 import {
   AuthApiException,
   AuthApiService,
@@ -12,8 +12,7 @@ import {
   type AuthTokenPair,
 } from './auth-api-service';
 import { ApiErrorCodes } from '#/backend/api-envelope';
-import { accountEvents } from './account-events';
-import { AuthSession } from './auth-session';
+import type { AccountEvents } from './account-events';
 
 export type AuthMethod = 'phone';
 
@@ -212,84 +211,54 @@ export const AUTH_GATE_STATE_FILE = 'auth_gate_state.json';
 export const ACCESS_TOKEN_SECRET_KEY = 'auth_gate_state.accessToken';
 export const REFRESH_TOKEN_SECRET_KEY = 'auth_gate_state.refreshToken';
 
-async function readSecret(key: string): Promise<string | null> {
-  try {
-    return await secretStore().get(key);
-  } catch {
-    return null;
-  }
-}
-
-async function writeSecret(key: string, value: string | null): Promise<void> {
-  if (value == null || value.length === 0) await secretStore().remove(key);
-  else await secretStore().set(key, value);
-}
-
-async function writeTokens(state: AuthGateState): Promise<void> {
-  await writeSecret(ACCESS_TOKEN_SECRET_KEY, state.accessToken);
-  await writeSecret(REFRESH_TOKEN_SECRET_KEY, state.refreshToken);
-}
-
 const fileText = (state: AuthGateState): string => prettyJson(state.withoutTokens().toJson());
-
-/**
- * Reads the file and the secrets as one state. A file from before tokens moved to secure storage
- * still holds them: they move over and the file is rewritten without them.
- */
-async function readStored(
-  current: string | null,
-): Promise<{ state: AuthGateState; migratedText: string | null }> {
-  const json = parseJsonObject(current);
-  if (!json) return { state: AuthGateState.signedOut(), migratedText: null };
-  const fromFile = AuthGateState.fromJson(json);
-  if (fromFile.accessToken != null || fromFile.refreshToken != null) {
-    try {
-      await writeTokens(fromFile);
-      return { state: fromFile, migratedText: fileText(fromFile) };
-    } catch {
-      // Secure storage refused: keep the file as it is and try again on the next load.
-      return { state: fromFile, migratedText: null };
-    }
-  }
-  const [access, refresh] = await Promise.all([
-    readSecret(ACCESS_TOKEN_SECRET_KEY),
-    readSecret(REFRESH_TOKEN_SECRET_KEY),
-  ]);
-  return { state: fromFile.withTokens(access, refresh), migratedText: null };
-}
 
 /** A change to the stored state: the next state, or null to leave it as it is. */
 export type AuthGateStateChange = (current: AuthGateState) => AuthGateState | null;
-
-let sessionGeneration = 0;
-
-/** Stores tied to one account (the practice records) drop or keep their data when the account changes. */
-export function notifyAccountChange(nextUserId: string | null): Promise<void> {
-  return accountEvents.publish(nextUserId);
-}
 
 export interface SyncProfileOptions {
   allowRefreshRetry?: boolean;
   redirectIfUnauthorized?: boolean;
 }
 
-export const AuthGateStorage = {
+/** How a sign-in that can no longer be used ends (the auth session). */
+export interface SessionEnding {
+  signOutAndRedirect(): Promise<void>;
+  handleSessionReplaced(): Promise<void>;
+}
+
+export interface AuthGateStorageDeps {
+  files: AppFiles;
+  secrets: SecretStore;
+  /** Sign-ins and sign-outs reach the features that keep data per account. */
+  events: AccountEvents;
+  api: AuthApiService;
+  crisisLock: CrisisLockSession;
+  session: SessionEnding;
+}
+
+/** The sign-in state's one store: `auth_gate_state.json`, with the tokens in secure storage. */
+export class AuthGateStorage {
+  private generation = 0;
+
+  constructor(private readonly deps: AuthGateStorageDeps) {}
+
   /** The stored state; anything missing or unreadable gives the signed-out state. */
   async load(): Promise<AuthGateState> {
     try {
-      return await appFiles().updateText(AUTH_GATE_STATE_FILE, async (current) => {
-        const { state, migratedText } = await readStored(current);
+      return await this.deps.files.updateText(AUTH_GATE_STATE_FILE, async (current) => {
+        const { state, migratedText } = await this.readStored(current);
         return { text: migratedText, result: state };
       });
     } catch {
       return AuthGateState.signedOut();
     }
-  },
+  }
 
   /** Replaces the whole stored state. Prefer `update`, which changes only what its caller owns. */
   async save(state: AuthGateState): Promise<void> {
     await this.update(() => state);
-  },
+  }
 
   /**
    * One serialised read-modify-write of the stored state: `change` sees what is stored now, not a
@@ -297,38 +266,38 @@ export const AuthGateStorage = {
    * stored afterwards. A write error reaches the caller.
    */
   async update(change: AuthGateStateChange): Promise<AuthGateState> {
-    return appFiles().updateText(AUTH_GATE_STATE_FILE, async (current) => {
-      const { state, migratedText } = await readStored(current);
+    return this.deps.files.updateText(AUTH_GATE_STATE_FILE, async (current) => {
+      const { state, migratedText } = await this.readStored(current);
       const next = change(state);
       if (next === null) return { text: migratedText, result: state };
-      await writeTokens(next);
+      await this.writeTokens(next);
       return { text: fileText(next), result: next };
     });
-  },
+  }
 
   /**
    * Bumped by every sign-in and sign-out. Work that started before (a token refresh, a profile pull)
    * compares it after its wait and drops its result, so a late reply cannot sign a user back in.
    */
   get sessionGeneration(): number {
-    return sessionGeneration;
-  },
+    return this.generation;
+  }
 
   /** An update that applies only while no sign-in or sign-out happened since `generation`. */
   async updateIfSameSession(generation: number, change: AuthGateStateChange): Promise<AuthGateState | null> {
     let applied = false;
     const result = await this.update((current) => {
-      if (generation !== sessionGeneration || !current.isRegistered) return null;
+      if (generation !== this.generation || !current.isRegistered) return null;
       const next = change(current);
       applied = next !== null;
       return next;
     });
     return applied ? result : null;
-  },
+  }
 
   /** Stores a successful login over what is stored now. */
   async storeLogin(result: AuthLoginResult): Promise<AuthGateState> {
-    sessionGeneration += 1;
+    this.generation += 1;
     const newUserId = nonEmptyTrimmed(result.user.userId);
     return this.update((current) => {
       // Another account's leftovers (nickname, flags, ids the reply leaves out) must not carry over.
@@ -338,27 +307,32 @@ export const AuthGateStorage = {
           : current;
       return base.applyLogin(result);
     });
-  },
+  }
 
   /** Stores the signed-out state (tokens removed from secure storage). */
   async storeSignedOut(): Promise<void> {
-    sessionGeneration += 1;
+    this.generation += 1;
     // The file says signed out before the tokens go: a sign-out cut short (the app killed, a failed
     // write) leaves a signed-out file or the whole sign-in, never a signed-in file without its tokens.
-    await appFiles().writeText(AUTH_GATE_STATE_FILE, fileText(AuthGateState.signedOut()));
+    await this.deps.files.writeText(AUTH_GATE_STATE_FILE, fileText(AuthGateState.signedOut()));
     await this.update((current) => (current.isRegistered ? null : AuthGateState.signedOut()));
-    await notifyAccountChange(null);
-  },
+    await this.notifyAccountChange(null);
+  }
+
+  /** Stores tied to one account (the practice records) drop or keep their data when the account changes. */
+  notifyAccountChange(nextUserId: string | null): Promise<void> {
+    return this.deps.events.publish(nextUserId);
+  }
 
   /** Ends in-flight work of the current session without changing the file yet. */
   beginSignOut(): void {
-    sessionGeneration += 1;
-  },
+    this.generation += 1;
+  }
 
   /** The chat page's preparation notice flag, set without touching any other field. */
   async setChatPreparationAcknowledged(value: boolean): Promise<AuthGateState> {
     return this.update((current) => current.withChatPreparationAcknowledged(value));
-  },
+  }
 
   /** Brings the user fields up to date from the backend; returns the state to use from now on. */
   async syncProfileFromServer(
@@ -368,17 +342,17 @@ export const AuthGateStorage = {
     const allowRefreshRetry = options.allowRefreshRetry ?? true;
     const redirectIfUnauthorized = options.redirectIfUnauthorized ?? false;
     if (!state.isRegistered) return state;
-    const generation = sessionGeneration;
+    const generation = this.generation;
     let token: string | null = trimText(state.accessToken ?? '');
     if (state.shouldRefreshAccessToken && state.canRefresh) {
-      token = await refreshAccessToken(state);
+      token = await this.refreshAccessToken(state);
       if (token) state = await this.load();
     }
     // A refresh that ended the session (replaced elsewhere) leaves nothing signed in to return.
-    if (!token) return generation === sessionGeneration ? state : this.load();
+    if (!token) return generation === this.generation ? state : this.load();
 
     try {
-      const user = await new AuthApiService().fetchMe(token);
+      const user = await this.deps.api.fetchMe(token);
       const merged = await this.updateIfSameSession(generation, (current) =>
         current.copyWith({
           userId: nonEmptyTrimmed(user.userId),
@@ -390,13 +364,13 @@ export const AuthGateStorage = {
       );
       // Signed out (or in as someone else) while the reply was on its way: it no longer applies.
       if (!merged) return this.load();
-      CrisisLockSession.instance.applyFromUser(user.crisisLocked, merged.userId, merged.displayId);
+      this.deps.crisisLock.applyFromUser(user.crisisLocked, merged.userId, merged.displayId);
       return merged;
     } catch (e) {
       if (!(e instanceof AuthApiException)) return state;
       if (e.isAccountCrisisLocked) return state;
       if (e.isUnauthorized && allowRefreshRetry) {
-        const retryToken = await refreshAccessToken(await this.load());
+        const retryToken = await this.refreshAccessToken(await this.load());
         if (retryToken) {
           return this.syncProfileFromServer(await this.load(), {
             allowRefreshRetry: false,
@@ -405,33 +379,75 @@ export const AuthGateStorage = {
         }
       }
       if (e.isUnauthorized) {
-        if (generation !== sessionGeneration) return this.load();
-        if (redirectIfUnauthorized) await AuthSession.signOutAndRedirect();
+        if (generation !== this.generation) return this.load();
+        if (redirectIfUnauthorized) await this.deps.session.signOutAndRedirect();
         else await this.storeSignedOut();
         return AuthGateState.signedOut();
       }
       return state;
     }
-  },
-};
+  }
 
-/** The profile pull's own refresh; it does not join the token manager's shared one. */
-async function refreshAccessToken(state: AuthGateState): Promise<string | null> {
-  const refreshToken = trimText(state.refreshToken ?? '');
-  if (refreshToken.length === 0 || state.isRefreshTokenExpired) return null;
-  const generation = sessionGeneration;
-  try {
-    const pair = await new AuthApiService().refreshTokens(refreshToken);
-    const stored = await AuthGateStorage.updateIfSameSession(generation, (current) =>
-      current.applyTokenPair(pair),
-    );
-    return stored ? trimText(pair.accessToken) : null;
-  } catch (e) {
-    if (e instanceof AuthApiException && ApiErrorCodes.isSessionReplaced(e.message, e.code)) {
-      await AuthSession.handleSessionReplaced();
-    } else {
-      debugLog('[auth] profile refresh failed');
+  /** The profile pull's own refresh; it does not join the token manager's shared one. */
+  private async refreshAccessToken(state: AuthGateState): Promise<string | null> {
+    const refreshToken = trimText(state.refreshToken ?? '');
+    if (refreshToken.length === 0 || state.isRefreshTokenExpired) return null;
+    const generation = this.generation;
+    try {
+      const pair = await this.deps.api.refreshTokens(refreshToken);
+      const stored = await this.updateIfSameSession(generation, (current) => current.applyTokenPair(pair));
+      return stored ? trimText(pair.accessToken) : null;
+    } catch (e) {
+      if (e instanceof AuthApiException && ApiErrorCodes.isSessionReplaced(e.message, e.code)) {
+        await this.deps.session.handleSessionReplaced();
+      } else {
+        debugLog('[auth] profile refresh failed');
+      }
+      return null;
     }
-    return null;
+  }
+
+  private async readSecret(key: string): Promise<string | null> {
+    try {
+      return await this.deps.secrets.get(key);
+    } catch {
+      return null;
+    }
+  }
+
+  private async writeSecret(key: string, value: string | null): Promise<void> {
+    if (value == null || value.length === 0) await this.deps.secrets.remove(key);
+    else await this.deps.secrets.set(key, value);
+  }
+
+  private async writeTokens(state: AuthGateState): Promise<void> {
+    await this.writeSecret(ACCESS_TOKEN_SECRET_KEY, state.accessToken);
+    await this.writeSecret(REFRESH_TOKEN_SECRET_KEY, state.refreshToken);
+  }
+
+  /**
+   * Reads the file and the secrets as one state. A file from before tokens moved to secure storage
+   * still holds them: they move over and the file is rewritten without them.
+   */
+  private async readStored(
+    current: string | null,
+  ): Promise<{ state: AuthGateState; migratedText: string | null }> {
+    const json = parseJsonObject(current);
+    if (!json) return { state: AuthGateState.signedOut(), migratedText: null };
+    const fromFile = AuthGateState.fromJson(json);
+    if (fromFile.accessToken != null || fromFile.refreshToken != null) {
+      try {
+        await this.writeTokens(fromFile);
+        return { state: fromFile, migratedText: fileText(fromFile) };
+      } catch {
+        // Secure storage refused: keep the file as it is and try again on the next load.
+        return { state: fromFile, migratedText: null };
+      }
+    }
+    const [access, refresh] = await Promise.all([
+      this.readSecret(ACCESS_TOKEN_SECRET_KEY),
+      this.readSecret(REFRESH_TOKEN_SECRET_KEY),
+    ]);
+    return { state: fromFile.withTokens(access, refresh), migratedText: null };
   }
 }

@@ -1,33 +1,25 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
-import { ApiEnvironment } from '#/backend/api-environment';
-import { CrisisLockSession } from '#/account/crisis-lock-session';
-import { installMemoryFiles } from '#/platform/testing/memory-files';
-import { installMemorySecrets } from '#/platform/testing/memory-secrets';
+import { createTestAppServices, type TestAppServices } from '#/testing/app-services';
 import { AuthApiException, AuthLoginResult, AuthUserInfo } from './auth-api-service';
-import { AuthGateState, AuthGateStorage } from './auth-gate-state';
+import { AuthGateState } from './auth-gate-state';
 import { AuthSession } from './auth-session';
-import { AuthTokenManager } from './auth-token-manager';
-import { accountEvents } from './account-events';
 
 const backend = setUpDevBackend();
 const phone = '13800001111';
 const redirect = vi.fn();
 const snack = vi.fn();
 
+let app: TestAppServices;
+let baseUrl = '';
+
 beforeEach(() => {
-  installMemoryFiles();
-  installMemorySecrets();
-  CrisisLockSession.resetForTesting();
+  baseUrl = backend.url;
+  app = createTestAppServices({ apiBaseUrl: () => baseUrl });
   redirect.mockReset();
   snack.mockReset();
-  AuthSession.installRedirectHandler(redirect);
-  AuthSession.installSnackBar(snack);
-});
-afterEach(() => {
-  AuthTokenManager.onTokensRefreshed = null;
-  AuthSession.installRedirectHandler(null);
-  ApiEnvironment.setBaseUrlForTesting(backend.url);
+  app.session.installRedirectHandler(redirect);
+  app.notifier.onShow = snack;
 });
 
 const requests = (path: string) => backend.state.requestLog.filter((r) => r.path === path);
@@ -36,7 +28,7 @@ const requests = (path: string) => backend.state.requestLog.filter((r) => r.path
 async function storeSignIn(expiresInMs: number, refreshExpiresInMs = 86400_000) {
   const { user, tokens } = backend.state.signInDirect(phone);
   const now = Date.now();
-  await AuthGateStorage.save(
+  await app.authGate.save(
     new AuthGateState({
       isRegistered: true,
       authMethod: 'phone',
@@ -56,62 +48,62 @@ describe('getAccessToken', () => {
   test('three callers 4 minutes before expiry share one refresh and all get the new token', async () => {
     const old = await storeSignIn(240_000);
     const hook = vi.fn();
-    AuthTokenManager.onTokensRefreshed = hook;
+    app.tokens.onTokensRefreshed = hook;
     const tokens = await Promise.all([
-      AuthTokenManager.getAccessToken(),
-      AuthTokenManager.getAccessToken(),
-      AuthTokenManager.getAccessToken(),
+      app.tokens.getAccessToken(),
+      app.tokens.getAccessToken(),
+      app.tokens.getAccessToken(),
     ]);
     expect(requests('/api/auth/refresh')).toHaveLength(1);
     expect(new Set(tokens).size).toBe(1);
     expect(tokens[0]).not.toBe(old.accessToken);
     expect(backend.state.userForAccessToken(tokens[0]!)).not.toBeNull();
     expect(hook).toHaveBeenCalledTimes(1);
-    const stored = await AuthGateStorage.load();
+    const stored = await app.authGate.load();
     expect(stored.accessToken).toBe(tokens[0]);
     expect(stored.accessTokenExpiresAtMs! - Date.now()).toBeGreaterThan(7000_000);
     // Fresh now: the next caller gets the stored token without a request.
-    expect(await AuthTokenManager.getAccessToken()).toBe(tokens[0]);
+    expect(await app.tokens.getAccessToken()).toBe(tokens[0]);
     expect(requests('/api/auth/refresh')).toHaveLength(1);
   });
 
   test('a token 6 minutes from expiry is used as it is', async () => {
     const tokens = await storeSignIn(360_000);
-    expect(await AuthTokenManager.getAccessToken()).toBe(tokens.accessToken);
+    expect(await app.tokens.getAccessToken()).toBe(tokens.accessToken);
     expect(requests('/api/auth/refresh')).toHaveLength(0);
   });
 
   test('an expired refresh token gives the stored access token without any request', async () => {
     const tokens = await storeSignIn(-1000, -1);
-    expect(await AuthTokenManager.getAccessToken()).toBe(tokens.accessToken);
-    expect(await AuthSession.tryRefreshSession()).toBe(false);
+    expect(await app.tokens.getAccessToken()).toBe(tokens.accessToken);
+    expect(await app.session.tryRefreshSession()).toBe(false);
     expect(requests('/api/auth/refresh')).toHaveLength(0);
   });
 
   test('nobody signed in gives none', async () => {
-    expect(await AuthTokenManager.getAccessToken()).toBeNull();
+    expect(await app.tokens.getAccessToken()).toBeNull();
   });
 
   test('a refresh that fails on the network gives none, keeps both tokens, and the next call tries again', async () => {
     const tokens = await storeSignIn(1000);
-    ApiEnvironment.setBaseUrlForTesting('http://127.0.0.1:9');
-    expect(await AuthTokenManager.refreshTokens()).toBeNull();
-    expect(await AuthTokenManager.getAccessToken()).toBe(tokens.accessToken);
-    const stored = await AuthGateStorage.load();
+    baseUrl = 'http://127.0.0.1:9';
+    expect(await app.tokens.refreshTokens()).toBeNull();
+    expect(await app.tokens.getAccessToken()).toBe(tokens.accessToken);
+    const stored = await app.authGate.load();
     expect([stored.accessToken, stored.refreshToken]).toEqual([tokens.accessToken, tokens.refreshToken]);
-    ApiEnvironment.setBaseUrlForTesting(backend.url);
-    expect(await AuthTokenManager.getAccessToken()).not.toBe(tokens.accessToken);
+    baseUrl = backend.url;
+    expect(await app.tokens.getAccessToken()).not.toBe(tokens.accessToken);
   });
 
   test('a refresh answered 80202 signs out to a fresh gate with its message', async () => {
     await storeSignIn(1000);
-    CrisisLockSession.instance.markLocked();
+    app.crisisLock.markLocked();
     backend.state.signInDirect(phone); // the same phone signs in on another device
-    const results = await Promise.all([AuthTokenManager.getAccessToken(), AuthTokenManager.refreshTokens()]);
+    const results = await Promise.all([app.tokens.getAccessToken(), app.tokens.refreshTokens()]);
     expect(results[1]).toBeNull();
     expect(requests('/api/auth/refresh')).toHaveLength(1);
-    expect(await AuthGateStorage.load()).toEqual(AuthGateState.signedOut());
-    expect(CrisisLockSession.instance.isLocked).toBe(false);
+    expect(await app.authGate.load()).toEqual(AuthGateState.signedOut());
+    expect(app.crisisLock.isLocked).toBe(false);
     expect(redirect).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(snack).toHaveBeenCalledWith('您的账号已在其他设备登录'));
   });
@@ -121,11 +113,11 @@ describe('getAccessToken', () => {
     backend.state.faults.push({ path: '/api/auth/refresh', delayMs: 150 });
     // The server keeps the refresh token valid, so only the client can drop the late reply.
     backend.state.faults.push({ path: '/api/auth/logout', envelope: { code: 0, message: 'ok' } });
-    const refresh = AuthTokenManager.refreshTokens();
+    const refresh = app.tokens.refreshTokens();
     await vi.waitFor(() => expect(requests('/api/auth/refresh')).toHaveLength(1));
-    await AuthTokenManager.logout();
+    await app.tokens.logout();
     expect(await refresh).toBeNull();
-    expect(await AuthGateStorage.load()).toEqual(AuthGateState.signedOut());
+    expect(await app.authGate.load()).toEqual(AuthGateState.signedOut());
     expect(requests('/api/auth/refresh')).toHaveLength(1);
   });
 });
@@ -133,7 +125,7 @@ describe('getAccessToken', () => {
 describe('ensureFreshSession', () => {
   test('refreshes a due session and returns the stored state', async () => {
     const old = await storeSignIn(1000);
-    const s = await AuthTokenManager.ensureFreshSession();
+    const s = await app.tokens.ensureFreshSession();
     expect(s.isRegistered).toBe(true);
     expect(s.accessToken).not.toBe(old.accessToken);
   });
@@ -149,63 +141,63 @@ describe('applyLogin and logout', () => {
   );
 
   test('a login is stored over the current file and sets the crisis lock and its identity', async () => {
-    await AuthGateStorage.setChatPreparationAcknowledged(true);
-    await AuthTokenManager.applyLogin(result, AuthGateState.signedOut());
-    expect(await AuthGateStorage.load()).toMatchObject({
+    await app.authGate.setChatPreparationAcknowledged(true);
+    await app.tokens.applyLogin(result, AuthGateState.signedOut());
+    expect(await app.authGate.load()).toMatchObject({
       isRegistered: true,
       accessToken: 'at',
       userId: '42',
       chatPreparationAcknowledged: true,
     });
-    const lock = CrisisLockSession.instance;
+    const lock = app.crisisLock;
     expect([lock.isLocked, lock.userId, lock.displayId]).toEqual([true, '42', 'QY42']);
   });
 
   test("account changes are published: the user's id after a login, null at sign-out, a failing listener swallowed", async () => {
     const seen: (string | null)[] = [];
-    const stop = accountEvents.subscribe(async (userId) => {
+    const stop = app.accountEvents.subscribe(async (userId) => {
       seen.push(userId);
       throw new Error('disk full');
     });
     try {
-      await AuthTokenManager.applyLogin(result);
-      await AuthTokenManager.logout();
+      await app.tokens.applyLogin(result);
+      await app.tokens.logout();
     } finally {
       stop();
     }
     expect(seen).toEqual(['42', null]);
-    expect(await AuthGateStorage.load()).toEqual(AuthGateState.signedOut());
+    expect(await app.authGate.load()).toEqual(AuthGateState.signedOut());
   });
 
   test('logout revokes the refresh token on the server and clears everything locally', async () => {
     const tokens = await storeSignIn(3600_000);
-    CrisisLockSession.instance.applyFromUser(true, '1', 'QY1');
-    await AuthTokenManager.logout();
+    app.crisisLock.applyFromUser(true, '1', 'QY1');
+    await app.tokens.logout();
     expect(JSON.parse(requests('/api/auth/logout')[0]!.body)).toEqual({ refreshToken: tokens.refreshToken });
     expect(backend.state.refreshTokens.has(tokens.refreshToken)).toBe(false);
-    expect(await AuthGateStorage.load()).toEqual(AuthGateState.signedOut());
-    expect([CrisisLockSession.instance.isLocked, CrisisLockSession.instance.userId]).toEqual([false, null]);
+    expect(await app.authGate.load()).toEqual(AuthGateState.signedOut());
+    expect([app.crisisLock.isLocked, app.crisisLock.userId]).toEqual([false, null]);
   });
 
   test('logout with an expired refresh token, or without network, still signs out locally', async () => {
     await storeSignIn(3600_000, -1);
-    CrisisLockSession.instance.markLocked();
-    await AuthTokenManager.logout();
+    app.crisisLock.markLocked();
+    await app.tokens.logout();
     expect(requests('/api/auth/logout')).toHaveLength(0);
-    expect((await AuthGateStorage.load()).isRegistered).toBe(false);
-    expect(CrisisLockSession.instance.isLocked).toBe(false);
+    expect((await app.authGate.load()).isRegistered).toBe(false);
+    expect(app.crisisLock.isLocked).toBe(false);
 
     await storeSignIn(3600_000);
-    ApiEnvironment.setBaseUrlForTesting('http://127.0.0.1:9');
-    await AuthTokenManager.logout();
-    expect((await AuthGateStorage.load()).isRegistered).toBe(false);
+    baseUrl = 'http://127.0.0.1:9';
+    await app.tokens.logout();
+    expect((await app.authGate.load()).isRegistered).toBe(false);
   });
 });
 
 describe('AuthSession', () => {
   test('redirectToLogin without an installed handler does nothing and shows no message', async () => {
-    AuthSession.installRedirectHandler(null);
-    AuthSession.redirectToLogin('登录已过期，请重新登录');
+    app.session.installRedirectHandler(null);
+    app.session.redirectToLogin('登录已过期，请重新登录');
     await new Promise((r) => setTimeout(r, 10));
     expect(snack).not.toHaveBeenCalled();
   });
@@ -214,10 +206,10 @@ describe('AuthSession', () => {
     await storeSignIn(3600_000);
     const order: string[] = [];
     redirect.mockImplementation(async () =>
-      order.push(`redirect ${(await AuthGateStorage.load()).isRegistered}`),
+      order.push(`redirect ${(await app.authGate.load()).isRegistered}`),
     );
     snack.mockImplementation((m: string) => order.push(`snack ${m}`));
-    await AuthSession.signOutAndRedirect();
+    await app.session.signOutAndRedirect();
     await vi.waitFor(() => expect(order).toHaveLength(2));
     expect(order).toEqual(['redirect false', 'snack 登录已过期，请重新登录']);
   });

@@ -1,5 +1,5 @@
 import { WeChatConfig, WeChatSdkService } from '#/account/wechat-sdk-service';
-import { crisisLockLog, CrisisLockSession } from '#/account/crisis-lock-session';
+import { crisisLockLog } from '#/account/crisis-lock-session';
 import { notifier } from '#/lib/notifier';
 import { trimText } from '#/lib/text';
 import { clipboard } from '#/platform/clipboard';
@@ -40,6 +40,9 @@ async function tryWeChat(): Promise<boolean> {
 }
 
 export const ChatLinkOpener = {
+  /** The signed-in user's display id for customer service; the composition root points it at the lock. */
+  displayId: (): string | null => null,
+
   /** Opens an address in an external app and reports success; replaceable in tests. */
   launch: (url: string): Promise<boolean> => ChatLinkOpener.defaultLaunch(url),
 
@@ -57,7 +60,7 @@ export const ChatLinkOpener = {
 
   /** Copies the user's display id first, so the user can paste it to customer service. */
   async openCustomerService(options: { url?: string | null } = {}): Promise<void> {
-    const displayId = CrisisLockSession.instance.displayId;
+    const displayId = ChatLinkOpener.displayId();
     crisisLockLog(`openCustomerService displayId=${displayId ?? 'null'}`);
     if (displayId) {
       try {

@@ -1,26 +1,25 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { installRecordingNotifier } from '#/testing/recording-notifier';
+import { createTestAppServices } from '#/testing/app-services';
 import { ChatLinkOpener } from './chat-link-opener';
 import { CrisisLockSession, CrisisLockTexts } from './crisis-lock-session';
-
-vi.mock('./chat-link-opener', () => ({
-  ChatLinkOpener: { openCustomerService: vi.fn(async () => undefined) },
-}));
-const appUi = CrisisLockSession.ui;
 
 const snack = vi.fn();
 const openCustomerService = vi.fn();
 let log: { mock: { calls: unknown[][] } };
 
+let current: CrisisLockSession;
+
 beforeEach(() => {
-  CrisisLockSession.resetForTesting();
   snack.mockReset();
   openCustomerService.mockReset();
-  CrisisLockSession.ui = { showSnackBar: snack, openCustomerService };
+  current = new CrisisLockSession({
+    notifier: { show: snack, hideCurrent: () => undefined },
+    openCustomerService,
+  });
   log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
-const lock = () => CrisisLockSession.instance;
+const lock = () => current;
 
 describe('handleApiError', () => {
   test.each([
@@ -76,14 +75,15 @@ describe('handleApiError', () => {
 });
 
 describe('in the app', () => {
-  test("an account lock shows the installed notifier's snack bar, whose action opens customer service without an address", async () => {
-    CrisisLockSession.ui = appUi;
-    const notifier = installRecordingNotifier();
-    lock().handleApiError(80606, '账号已暂停使用');
+  test("an account lock shows the app notifier's snack bar, whose action opens customer service without an address", async () => {
+    const opened = vi.spyOn(ChatLinkOpener, 'openCustomerService').mockResolvedValue(undefined);
+    const { crisisLock, notifier } = createTestAppServices();
+    crisisLock.handleApiError(80606, '账号已暂停使用');
     const [shown] = notifier.shown;
     expect([notifier.messages, shown?.options?.actionLabel]).toEqual([['账号已暂停使用'], '联系客服']);
     shown!.options!.onAction!();
-    await vi.waitFor(() => expect(ChatLinkOpener.openCustomerService).toHaveBeenCalledWith());
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledWith());
+    opened.mockRestore();
   });
 });
 

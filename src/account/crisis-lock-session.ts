@@ -1,6 +1,6 @@
 import { asText, isJsonObject } from '#/lib/json';
 import { debugLog } from '#/lib/log';
-import { notifier } from '#/lib/notifier';
+import type { Notifier } from '#/lib/notifier';
 import { SnapshotStore } from '#/lib/snapshot-store';
 import { trimText } from '#/lib/text';
 
@@ -34,36 +34,22 @@ function readIdentity(data: unknown, key: string, altKey: string): string | null
   return text.length === 0 || text === 'null' ? null : text;
 }
 
-type SnackBar = (message: string, options?: { actionLabel?: string; onAction?: () => void }) => void;
-
-// Loaded on demand: the opener imports this module, and the lock itself never needs WeChat.
-async function openCustomerServiceThroughLinks(): Promise<void> {
-  const { ChatLinkOpener } = await import('./chat-link-opener');
-  await ChatLinkOpener.openCustomerService();
-}
-
 export interface CrisisLockSnapshot {
   readonly locked: boolean;
 }
 
+/** How the lock shows its messages and opens customer service (the shell's messenger, the link opener). */
+export interface CrisisLockUi {
+  readonly notifier: Notifier;
+  openCustomerService(): void;
+}
+
 /** The account-level crisis lock and the identity customer service needs. Not stored on the device. */
 export class CrisisLockSession extends SnapshotStore<CrisisLockSnapshot> {
-  private static shared: CrisisLockSession | null = null;
-
-  static get instance(): CrisisLockSession {
-    return (CrisisLockSession.shared ??= new CrisisLockSession());
-  }
-
-  /** How messages and the customer-service action are shown; tests put fakes here. */
-  static ui: { showSnackBar: SnackBar; openCustomerService: () => void } = {
-    showSnackBar: (message, options) => notifier().show(message, options),
-    openCustomerService: () => void openCustomerServiceThroughLinks().catch(() => undefined),
-  };
-
   private _userId: string | null = null;
   private _displayId: string | null = null;
 
-  constructor() {
+  constructor(private readonly ui: CrisisLockUi) {
     super({ locked: false });
   }
 
@@ -115,14 +101,14 @@ export class CrisisLockSession extends SnapshotStore<CrisisLockSnapshot> {
     const dataText = data === undefined ? 'null' : JSON.stringify(data);
     if (CrisisLockTexts.isSessionLevel(data, message)) {
       crisisLockLog(`40303 session-level message=${message} data=${dataText}`);
-      CrisisLockSession.ui.showSnackBar(trimmed.length > 0 ? trimmed : CrisisLockTexts.sessionLevelText);
+      this.ui.notifier.show(trimmed.length > 0 ? trimmed : CrisisLockTexts.sessionLevelText);
       return;
     }
     crisisLockLog(`40303 account-level message=${message} data=${dataText}`);
     this.markLocked();
-    CrisisLockSession.ui.showSnackBar(trimmed.length > 0 ? trimmed : CrisisLockTexts.accountLevelText, {
+    this.ui.notifier.show(trimmed.length > 0 ? trimmed : CrisisLockTexts.accountLevelText, {
       actionLabel: CrisisLockTexts.accountActionPhrase,
-      onAction: () => CrisisLockSession.ui.openCustomerService(),
+      onAction: () => this.ui.openCustomerService(),
     });
   }
 
@@ -153,10 +139,5 @@ export class CrisisLockSession extends SnapshotStore<CrisisLockSnapshot> {
   clearIdentity(): void {
     this._userId = null;
     this._displayId = null;
-  }
-
-  /** Tests: a fresh instance. */
-  static resetForTesting(): void {
-    CrisisLockSession.shared = null;
   }
 }

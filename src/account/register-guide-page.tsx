@@ -3,7 +3,7 @@ import { notifier } from '#/lib/notifier';
 import { BrandMark } from '#/ui/brand-mark';
 import { useController } from '#/ui/use-controller';
 import { useAccountNavigator, type AccountNavigator } from './account-navigator';
-import { AuthApiService } from './auth-api-service';
+import { useAccountServices } from './account-services';
 import { LegalDocumentPage, type LegalDocumentKind } from './legal-document-page';
 import { PrivacyConsentPrompt } from './privacy-consent-prompt';
 import { PrivacyConsentStorage } from './privacy-consent-storage';
@@ -30,8 +30,9 @@ export function RegisterGuidePage({
   preloadShell: PreloadShell;
 }) {
   const navigator = useAccountNavigator();
+  const account = useAccountServices();
   const controller = useController(() => {
-    const api = new AuthApiService();
+    const api = account.authApi;
     const consent = new PrivacyConsentStorage();
     return new RegisterGuideController({
       sendSmsCode: (phone) => api.sendSmsCode(phone),

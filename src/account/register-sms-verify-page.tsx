@@ -3,7 +3,7 @@ import { afterFirstFrame } from '#/lib/frames';
 import { notifier } from '#/lib/notifier';
 import { useController } from '#/ui/use-controller';
 import { useAccountNavigator, type AccountRoute } from './account-navigator';
-import { AuthApiService } from './auth-api-service';
+import { useAccountServices } from './account-services';
 import { RegisterInviteCodePage } from './register-invite-code-page';
 import { CODE_LENGTH, RegisterSmsVerifyController } from './register-sms-verify-controller';
 import type { OnRegistered, PreloadShell } from './registration-support';
@@ -21,10 +21,11 @@ export interface RegisterSmsVerifyPageProps {
 
 export function RegisterSmsVerifyPage(props: RegisterSmsVerifyPageProps) {
   const navigator = useAccountNavigator();
+  const account = useAccountServices();
   const controller = useController(
     () =>
       new RegisterSmsVerifyController(props, {
-        makeAuthApi: () => new AuthApiService(),
+        makeAuthApi: () => account.authApi,
         openInvitePage: ({ phone, code, authApi }) =>
           navigator.pushPage(
             (route) => (

@@ -1,14 +1,11 @@
-import { AuthGateState, AuthGateStorage } from '#/account/auth-gate-state';
+import { AuthGateState } from '#/account/auth-gate-state';
 import type { AuthLoginResult } from '#/account/auth-api-service';
-import { AuthTokenManager } from '#/account/auth-token-manager';
 import { PrivacyConsentStorage } from '#/account/privacy-consent-storage';
-import { ProfileUploadManager } from '#/account/profile-upload-manager';
 import { WeChatSdkService } from '#/account/wechat-sdk-service';
-import { SecurityAuditClientMetadataStore } from '#/backend/api-headers';
 import { ChatStorage } from '#/chat/sessions/chat-storage';
 import { delay, nowMs } from '#/lib/clock';
 import { SnapshotStore } from '#/lib/snapshot-store';
-import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
+import type { AppServices } from './app-services';
 
 export const SPLASH_DURATION_MS = 1800;
 
@@ -27,17 +24,18 @@ export interface EntryGateServices {
   newChatSessionId(): string;
 }
 
-export const defaultEntryGateServices = (): EntryGateServices => ({
+/** The gate's needs, met by the app's services. */
+export const entryGateServices = (app: AppServices): EntryGateServices => ({
   needsConsentPrompt: () => new PrivacyConsentStorage().needsPrompt(),
-  loadState: () => AuthGateStorage.load(),
-  initializeClientMetadata: () => SecurityAuditClientMetadataStore.initialize(),
+  loadState: () => app.authGate.load(),
+  initializeClientMetadata: () => app.clientMetadata.initialize(),
   initializeWeChat: () => WeChatSdkService.initialize(),
-  ensureFreshSession: () => AuthTokenManager.ensureFreshSession(),
-  syncProfile: (state) => AuthGateStorage.syncProfileFromServer(state),
-  applyLogin: (result, state) => AuthTokenManager.applyLogin(result, state),
-  syncRecords: () => PracticeRecordRepository.syncRecordsFromServer(),
-  syncTodayTasks: () => PracticeRecordRepository.syncTodayTasksFromServer(),
-  startProfileUpload: () => void ProfileUploadManager.uploadIfNeeded().catch(() => undefined),
+  ensureFreshSession: () => app.tokens.ensureFreshSession(),
+  syncProfile: (state) => app.authGate.syncProfileFromServer(state),
+  applyLogin: (result, state) => app.tokens.applyLogin(result, state),
+  syncRecords: () => app.practiceRecords.syncRecordsFromServer(),
+  syncTodayTasks: () => app.practiceRecords.syncTodayTasksFromServer(),
+  startProfileUpload: () => void app.profileUploads.uploadIfNeeded().catch(() => undefined),
   newChatSessionId: () => ChatStorage.newSessionId(),
 });
 
@@ -63,10 +61,7 @@ export class AppEntryGateController extends SnapshotStore<EntryGateSnapshot> {
   private chatSessionId: string | null = null;
   private readonly services: EntryGateServices;
 
-  constructor(
-    splashDurationMs: number = SPLASH_DURATION_MS,
-    services: EntryGateServices = defaultEntryGateServices(),
-  ) {
+  constructor(splashDurationMs: number, services: EntryGateServices) {
     super({ phase: 'splash', consentRequired: false, state: null, screen: 'splash' });
     this.splashDurationMs = splashDurationMs;
     this.services = services;

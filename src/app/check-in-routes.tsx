@@ -10,8 +10,8 @@ import {
 import { CheckInAllRecordsPage } from '#/checkin/check-in-record-list-tile';
 import { CheckInStepPage } from '#/checkin/check-in-step-pages';
 import { IcebergOverviewPage } from '#/checkin/iceberg-overview-page';
-import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
 import type { PracticeRecordShareService } from '#/practice/share/practice-record-share-service';
+import type { AppServices } from './app-services';
 import { hideCurrentSnackBar, showAppSnackBar } from './messenger';
 import { appNavigator, pageRoute, type AppNavigator, type AppRoute } from './navigator';
 
@@ -20,11 +20,11 @@ export type CheckInRouteTarget = CheckInDestination | { readonly kind: 'home' };
 /** The accent snack of a passed step: the brand colour at 92 %. */
 const ACCENT_SNACK = 'rgba(77, 97, 115, 0.92)';
 
-export function defaultCheckInServices(share: CheckInServices['share']): CheckInServices {
+export function defaultCheckInServices(app: AppServices, share: CheckInServices['share']): CheckInServices {
   return {
     drafts: storedDrafts,
-    records: storedRecords,
-    reviewChat: counselorReviewChat,
+    records: storedRecords(app.practiceRecords),
+    reviewChat: counselorReviewChat(app),
     // A new message takes the place of the one on screen, so a second tap reads its own answer at once.
     snack: (message, kind = 'plain') => {
       hideCurrentSnackBar();
@@ -124,13 +124,14 @@ export function checkInRoute(
  * check-in home; resolves when that page closes.
  */
 export async function openIcebergCheckIn(
+  app: AppServices,
   isShown: () => boolean,
   share: PracticeRecordShareService,
   navigator: AppNavigator = appNavigator,
 ): Promise<void> {
-  const today = await PracticeRecordRepository.loadTodaysIceberg();
+  const today = await app.practiceRecords.loadTodaysIceberg();
   if (!isShown()) return;
-  const services = defaultCheckInServices((text, shown) => share.openShareSheet(shown, text));
+  const services = defaultCheckInServices(app, (text, shown) => share.openShareSheet(shown, text));
   await navigator.push(
     checkInRoute(today ? { kind: 'overview', record: today } : { kind: 'home' }, services, navigator),
   );

@@ -1,12 +1,15 @@
 import { useEffect, useState } from 'react';
 import { AccountNavigatorContext } from '#/account/account-navigator';
-import { AuthSession } from '#/account/auth-session';
 import { createAccountNavigator } from './account-navigator-adapter';
 import { SPLASH_DURATION_MS } from './app-entry-gate-controller';
 import { AppEntryGate } from './app-entry-gate';
+import type { AppServices } from './app-services';
+import { AppServicesProvider } from './app-services-context';
 import { appMessenger } from './messenger';
 import { appNavigator, connectBackButton, pageRoute } from './navigator';
 import { NavigatorHost } from './navigator-host';
+import { AccountServicesContext } from '#/account/account-services';
+import { ChatServicesContext } from '#/chat/page/chat-services-context';
 import { PracticeServicesContext } from '#/practice/practice-services';
 import { createPracticeServices } from './practice-wiring';
 import { SnackBarHost } from './snack-bar-host';
@@ -19,29 +22,33 @@ export const appScaffoldMessengerKey = appMessenger;
 export const entryGateRoute = () =>
   pageRoute(() => <AppEntryGate splashDuration={SPLASH_DURATION_MS} />, { name: 'entry-gate' });
 
-export function MyApp() {
+export function MyApp({ services }: { services: AppServices }) {
   useState(() => {
     if (appNavigator.routes.length === 0) void appNavigator.resetTo(entryGateRoute());
     return null;
   });
-  const [practice] = useState(createPracticeServices);
+  const [practice] = useState(() => createPracticeServices(services));
   const [accountNavigator] = useState(() => createAccountNavigator(appNavigator));
   useEffect(() => {
-    AuthSession.installRedirectHandler(() => void appNavigator.resetTo(entryGateRoute()));
+    services.session.installRedirectHandler(() => void appNavigator.resetTo(entryGateRoute()));
     const stopBack = connectBackButton();
     return () => {
       stopBack();
-      AuthSession.installRedirectHandler(null);
+      services.session.installRedirectHandler(null);
     };
-  }, []);
+  }, [services]);
   return (
-    <>
+    <AppServicesProvider services={services}>
       <AccountNavigatorContext.Provider value={accountNavigator}>
-        <PracticeServicesContext.Provider value={practice}>
-          <NavigatorHost />
-        </PracticeServicesContext.Provider>
+        <AccountServicesContext.Provider value={services}>
+          <ChatServicesContext.Provider value={services}>
+            <PracticeServicesContext.Provider value={practice}>
+              <NavigatorHost />
+            </PracticeServicesContext.Provider>
+          </ChatServicesContext.Provider>
+        </AccountServicesContext.Provider>
       </AccountNavigatorContext.Provider>
       <SnackBarHost />
-    </>
+    </AppServicesProvider>
   );
 }

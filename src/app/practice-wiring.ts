@@ -13,16 +13,17 @@ import {
 import { shareTargetPicker } from '#/practice/share/practice-share-sheet';
 import { PracticeCalendarService } from '#/practice/stats/practice-calendar-service';
 import { PracticeStatsService } from '#/practice/stats/practice-stats-service';
-import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
+import type { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
 import { TodayTasksStorage } from '#/practice/tasks/today-tasks-storage';
 import { appFiles } from '#/platform/files';
 import { systemShareSheet } from '#/platform/share';
+import type { AppServices } from './app-services';
 import { showAppSnackBar } from './messenger';
 import { appNavigator } from './navigator';
 import { createPracticeNavigator } from './practice-navigator-adapter';
 import { createPracticePageTable } from './practice-pages';
 
-const tabData: PracticeTabData = {
+const tabData = (repository: PracticeRecordRepository): PracticeTabData => ({
   tasks: {
     load: () => TodayTasksStorage.load(),
     save: (kinds) => TodayTasksStorage.save(kinds),
@@ -30,9 +31,9 @@ const tabData: PracticeTabData = {
     removeTask: (kind) => TodayTasksStorage.removeTask(kind),
   },
   repository: {
-    syncRecordsFromServer: () => PracticeRecordRepository.syncRecordsFromServer(),
-    syncTodayTasksFromServer: () => PracticeRecordRepository.syncTodayTasksFromServer(),
-    pushTodayTasksToServer: (kinds) => PracticeRecordRepository.pushTodayTasksToServer(kinds),
+    syncRecordsFromServer: () => repository.syncRecordsFromServer(),
+    syncTodayTasksFromServer: () => repository.syncTodayTasksFromServer(),
+    pushTodayTasksToServer: (kinds) => repository.pushTodayTasksToServer(kinds),
   },
   calendar: { load: (month, kinds) => PracticeCalendarService.load(month, kinds) },
   stats: { loadSnapshot: () => PracticeStatsService.loadSnapshot() },
@@ -41,10 +42,10 @@ const tabData: PracticeTabData = {
     return (await PracticeCheckInStorage.loadForKind(kind)).length;
   },
   now: nowDate,
-};
+});
 
 /** The practice side's services, built once for the app. */
-export function createPracticeServices(): PracticeServices {
+export function createPracticeServices(app: AppServices): PracticeServices {
   const files = appFiles();
   const navigator = createPracticeNavigator(appNavigator);
   const share = new PracticeRecordShareService({
@@ -58,8 +59,9 @@ export function createPracticeServices(): PracticeServices {
       navigator,
       catalogSeen: new PracticeGuideSeenStorage(files),
       journalSeen: createGuideSeenStores(files),
-      openIceberg: async (isShown) => (await import('./check-in-routes')).openIcebergCheckIn(isShown, share),
+      openIceberg: async (isShown) =>
+        (await import('./check-in-routes')).openIcebergCheckIn(app, isShown, share),
     }),
   );
-  return { launcher, share, navigator, data: tabData };
+  return { launcher, share, navigator, data: tabData(app.practiceRecords) };
 }

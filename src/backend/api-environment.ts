@@ -1,4 +1,4 @@
-import { appFiles } from '#/platform/files';
+import type { AppFiles } from '#/platform/files';
 import { asText, parseJsonObject } from '#/lib/json';
 import { trimText } from '#/lib/text';
 
@@ -17,42 +17,37 @@ function buildTimeBaseUrl(): string {
   }
 }
 
-let override: string | null = null;
-let loadAttempted = false;
-let buildSetting: string | null = null;
+/** The backend's base address: the build setting, else the override file, else the built-in address. */
+export class ApiEnvironment {
+  private override: string | null = null;
+  private loadAttempted = false;
 
-export const ApiEnvironment = {
+  constructor(
+    private readonly files: AppFiles,
+    private readonly buildSetting: string = buildTimeBaseUrl(),
+  ) {}
+
   /** Reads `api_environment.json` once per run; anything unreadable leaves no override. */
   async ensureLoaded(): Promise<void> {
-    if (loadAttempted) return;
+    if (this.loadAttempted) return;
     try {
-      const obj = parseJsonObject(await appFiles().readText(OVERRIDE_FILE));
+      const obj = parseJsonObject(await this.files.readText(OVERRIDE_FILE));
       const value = obj ? asText(obj.customProdBaseUrl) : null;
       const trimmed = value == null ? '' : trimText(value);
-      override = trimmed.length > 0 ? trimmed : null;
+      this.override = trimmed.length > 0 ? trimmed : null;
     } catch {
-      override = null;
+      this.override = null;
     } finally {
-      loadAttempted = true;
+      this.loadAttempted = true;
     }
-  },
+  }
 
   get productionBaseUrl(): string {
-    return stripTrailingSlashes(override ?? BUILT_IN_PRODUCTION_BASE_URL);
-  },
+    return stripTrailingSlashes(this.override ?? BUILT_IN_PRODUCTION_BASE_URL);
+  }
 
   get resolvedBaseUrl(): string {
-    const setting = buildSetting ?? buildTimeBaseUrl();
+    const setting = trimText(this.buildSetting);
     return setting.length > 0 ? stripTrailingSlashes(setting) : this.productionBaseUrl;
-  },
-
-  /** Tests: point clients at a local server, or forget what was loaded. */
-  setBaseUrlForTesting(url: string | null): void {
-    buildSetting = url;
-  },
-  resetForTesting(): void {
-    override = null;
-    loadAttempted = false;
-    buildSetting = null;
-  },
-};
+  }
+}

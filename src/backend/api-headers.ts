@@ -2,7 +2,7 @@ import { isPlatformError } from '#/platform/platform-error';
 import { debugLog } from '#/lib/log';
 import { asText } from '#/lib/json';
 import { isPrintableAscii, trimText } from '#/lib/text';
-import { deviceMetadata } from '#/platform/device-metadata';
+import type { DeviceMetadataProvider } from '#/platform/device-metadata';
 
 /** A random version-4 UUID in lower-case hex, from the secure random source. */
 export function createAuditRequestId(): string {
@@ -66,11 +66,17 @@ export class SecurityAuditClientMetadata {
 }
 
 const METADATA_TIMEOUT_MS = 2000;
-let stored: SecurityAuditClientMetadata | null = null;
 
-export const SecurityAuditClientMetadataStore = {
+/** The device's client metadata, loaded at most once per run, and the audit headers built from it. */
+export class SecurityAuditClientMetadataStore {
+  private stored: SecurityAuditClientMetadata | null = null;
+
+  /** `device` null: a platform without the metadata channel, which leaves the headers out. */
+  constructor(private readonly device: DeviceMetadataProvider | null) {}
+
   async initialize(): Promise<void> {
-    if (stored) return;
+    if (this.stored) return;
+    if (!this.device) return;
     let answer: Record<string, unknown> | null;
     try {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -78,7 +84,7 @@ export const SecurityAuditClientMetadataStore = {
         timer = setTimeout(() => resolve(null), METADATA_TIMEOUT_MS);
       });
       try {
-        answer = await Promise.race([deviceMetadata().getAuditMetadata(), timeout]);
+        answer = await Promise.race([this.device.getAuditMetadata(), timeout]);
       } finally {
         clearTimeout(timer);
       }
@@ -93,33 +99,20 @@ export const SecurityAuditClientMetadataStore = {
     if (answer == null) return;
     const record = SecurityAuditClientMetadata.fromPlatformMap(answer);
     if (record.installationId.length === 0) return;
-    stored = record;
-  },
+    this.stored = record;
+  }
 
   get current(): SecurityAuditClientMetadata | null {
-    return stored;
-  },
+    return this.stored;
+  }
 
   get requestHeaders(): Record<string, string> {
-    if (!stored || stored.installationId.length === 0) return {};
-    return stored.toHeaders();
-  },
+    if (!this.stored || this.stored.installationId.length === 0) return {};
+    return this.stored.toHeaders();
+  }
 
-  resetForTesting(): void {
-    stored = null;
-  },
-};
-
-export function apiAuditHeaders(): Record<string, string> {
-  return { 'X-Request-Id': createAuditRequestId(), ...SecurityAuditClientMetadataStore.requestHeaders };
-}
-
-export function apiJsonHeaders(options: { bearer?: string | null } = {}): Record<string, string> {
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json; charset=utf-8',
-    Accept: 'application/json',
-    ...apiAuditHeaders(),
-  };
-  if (options.bearer) headers.Authorization = `Bearer ${options.bearer}`;
-  return headers;
+  /** A fresh request id, then the metadata headers. */
+  auditHeaders(): Record<string, string> {
+    return { 'X-Request-Id': createAuditRequestId(), ...this.requestHeaders };
+  }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { installMemoryFiles } from '#/platform/testing/memory-files';
-import { installDeviceMetadata } from '#/platform/device-metadata';
+import { AppFiles } from '#/platform/files';
+import { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { FakeDeviceMetadata } from '#/platform/testing/fake-device-metadata';
 import { PlatformError } from '#/platform/platform-error';
 import { ApiErrorCodes } from './api-envelope';
@@ -8,8 +8,6 @@ import { BackendError, EnvelopeRules, type BackendReply } from './backend-client
 import { backendClientFor } from '#/testing/backend-client';
 import { ApiEnvironment, BUILT_IN_PRODUCTION_BASE_URL } from './api-environment';
 import {
-  apiAuditHeaders,
-  apiJsonHeaders,
   createAuditRequestId,
   SecurityAuditClientMetadata,
   SecurityAuditClientMetadataStore,
@@ -138,11 +136,11 @@ describe('ApiErrorCodes', () => {
 });
 
 describe('ApiEnvironment', () => {
-  beforeEach(() => ApiEnvironment.resetForTesting());
-  afterEach(() => {
-    ApiEnvironment.resetForTesting();
-    vi.unstubAllEnvs();
-  });
+  const environment = (override: string | null, buildSetting = '') => {
+    const files = new AppFiles(new MemoryFilesBackend());
+    if (override !== null) void files.writeText('api_environment.json', override);
+    return { files, environment: new ApiEnvironment(files, buildSetting) };
+  };
 
   test.each([
     ['  https://staging.example.cn//  ', 'https://staging.example.cn'],
@@ -150,34 +148,30 @@ describe('ApiEnvironment', () => {
     ['   ', BUILT_IN_PRODUCTION_BASE_URL],
     [null, BUILT_IN_PRODUCTION_BASE_URL],
   ])('customProdBaseUrl %j gives %s', async (value, expected) => {
-    const { backend } = installMemoryFiles();
-    vi.stubEnv('VITE_API_BASE_URL', '');
-    backend.files.set(
-      'api_environment.json',
+    const { environment: env } = environment(
       JSON.stringify(value === null ? { kind: 'test' } : { kind: 'production', customProdBaseUrl: value }),
     );
-    await ApiEnvironment.ensureLoaded();
-    expect(ApiEnvironment.productionBaseUrl).toBe(expected);
-    expect(ApiEnvironment.resolvedBaseUrl).toBe(expected);
+    await env.ensureLoaded();
+    expect(env.productionBaseUrl).toBe(expected);
+    expect(env.resolvedBaseUrl).toBe(expected);
   });
 
   test('a broken override file leaves the built-in address, and the file is read only once', async () => {
-    const { backend } = installMemoryFiles();
-    vi.stubEnv('VITE_API_BASE_URL', '');
-    backend.files.set('api_environment.json', '{"customProdBaseUrl":');
-    await ApiEnvironment.ensureLoaded();
-    backend.files.set('api_environment.json', '{"customProdBaseUrl":"https://later.example.cn"}');
-    await ApiEnvironment.ensureLoaded();
-    expect(ApiEnvironment.resolvedBaseUrl).toBe(BUILT_IN_PRODUCTION_BASE_URL);
+    const { files, environment: env } = environment('{"customProdBaseUrl":');
+    await env.ensureLoaded();
+    await files.writeText('api_environment.json', '{"customProdBaseUrl":"https://later.example.cn"}');
+    await env.ensureLoaded();
+    expect(env.resolvedBaseUrl).toBe(BUILT_IN_PRODUCTION_BASE_URL);
   });
 
   test('the build setting wins over the override, without its trailing slashes', async () => {
-    const { backend } = installMemoryFiles();
-    backend.files.set('api_environment.json', '{"customProdBaseUrl":"https://override.example.cn"}');
-    vi.stubEnv('VITE_API_BASE_URL', ' http://127.0.0.1:8787/// ');
-    await ApiEnvironment.ensureLoaded();
-    expect(ApiEnvironment.resolvedBaseUrl).toBe('http://127.0.0.1:8787');
-    expect(ApiEnvironment.productionBaseUrl).toBe('https://override.example.cn');
+    const { environment: env } = environment(
+      '{"customProdBaseUrl":"https://override.example.cn"}',
+      ' http://127.0.0.1:8787/// ',
+    );
+    await env.ensureLoaded();
+    expect(env.resolvedBaseUrl).toBe('http://127.0.0.1:8787');
+    expect(env.productionBaseUrl).toBe('https://override.example.cn');
   });
 });
 
@@ -201,11 +195,7 @@ const fullAnswer = {
 };
 
 describe('client metadata', () => {
-  beforeEach(() => SecurityAuditClientMetadataStore.resetForTesting());
-  afterEach(() => {
-    SecurityAuditClientMetadataStore.resetForTesting();
-    vi.useRealTimers();
-  });
+  afterEach(() => vi.useRealTimers());
 
   test('platform values are trimmed, cut to their limits and the network type normalised', () => {
     const m = SecurityAuditClientMetadata.fromPlatformMap({
@@ -226,13 +216,11 @@ describe('client metadata', () => {
   });
 
   test('headers come in their order once loaded, and only the request id before', async () => {
-    expect(Object.keys(apiAuditHeaders())).toEqual(['X-Request-Id']);
-    installDeviceMetadata(new FakeDeviceMetadata(async () => fullAnswer));
-    await SecurityAuditClientMetadataStore.initialize();
-    const headers = apiJsonHeaders({ bearer: 'tok' });
+    const store = new SecurityAuditClientMetadataStore(new FakeDeviceMetadata(async () => fullAnswer));
+    expect(Object.keys(store.auditHeaders())).toEqual(['X-Request-Id']);
+    await store.initialize();
+    const headers = store.auditHeaders();
     expect(headers).toEqual({
-      'Content-Type': 'application/json; charset=utf-8',
-      Accept: 'application/json',
       'X-Request-Id': expect.stringMatching(/^[0-9a-f-]{36}$/),
       'X-Kivor-Installation-Id': 'inst-1',
       'X-Kivor-App-Version': '1.2.3',
@@ -240,9 +228,9 @@ describe('client metadata', () => {
       'X-Kivor-OS-Version': '14',
       'X-Kivor-Device-Model': 'Pixel 8',
       'X-Kivor-Network-Type': 'wifi',
-      Authorization: 'Bearer tok',
     });
-    expect(Object.keys(headers).slice(3, 9)).toEqual([
+    expect(Object.keys(headers)).toEqual([
+      'X-Request-Id',
       'X-Kivor-Installation-Id',
       'X-Kivor-App-Version',
       'X-Kivor-Platform',
@@ -250,16 +238,21 @@ describe('client metadata', () => {
       'X-Kivor-Device-Model',
       'X-Kivor-Network-Type',
     ]);
-    expect(apiJsonHeaders({ bearer: '' }).Authorization).toBeUndefined();
-    expect(apiJsonHeaders()['X-Request-Id']).not.toBe(headers['X-Request-Id']);
+    expect(store.auditHeaders()['X-Request-Id']).not.toBe(headers['X-Request-Id']);
+  });
+
+  test('a platform without the metadata channel sends the request id alone', async () => {
+    const store = new SecurityAuditClientMetadataStore(null);
+    await store.initialize();
+    expect(Object.keys(store.auditHeaders())).toEqual(['X-Request-Id']);
   });
 
   test('a value that is not printable ASCII is left out, so fetch can still send the request', async () => {
-    installDeviceMetadata(
+    const store = new SecurityAuditClientMetadataStore(
       new FakeDeviceMetadata(async () => ({ ...fullAnswer, deviceModel: '华为 Mate 60', osVersion: '14\n' })),
     );
-    await SecurityAuditClientMetadataStore.initialize();
-    const headers = apiJsonHeaders();
+    await store.initialize();
+    const headers = store.auditHeaders();
     expect(headers['X-Kivor-Device-Model']).toBeUndefined();
     expect(headers['X-Kivor-OS-Version']).toBe('14');
     expect(() => new Headers(headers)).not.toThrow();
@@ -278,27 +271,31 @@ describe('client metadata', () => {
       async () => fullAnswer,
     ];
     let calls = 0;
-    installDeviceMetadata(new FakeDeviceMetadata(() => answers[calls++]!()));
+    const store = new SecurityAuditClientMetadataStore(new FakeDeviceMetadata(() => answers[calls++]!()));
     for (let i = 0; i < 4; i++) {
-      await SecurityAuditClientMetadataStore.initialize();
-      expect(SecurityAuditClientMetadataStore.requestHeaders).toEqual({});
+      await store.initialize();
+      expect(store.requestHeaders).toEqual({});
     }
-    await SecurityAuditClientMetadataStore.initialize();
-    await SecurityAuditClientMetadataStore.initialize();
+    await store.initialize();
+    await store.initialize();
     expect(calls).toBe(5);
-    expect(SecurityAuditClientMetadataStore.requestHeaders['X-Kivor-Installation-Id']).toBe('inst-1');
+    expect(store.requestHeaders['X-Kivor-Installation-Id']).toBe('inst-1');
   });
 
   test('other errors reach the caller', async () => {
-    installDeviceMetadata(new FakeDeviceMetadata(async () => Promise.reject(new RangeError('boom'))));
-    await expect(SecurityAuditClientMetadataStore.initialize()).rejects.toThrow(RangeError);
+    const store = new SecurityAuditClientMetadataStore(
+      new FakeDeviceMetadata(async () => Promise.reject(new RangeError('boom'))),
+    );
+    await expect(store.initialize()).rejects.toThrow(RangeError);
   });
 
   test('a platform that does not answer within 2 s counts as no answer', async () => {
     vi.useFakeTimers();
     let answer: ((v: Record<string, unknown>) => void) | undefined;
-    installDeviceMetadata(new FakeDeviceMetadata(() => new Promise((resolve) => (answer = resolve))));
-    const done = SecurityAuditClientMetadataStore.initialize();
+    const store = new SecurityAuditClientMetadataStore(
+      new FakeDeviceMetadata(() => new Promise((resolve) => (answer = resolve))),
+    );
+    const done = store.initialize();
     await vi.advanceTimersByTimeAsync(1999);
     let settled = false;
     void done.then(() => (settled = true));
@@ -308,6 +305,6 @@ describe('client metadata', () => {
     await done;
     answer?.(fullAnswer);
     await Promise.resolve();
-    expect(SecurityAuditClientMetadataStore.requestHeaders).toEqual({});
+    expect(store.requestHeaders).toEqual({});
   });
 });

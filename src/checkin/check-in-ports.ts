@@ -1,11 +1,11 @@
-import { ChatApiService } from '#/chat/completions/chat-api-service';
-import { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';
+import type { ChatApiService } from '#/chat/completions/chat-api-service';
+import type { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';
 import type { CheckInExploreDraft } from '#/practice/checkin-data/check-in-explore-draft';
 import { CheckInExploreDraftStorage } from '#/practice/checkin-data/check-in-explore-draft-storage';
 import type { CheckInRecord, CheckInStorageSnapshot } from '#/practice/checkin-data/check-in-record';
 import type { CheckInSessionData } from '#/practice/checkin-data/check-in-session-data';
 import { CheckInStorage } from '#/practice/checkin-data/check-in-storage';
-import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
+import type { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
 
 export type CheckInStep = 1 | 2 | 3 | 4 | 5;
 
@@ -72,12 +72,17 @@ export interface CheckInServices {
 
 export const storedDrafts: CheckInDrafts = CheckInExploreDraftStorage;
 
-export const storedRecords: CheckInRecords = {
+export const storedRecords = (
+  repository: Pick<PracticeRecordRepository, 'storeTodaysIceberg'>,
+): CheckInRecords => ({
   load: () => CheckInStorage.load(),
-  storeTodays: (record) => PracticeRecordRepository.storeTodaysIceberg(record),
-};
+  storeTodays: (record) => repository.storeTodaysIceberg(record),
+});
 
-export const counselorReviewChat: CheckInReviewChat = {
-  createSession: (id, options) => ChatSessionApiService.shared.createSession(id, options),
-  openClient: () => new ChatApiService(),
-};
+export const counselorReviewChat = (chat: {
+  chatSessions: Pick<ChatSessionApiService, 'createSession'>;
+  createChatClient(): ChatApiService;
+}): CheckInReviewChat => ({
+  createSession: (id, options) => chat.chatSessions.createSession(id, options),
+  openClient: () => chat.createChatClient(),
+});

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { CrisisLockSession } from '#/account/crisis-lock-session';
+import { ChatApiService } from '#/chat/completions/chat-api-service';
 import { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';
+import { silentNotifier } from '#/lib/notifier';
+import { createTestAppServices } from '#/testing/app-services';
 import { CheckInRecord } from '#/practice/checkin-data/check-in-record';
 import { PracticeRecordShareText } from '#/practice/share/practice-record-share-text';
 import { ICEBERG_REVIEW_COMMENT } from '../../dev-backend/routes/iceberg-review.ts';
@@ -17,10 +20,21 @@ import {
 import { IcebergOverviewController } from './iceberg-overview-controller';
 import { answersThrough } from './testing/check-in-fakes';
 
-const tokens = vi.hoisted(() => ({ current: null as string | null }));
-vi.mock('#/account/auth-token-manager', () => ({
-  AuthTokenManager: { getAccessToken: async () => tokens.current },
-}));
+const tokens = { current: null as string | null };
+let lock: CrisisLockSession;
+
+/** The review's chat over the dev backend, with this test's token and lock. */
+function reviewChat() {
+  const app = createTestAppServices();
+  const client = backend.client({
+    accessToken: async () => tokens.current,
+    onAccountError: (code, message, data) => lock.handleApiError(code, message, { data }),
+  });
+  return counselorReviewChat({
+    chatSessions: new ChatSessionApiService(client, { authGate: app.authGate, files: app.platform.files }),
+    createChatClient: () => new ChatApiService(client),
+  });
+}
 
 const PHONE = '13900000001';
 const backend = setUpDevBackend();
@@ -31,7 +45,7 @@ const completedRecord = (extra: Parameters<typeof answersThrough>[1] = {}) =>
 function overview(record: CheckInRecord, shared: string[] = []) {
   return new IcebergOverviewController(record, {
     drafts: { batchPopSilent: false, exitBatchPopSilent: () => undefined },
-    reviewChat: counselorReviewChat,
+    reviewChat: reviewChat(),
     share: async (text) => void shared.push(text),
     pop: () => undefined,
     afterNextFrame: (cb) => cb(),
@@ -48,8 +62,7 @@ const sessions = async () =>
   ((await backend.control(`chat/sessions?phone=${PHONE}`)) as { sessions: DevSession[] }).sessions;
 
 beforeEach(async () => {
-  ChatSessionApiService.resetSharedForTesting();
-  CrisisLockSession.instance.clearLock();
+  lock = new CrisisLockSession({ notifier: silentNotifier, openCustomerService: () => undefined });
   tokens.current = backend.signIn(PHONE);
   await backend.control('chat/settings', { deltaDelayMs: 1 });
 });
@@ -105,7 +118,7 @@ describe('the AI review', () => {
     const c = overview(completedRecord());
     await c.start();
     expect(c.getSnapshot().review).toEqual({ status: 'done', rating: null, comment: null });
-    expect(CrisisLockSession.instance.isLocked).toBe(true);
+    expect(lock.isLocked).toBe(true);
   });
 
   test('leaving while the review streams cancels it without a word', async () => {

@@ -3,7 +3,8 @@ export interface Clock {
   now(): number;
 }
 
-const systemClock: Clock = { now: () => Date.now() };
+/** The real time. */
+export const systemClock: Clock = { now: () => Date.now() };
 let current: Clock = systemClock;
 
 export function setClock(clock: Clock): void {

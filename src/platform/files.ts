@@ -72,8 +72,8 @@ export class AppFiles {
 
 let instance: AppFiles | null = null;
 
-export function installAppFiles(backend: AppFilesBackend): AppFiles {
-  instance = new AppFiles(backend);
+export function installAppFiles(files: AppFiles | AppFilesBackend): AppFiles {
+  instance = files instanceof AppFiles ? files : new AppFiles(files);
   return instance;
 }
 

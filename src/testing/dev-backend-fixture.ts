@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { DevApp, DevState } from '../../dev-backend/app.ts';
 import { startDevBackend, type DevBackend } from '../../dev-backend/server.ts';
-import { ApiEnvironment } from '#/backend/api-environment';
+import type { BackendClient } from '#/backend/backend-client';
+import { backendClientFor } from './backend-client';
 
 export interface DevBackendFixture {
   readonly url: string;
@@ -14,23 +15,20 @@ export interface DevBackendFixture {
   reset(): void;
   /** Signs `phone` in without the SMS walk and gives its access token. */
   signIn(phone: string): string;
+  /** A backend client for this backend. */
+  client(options?: Parameters<typeof backendClientFor>[1]): BackendClient;
 }
 
 /**
  * A dev backend on a free port for the file (or describe) it is called in, stopped after its last test.
- * By default the app's API calls go to it and it is reset before each test; call it before the file's
+ * It is reset before each test unless told otherwise; call it before the file's
  * own hooks so theirs run on the clean backend.
  */
 export function setUpDevBackend(
   options: {
-    /** Point ApiEnvironment at the backend before each test (reset again after the last). */
-    pointApi?: boolean;
-    /** The base URL the app is given, when a test needs another spelling of it. */
-    apiBaseUrl?: (url: string) => string;
     resetEachTest?: boolean;
   } = {},
 ): DevBackendFixture {
-  const pointApi = options.pointApi ?? true;
   let backend: DevBackend | undefined;
   const running = () => {
     if (!backend) throw new Error('the dev backend starts in beforeAll; use it inside a test or hook');
@@ -41,12 +39,10 @@ export function setUpDevBackend(
     backend = await startDevBackend({ port: 0 });
   });
   afterAll(async () => {
-    if (pointApi) ApiEnvironment.resetForTesting();
     await backend?.close();
     backend = undefined;
   });
   beforeEach(() => {
-    if (pointApi) ApiEnvironment.setBaseUrlForTesting(options.apiBaseUrl?.(running().url) ?? running().url);
     if (options.resetEachTest ?? true) fixture.reset();
   });
 
@@ -78,6 +74,9 @@ export function setUpDevBackend(
     },
     signIn(phone) {
       return running().state.signInDirect(phone).tokens.accessToken;
+    },
+    client(clientOptions) {
+      return backendClientFor(running().url, clientOptions);
     },
   };
   return fixture;

@@ -4,9 +4,12 @@ import { installNotifier, type Notifier, type SnackBarOptions } from '#/lib/noti
 export class RecordingNotifier implements Notifier {
   readonly shown: { message: string; options: SnackBarOptions | undefined }[] = [];
   hidden = 0;
+  /** Told of every message as it is shown. */
+  onShow: ((message: string) => void) | null = null;
 
   show(message: string, options?: SnackBarOptions): void {
     this.shown.push({ message, options });
+    this.onShow?.(message);
   }
 
   hideCurrent(): void {

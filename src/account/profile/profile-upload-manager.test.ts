@@ -14,7 +14,7 @@ import {
 } from './profile-storage';
 import { ProfileUploadManager, type ProfileAccount } from './profile-upload-manager';
 
-const backend = setUpDevBackend({ pointApi: false });
+const backend = setUpDevBackend();
 const PHONE_A = '13800000011';
 const PHONE_B = '13800000022';
 

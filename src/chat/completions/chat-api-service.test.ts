@@ -2,26 +2,28 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { failureOf } from '#/testing/failure';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '#/testing/recording-server';
-import { ApiEnvironment } from '#/backend/api-environment';
 import { BackendError } from '#/backend/backend-client';
 import { CrisisLockSession } from '#/account/crisis-lock-session';
+import { silentNotifier } from '#/lib/notifier';
 import { backendClientFor } from '#/testing/backend-client';
 import { ChatApiException, ChatApiService, ChatStreamHandle } from './chat-api-service';
 
 const tokens = { current: ' at_test ' as string | null };
-let lock = new CrisisLockSession();
+const newLock = () =>
+  new CrisisLockSession({ notifier: silentNotifier, openCustomerService: () => undefined });
+let lock = newLock();
 const accountErrors = vi.fn((code: number, message: string, data: unknown) =>
   lock.handleApiError(code, message, { data }),
 );
 
 const chatService = (options: { systemPromptOverride?: string } = {}) =>
-  new ChatApiService({
-    ...options,
-    backend: backendClientFor(ApiEnvironment.resolvedBaseUrl, {
+  new ChatApiService(
+    backendClientFor(`${server.url}///`, {
       accessToken: async () => tokens.current,
       onAccountError: accountErrors,
     }),
-  });
+    options,
+  );
 
 type Seen = RecordedRequest;
 type Handler = (req: IncomingMessage, res: ServerResponse, seen: Seen) => void | Promise<void>;
@@ -42,18 +44,16 @@ beforeAll(async () => {
     }
     void handler(req, res, entry);
   });
-  ApiEnvironment.setBaseUrlForTesting(`${server.url}///`);
 });
 
 afterAll(async () => {
-  ApiEnvironment.resetForTesting();
   await server.close();
 });
 
 beforeEach(() => {
   seen = [];
   tokens.current = ' at_test ';
-  lock = new CrisisLockSession();
+  lock = newLock();
   accountErrors.mockClear();
 });
 

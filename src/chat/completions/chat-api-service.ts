@@ -1,4 +1,3 @@
-import { defaultBackendClient } from '#/account/default-backend-client';
 import { createAuditRequestId } from '#/backend/api-headers';
 import { BackendError, EnvelopeRules, type BackendClient } from '#/backend/backend-client';
 import { nowDate } from '#/lib/clock';
@@ -140,9 +139,9 @@ export class ChatApiService {
   // Stands for the service's own connection pool: dispose fails whatever still runs on it.
   private readonly client = new AbortController();
 
-  constructor(options: { systemPromptOverride?: string | null; backend?: BackendClient } = {}) {
+  constructor(backend: BackendClient, options: { systemPromptOverride?: string | null } = {}) {
     this.systemPromptOverride = trimText(options.systemPromptOverride ?? '');
-    this.backend = options.backend ?? defaultBackendClient();
+    this.backend = backend;
   }
 
   /** The bearer token, or "" when the user is not signed in. */

@@ -3,7 +3,6 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { WeChatConfig, WeChatSdkService } from '#/account/wechat-sdk-service';
-import { CrisisLockSession } from '#/account/crisis-lock-session';
 import { installFakeLinks, type FakeClipboard, type FakeLinkLauncher } from '#/platform/testing/fake-links';
 import { installFakeWeChat, type FakeWeChatSdk } from '#/platform/testing/fake-wechat';
 import { ChatLinkOpener } from '#/account/chat-link-opener';
@@ -28,7 +27,7 @@ beforeEach(() => {
     customerServiceCorpId: 'corp',
     customerServiceUrl: CONFIGURED_KF,
   });
-  CrisisLockSession.instance.clearIdentity();
+  ChatLinkOpener.displayId = () => null;
 });
 
 afterEach(() => {
@@ -58,7 +57,7 @@ describe('opening links', () => {
   });
 
   test('a customer-service link copies the display id first, then opens WeChat', async () => {
-    CrisisLockSession.instance.rememberIdentity({ displayId: 'QY10001' });
+    ChatLinkOpener.displayId = () => 'QY10001';
     await ChatLinkOpener.open(KF);
     expect(clip.written).toEqual(['晴语号 QY10001']);
     expect(notifier.messages).toEqual(['已复制晴语号，发给客服即可']);

@@ -1,14 +1,13 @@
-import { AuthGateStorage } from '#/account/auth-gate-state';
+import type { AccountServices } from '#/account/account-services';
 import { AuthSession } from '#/account/auth-session';
 import { StreamingAssistantTextSanitizer } from '#/chat/reply/assistant-text-sanitizer';
-import { ChatApiException, ChatApiService } from '#/chat/completions/chat-api-service';
+import { ChatApiException, type ChatApiService } from '#/chat/completions/chat-api-service';
 import { ChatLinkOpener } from '#/account/chat-link-opener';
-import { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';
 import { ChatSessionOrderStorage, ChatStorage } from '#/chat/sessions/chat-storage';
 import { CrisisLockSession, crisisLockLog } from '#/account/crisis-lock-session';
+import type { ChatServices } from './chat-services-context';
 import { isDevBuild } from '#/lib/log';
 import { notifier } from '#/lib/notifier';
-import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
 import type { PracticeLauncher } from '#/practice/guide/practice-launcher';
 import { microphone } from '#/platform/microphone';
 import { createVoiceCallEngine } from '#/voice/call/create-voice-call-engine';
@@ -21,12 +20,15 @@ const ACCOUNT_CRISIS_LOCKED = 80606;
 
 /** The real services behind the chat page. */
 export function createChatPageDeps(
+  account: AccountServices,
+  chat: ChatServices,
   practiceLauncher: PracticeLauncher,
   isMounted: () => boolean = () => true,
-  reply: ChatApiService = new ChatApiService(),
+  reply: ChatApiService = chat.createChatClient(),
 ): ChatPageDeps {
-  const sessions = ChatSessionApiService.shared;
-  const lock = CrisisLockSession.instance;
+  const sessions = chat.chatSessions;
+  const session = account.session;
+  const lock = account.crisisLock;
   return {
     sessions: {
       migrateLocalIfNeeded: () => sessions.migrateLocalIfNeeded(),
@@ -41,9 +43,9 @@ export function createChatPageDeps(
     order: ChatSessionOrderStorage,
     newSessionId: () => ChatStorage.newSessionId(),
     preparation: {
-      load: async () => (await AuthGateStorage.load()).chatPreparationAcknowledged,
+      load: async () => (await account.authGate.load()).chatPreparationAcknowledged,
       markAcknowledged: async () => {
-        await AuthGateStorage.setChatPreparationAcknowledged(true);
+        await account.authGate.setChatPreparationAcknowledged(true);
       },
     },
     crisisLock: {
@@ -59,9 +61,9 @@ export function createChatPageDeps(
       isAccountCrisisLockedError: (e) => AuthSession.isAccountCrisisLockedError(e),
       isSessionReplacedError: (e) => AuthSession.isSessionReplacedError(e),
       isUnauthorizedError: (e) => AuthSession.isUnauthorizedError(e),
-      handleSessionReplaced: () => AuthSession.handleSessionReplaced(),
-      tryRefreshSession: () => AuthSession.tryRefreshSession(),
-      signOutAndRedirect: () => AuthSession.signOutAndRedirect(),
+      handleSessionReplaced: () => session.handleSessionReplaced(),
+      tryRefreshSession: () => session.tryRefreshSession(),
+      signOutAndRedirect: () => session.signOutAndRedirect(),
     },
     isReplyCrisisLockError: (e) => e instanceof ChatApiException && e.code === ACCOUNT_CRISIS_LOCKED,
     snackBar: {
@@ -69,7 +71,7 @@ export function createChatPageDeps(
       hideCurrent: () => notifier().hideCurrent(),
     },
     openCustomerService: () => void ChatLinkOpener.openCustomerService(),
-    syncTodayTasks: () => PracticeRecordRepository.syncTodayTasksFromServer(),
+    syncTodayTasks: () => chat.practiceRecords.syncTodayTasksFromServer(),
     openPractice: async (kind) => {
       await practiceLauncher.openPractice(kind, isMounted);
     },
@@ -79,12 +81,17 @@ export function createChatPageDeps(
 }
 
 /** The page's voice call: one engine for the page's life, sharing the page's reply client. */
-export function createChatCall(reply: ChatApiService): (page: ChatCallHost) => ChatCallPort {
-  const sessions = ChatSessionApiService.shared;
-  const lock = CrisisLockSession.instance;
+export function createChatCall(
+  account: AccountServices,
+  chat: ChatServices,
+  reply: ChatApiService,
+): (page: ChatCallHost) => ChatCallPort {
+  const sessions = chat.chatSessions;
+  const lock = account.crisisLock;
   const deps: ChatCallDeps = {
     createEngine: (sessionIdProvider) =>
       createVoiceCallEngine({
+        services: chat,
         chat: reply,
         sessionIdProvider,
         crisisLock: {
@@ -110,7 +117,7 @@ export function createChatCall(reply: ChatApiService): (page: ChatCallHost) => C
       show: (message, options) => notifier().show(message, options),
       hideCurrent: () => notifier().hideCurrent(),
     },
-    syncTodayTasks: () => PracticeRecordRepository.syncTodayTasksFromServer(),
+    syncTodayTasks: () => chat.practiceRecords.syncTodayTasksFromServer(),
     devBuild: isDevBuild,
   };
   return (page) => new ChatCallController(page, deps).port;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { usePracticeServices } from '#/practice/practice-services';
 import { KivoSoftBackground } from '#/ui/kivo-soft-background';
 import { useController } from '#/ui/use-controller';
@@ -6,7 +6,9 @@ import { ChatGuideEntries } from './chat-guide-entries';
 import { ChatGuideHome } from './chat-guide-home';
 import { ChatHistoryLayer } from './chat-history-layer';
 import { ChatInputRow, type ChatInputBlock } from './chat-input-row';
+import { AccountServicesContext } from '#/account/account-services';
 import { createChatCall, createChatPageDeps } from './chat-page-services';
+import { ChatServicesContext } from './chat-services-context';
 import { ChatTopBar, HistoryMenuButton } from './chat-top-bar';
 import { ChatTranscriptList } from './chat-transcript-list';
 import { RepeatingAnimationController } from './guide-prompt-bubble-item';
@@ -15,7 +17,6 @@ import { ChatPageController, type ChatPageOptions } from './state/chat-page-cont
 import type { ChatPageDeps } from './state/chat-page-ports';
 import { chatPageScreen } from './state/chat-page-state';
 import { VoiceCallPane } from './voice-call-pane';
-import { ChatApiService } from '#/chat/completions/chat-api-service';
 import styles from './chat-page.module.css';
 
 export interface ChatPageProps {
@@ -28,6 +29,9 @@ export interface ChatPageProps {
 /** The chat tab: guide home, text conversation, history panel and the notices. */
 export function ChatPage({ startupChatSessionId, isActive, makeDeps }: ChatPageProps) {
   const { launcher } = usePracticeServices();
+  // Read without the hooks' own check: a test that brings its own services needs no providers.
+  const account = useContext(AccountServicesContext);
+  const chat = useContext(ChatServicesContext);
   const controller = useController(() => {
     const isMounted = () => !c.isDisposed;
     let deps: ChatPageDeps;
@@ -35,10 +39,12 @@ export function ChatPage({ startupChatSessionId, isActive, makeDeps }: ChatPageP
     if (makeDeps) {
       deps = makeDeps(isMounted);
     } else {
+      const accountServices = required(account);
+      const chatServices = required(chat);
       // the call shares the page's reply client
-      const reply = new ChatApiService();
-      deps = createChatPageDeps(launcher, isMounted, reply);
-      call = createChatCall(reply);
+      const reply = chatServices.createChatClient();
+      deps = createChatPageDeps(accountServices, chatServices, launcher, isMounted, reply);
+      call = createChatCall(accountServices, chatServices, reply);
     }
     const c: ChatPageController = new ChatPageController(deps, { startupChatSessionId, isActive, call });
     return c;
@@ -47,6 +53,11 @@ export function ChatPage({ startupChatSessionId, isActive, makeDeps }: ChatPageP
     controller.setActive(isActive);
   }, [controller, isActive]);
   return <ChatPageView controller={controller} />;
+}
+
+function required<T>(services: T | null): T {
+  if (!services) throw new Error('the chat page needs the app shell to provide its services');
+  return services;
 }
 
 function LoadingView() {

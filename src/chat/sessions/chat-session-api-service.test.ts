@@ -2,11 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vit
 import { failureOf } from '#/testing/failure';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '#/testing/recording-server';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
-import { ApiEnvironment } from '#/backend/api-environment';
 import { backendClientFor } from '#/testing/backend-client';
-import { installMemoryFiles } from '#/platform/testing/memory-files';
-import { installMemorySecrets } from '#/platform/testing/memory-secrets';
-import { AuthGateState, AuthGateStorage } from '#/account/auth-gate-state';
+import { installAppFiles } from '#/platform/files';
+import { createTestAppServices, type TestAppServices } from '#/testing/app-services';
+import { AuthGateState } from '#/account/auth-gate-state';
 import {
   ChatSessionApiException,
   ChatSessionApiService,
@@ -42,24 +41,26 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  ApiEnvironment.resetForTesting();
   await server.close();
 });
+
+// Where the client's calls go: the recording server, or the dev backend in the migration tests.
+let apiUrl = '';
+let app: TestAppServices;
 
 beforeEach(() => {
   seen = [];
   tokens.current = ' at_test ';
   reply = envelope([]);
-  ApiEnvironment.setBaseUrlForTesting(`${baseUrl}/`);
-  installMemoryFiles();
+  apiUrl = `${baseUrl}/`;
+  app = createTestAppServices();
+  installAppFiles(app.platform.files);
 });
 
 const client = () =>
   new ChatSessionApiService(
-    backendClientFor(ApiEnvironment.resolvedBaseUrl, {
-      accessToken: async () => tokens.current,
-      onAccountError: lockObserver,
-    }),
+    backendClientFor(apiUrl, { accessToken: async () => tokens.current, onAccountError: lockObserver }),
+    { authGate: app.authGate, files: app.platform.files },
   );
 const lastBody = () => JSON.parse(seen.at(-1)!.body) as Record<string, unknown>;
 
@@ -279,13 +280,15 @@ describe('import of the older local sessions', () => {
 
 describe('one-time migration against the dev backend', () => {
   const backend = setUpDevBackend();
+  beforeEach(() => {
+    apiUrl = backend.url;
+  });
 
   // The device's signed-in user as the app stores it, and a token of the same user for the client.
   const signIn = async (phone: string) => {
-    installMemorySecrets();
     tokens.current = backend.signIn(phone);
     const userId = backend.state.userByPhone(phone)!.userId;
-    await AuthGateStorage.save(new AuthGateState({ isRegistered: true, userId }));
+    await app.authGate.save(new AuthGateState({ isRegistered: true, userId }));
   };
   const importPosts = () => backend.state.requestLog.filter((r) => r.path === '/api/chat/sessions/import');
 
@@ -361,7 +364,7 @@ describe('one-time migration against the dev backend', () => {
   });
 
   test('the mark file alone stops the migration before any request', async () => {
-    const { backend: files } = installMemoryFiles();
+    const files = app.platform.filesBackend;
     await ChatStorage.save(localSnapshot());
     files.files.set(CHAT_SESSIONS_IMPORT_MARK_FILE, '{"version":1}');
     await signIn('13800000005');

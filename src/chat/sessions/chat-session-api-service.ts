@@ -1,5 +1,4 @@
-import { AuthGateStorage } from '#/account/auth-gate-state';
-import { defaultBackendClient } from '#/account/default-backend-client';
+import type { AuthGateStorage } from '#/account/auth-gate-state';
 import { BackendError, EnvelopeRules, type BackendClient } from '#/backend/backend-client';
 import { nowDate } from '#/lib/clock';
 import {
@@ -14,7 +13,7 @@ import {
 import { debugLog } from '#/lib/log';
 import { parseIsoTime, toLocalIsoString, toUtcIsoString } from '#/lib/local-time';
 import { trimText } from '#/lib/text';
-import { appFiles } from '#/platform/files';
+import type { AppFiles } from '#/platform/files';
 import {
   ChatSessionRecord,
   ChatStorage,
@@ -121,18 +120,10 @@ const sortKey = (s: ChatSessionRecord) => (s.createdAt ?? s.updatedAt).getTime()
 
 /** The server's chat sessions. Only the number 0 in an envelope is success; nothing here feeds the crisis lock. */
 export class ChatSessionApiService {
-  private static sharedInstance: ChatSessionApiService | null = null;
-
-  static get shared(): ChatSessionApiService {
-    return (ChatSessionApiService.sharedInstance ??= new ChatSessionApiService());
-  }
-
-  /** Tests: forget the shared instance so the next one reads the current base address. */
-  static resetSharedForTesting(): void {
-    ChatSessionApiService.sharedInstance = null;
-  }
-
-  constructor(private readonly backend: BackendClient = defaultBackendClient()) {}
+  constructor(
+    private readonly backend: BackendClient,
+    private readonly deps: { authGate: Pick<AuthGateStorage, 'load'>; files: AppFiles },
+  ) {}
 
   async fetchSessions(): Promise<ChatSessionRecord[]> {
     const data = (await this.request('GET', '/api/chat/sessions?kind=counselor')).data;
@@ -210,7 +201,7 @@ export class ChatSessionApiService {
   async migrateLocalIfNeeded(): Promise<void> {
     const mark = await this.readImportMark();
     if (mark === 'unreadable' || (mark !== null && mark.done !== false)) return;
-    const userId = trimText((await AuthGateStorage.load()).userId ?? '');
+    const userId = trimText((await this.deps.authGate.load()).userId ?? '');
     if (userId.length === 0) return;
     if (mark !== null && mark.ownerUserId !== userId) return;
     const snapshot = await ChatStorage.load();
@@ -241,14 +232,14 @@ export class ChatSessionApiService {
   }
 
   private writeImportMark(mark: JsonObject): Promise<void> {
-    return appFiles().writeText(CHAT_SESSIONS_IMPORT_MARK_FILE, prettyJson(mark));
+    return this.deps.files.writeText(CHAT_SESSIONS_IMPORT_MARK_FILE, prettyJson(mark));
   }
 
   /** The mark file's object, null when there is none; a mark that cannot be read counts as done. */
   private async readImportMark(): Promise<JsonObject | null | 'unreadable'> {
     let text: string | null;
     try {
-      text = await appFiles().readText(CHAT_SESSIONS_IMPORT_MARK_FILE);
+      text = await this.deps.files.readText(CHAT_SESSIONS_IMPORT_MARK_FILE);
     } catch {
       return 'unreadable';
     }

@@ -1,26 +1,10 @@
-import { installBackButton } from '../back-button';
-import { installClipboard } from '../clipboard';
-import { installDeviceMetadata } from '../device-metadata';
-import { installAppFiles } from '../files';
-import { installLinkLauncher } from '../links';
-import { installSecretStore } from '../secrets';
-import { installEmbeddedWebView } from '../web-view';
-import { installPhotoGallery } from '../photo-gallery';
-import { installWeChatSdk } from '../wechat';
-import { installSystemShareSheet } from '../share';
-import { installMicrophone } from '../microphone';
-import { installPcmStreamChannel } from '../pcm-stream';
-import { installPromptSpeakerChannel } from '../prompt-speaker';
-import { installRealtimeSocketConnector } from '../realtime-socket';
-import { installVoiceActivityModelLoader } from '../voice-activity';
-import { installVoiceCallServiceChannel } from '../voice-call-service';
-import { installAppLifecycle } from '../app-lifecycle';
-import { installClipPlayer } from '../clip-player';
-import { installScreenWakeLock } from '../screen-wake-lock';
+import { systemClock } from '#/lib/clock';
+import { AppFiles } from '../files';
+import { installPlatform } from '../install';
+import type { Platform } from '../platform';
 import { WebAppLifecycle } from './app-lifecycle-web';
-import { WebClipPlayer } from './clip-player-web';
-import { CapacitorScreenWakeLock } from './screen-wake-lock-web';
 import { WebBackButton } from './back-button-web';
+import { WebClipPlayer } from './clip-player-web';
 import { CapacitorClipboard } from './clipboard-web';
 import { WebLinkLauncher } from './links-web';
 import { CapacitorDeviceMetadata } from './device-metadata-web';
@@ -28,6 +12,7 @@ import { CapacitorFilesBackend } from './files-web';
 import { CapacitorSecretStore } from './secrets-web';
 import { createWebPhotoGallery } from './photo-gallery-web';
 import { WebWeChatSdk } from './wechat-web';
+import { CapacitorScreenWakeLock } from './screen-wake-lock-web';
 import { CapacitorShareSheet } from './share-web';
 import { WebMicrophone } from './microphone-web';
 import { WebAudioPcmStreamChannel } from './pcm-stream-web';
@@ -35,26 +20,36 @@ import { SystemPromptSpeaker } from './prompt-speaker-web';
 import { BrowserRealtimeSocketConnector } from './realtime-socket-web';
 import { CapacitorVoiceCallService } from './voice-call-service-web';
 
-/** Installs the real device capabilities once, at start-up. */
-export function installWebPlatform(): void {
-  installAppFiles(new CapacitorFilesBackend());
-  installSecretStore(new CapacitorSecretStore());
-  installDeviceMetadata(new CapacitorDeviceMetadata());
-  installBackButton(new WebBackButton());
-  installEmbeddedWebView({ host: 'frame' });
-  installPhotoGallery(createWebPhotoGallery());
-  installWeChatSdk(new WebWeChatSdk());
-  installSystemShareSheet(new CapacitorShareSheet());
-  installLinkLauncher(new WebLinkLauncher());
-  installClipboard(new CapacitorClipboard());
-  installMicrophone(new WebMicrophone());
-  installPcmStreamChannel(new WebAudioPcmStreamChannel());
-  installVoiceCallServiceChannel(new CapacitorVoiceCallService());
-  installPromptSpeakerChannel(new SystemPromptSpeaker());
-  installRealtimeSocketConnector(new BrowserRealtimeSocketConnector());
-  installClipPlayer(new WebClipPlayer());
-  installScreenWakeLock(new CapacitorScreenWakeLock());
-  installAppLifecycle(new WebAppLifecycle());
-  // The runtime and the model stay out of the first screen: fetched when a call first needs them.
-  installVoiceActivityModelLoader(() => import('./silero-vad-web').then((m) => m.loadWebSileroVad()));
+/** The real device capabilities, built once at start-up. */
+export function createWebPlatform(): Platform {
+  return {
+    clock: systemClock,
+    files: new AppFiles(new CapacitorFilesBackend()),
+    secrets: new CapacitorSecretStore(),
+    deviceMetadata: new CapacitorDeviceMetadata(),
+    backButton: new WebBackButton(),
+    links: new WebLinkLauncher(),
+    clipboard: new CapacitorClipboard(),
+    shareSheet: new CapacitorShareSheet(),
+    photoGallery: createWebPhotoGallery(),
+    wechat: new WebWeChatSdk(),
+    webView: { host: 'frame' },
+    microphone: new WebMicrophone(),
+    pcmStream: new WebAudioPcmStreamChannel(),
+    voiceCallService: new CapacitorVoiceCallService(),
+    promptSpeaker: new SystemPromptSpeaker(),
+    realtimeSocket: new BrowserRealtimeSocketConnector(),
+    // The runtime and the model stay out of the first screen: fetched when a call first needs them.
+    voiceActivity: () => import('./silero-vad-web').then((m) => m.loadWebSileroVad()),
+    clipPlayer: new WebClipPlayer(),
+    wakeLock: new CapacitorScreenWakeLock(),
+    appLifecycle: new WebAppLifecycle(),
+  };
+}
+
+/** Builds the real capabilities and installs them where code still finds them by module. */
+export function installWebPlatform(): Platform {
+  const platform = createWebPlatform();
+  installPlatform(platform);
+  return platform;
 }

@@ -36,7 +36,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const api = () => new PracticeApiService({ backend: backendClientFor(server.url), timeoutMs: 5000 });
+const api = () => new PracticeApiService(backendClientFor(server.url), { timeoutMs: 5000 });
 
 describe('practice API against literal replies', () => {
   test('reads each reply and sends each request as the API has them', async () => {

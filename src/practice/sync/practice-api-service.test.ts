@@ -1,17 +1,19 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { backendClientFor } from '#/testing/backend-client';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import type { Fault } from '../../../dev-backend/app.ts';
 import { nowDate } from '#/lib/clock';
 import { PracticeApiException, PracticeApiService } from './practice-api-service';
 import { PracticeCheckInRecord } from '../records/practice-check-in-record';
 
-const backend = setUpDevBackend({ apiBaseUrl: (url) => `${url}/` });
+const backend = setUpDevBackend();
+const client = () => backendClientFor(`${backend.url}/`);
 let token: string;
 let api: PracticeApiService;
 
 beforeEach(() => {
   token = backend.signIn('13800000001');
-  api = new PracticeApiService({ timeoutMs: 10000 });
+  api = new PracticeApiService(client(), { timeoutMs: 10000 });
 });
 
 const fault = (f: Fault) => backend.state.faults.push(f);
@@ -107,7 +109,7 @@ describe('practice API against the dev backend', () => {
     fault({ path: '/api/practice/records', body: '<html>502</html>', status: 502, times: 1 });
     await expect(api.fetchRecords(token)).rejects.toBeInstanceOf(SyntaxError);
     fault({ path: '/api/practice/records', hang: true });
-    const quick = new PracticeApiService({ timeoutMs: 200 });
+    const quick = new PracticeApiService(client(), { timeoutMs: 200 });
     await expect(quick.fetchRecords(token)).rejects.toMatchObject({ kind: 'timeout' });
   });
 

@@ -1,4 +1,3 @@
-import { defaultBackendClient } from '#/account/default-backend-client';
 import { BackendError, EnvelopeRules, type BackendClient } from '#/backend/backend-client';
 import { nowDate } from '#/lib/clock';
 import { asText, isJsonObject, type JsonObject } from '#/lib/json';
@@ -59,9 +58,9 @@ export class PracticeApiService {
   private readonly timeoutMs: number | null;
   private readonly backend: BackendClient;
 
-  constructor(options: { timeoutMs?: number | null; backend?: BackendClient } = {}) {
+  constructor(backend: BackendClient, options: { timeoutMs?: number | null } = {}) {
     this.timeoutMs = options.timeoutMs === undefined ? PRACTICE_API_TIMEOUT_MS : options.timeoutMs;
-    this.backend = options.backend ?? defaultBackendClient();
+    this.backend = backend;
   }
 
   /** The envelope's `data` of a code-0 reply, whatever the HTTP status. */

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import type { Fault } from '../../../dev-backend/app.ts';
-import { ApiEnvironment } from '#/backend/api-environment';
+import { AuthGateState } from '#/account/auth-gate-state';
+import { backendClientFor } from '#/testing/backend-client';
 import { nowDate } from '#/lib/clock';
 import { addLocalDays, localDayKey, toLocalIsoString } from '#/lib/local-time';
 import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
@@ -10,20 +11,15 @@ import { CheckInStorage } from '../checkin-data/check-in-storage';
 import { onPracticeAccountChange } from '../records/practice-account-guard';
 import { PracticeCheckInRecord } from '../records/practice-check-in-record';
 import { PracticeCheckInStorage } from '../records/practice-check-in-storage';
+import { PracticeApiService } from './practice-api-service';
 import { PracticeRecordRepository } from './practice-record-repository';
 import { TodayTasksStorage } from '../tasks/today-tasks-storage';
 
-const session = vi.hoisted(() => ({
+const session = {
   registered: false,
   userId: null as string | null,
   token: null as string | null,
-}));
-vi.mock('#/account/auth-gate-state', () => ({
-  AuthGateStorage: { load: async () => ({ isRegistered: session.registered, userId: session.userId }) },
-}));
-vi.mock('#/account/auth-token-manager', () => ({
-  AuthTokenManager: { getAccessToken: async () => session.token },
-}));
+};
 
 const backend = setUpDevBackend();
 let files: MemoryFilesBackend;
@@ -33,9 +29,23 @@ let files: MemoryFilesBackend;
 const REPLY_MS = 5000;
 const HUNG_MS = 300;
 
+let apiUrl = '';
+let repository: PracticeRecordRepository;
+
+/** The repository over this test's sign-in and the dev backend, with the given reply limit. */
+const makeRepository = (timeoutMs: number) =>
+  new PracticeRecordRepository({
+    authGate: {
+      load: async () => new AuthGateState({ isRegistered: session.registered, userId: session.userId }),
+    },
+    tokens: { getAccessToken: async () => session.token },
+    api: new PracticeApiService(backendClientFor(apiUrl), { timeoutMs }),
+  });
+
 beforeEach(() => {
   files = installMemoryFiles().backend;
-  PracticeRecordRepository.resetForTesting({ timeoutMs: REPLY_MS });
+  apiUrl = backend.url;
+  repository = makeRepository(REPLY_MS);
   Object.assign(session, { registered: false, userId: null, token: null });
 });
 
@@ -70,15 +80,15 @@ const iceberg = (id: string, createdAt: Date, eventText: string) =>
 
 describe('signed out', () => {
   test('nothing reaches the server; the local stores answer', async () => {
-    const saved = await PracticeRecordRepository.saveTodays(null, { text: '谢谢' }, 'gratitude');
-    expect(await PracticeRecordRepository.loadTodays('gratitude')).toMatchObject({
+    const saved = await repository.saveTodays(null, { text: '谢谢' }, 'gratitude');
+    expect(await repository.loadTodays('gratitude')).toMatchObject({
       id: saved.id,
       fields: { text: '谢谢' },
     });
-    expect(await PracticeRecordRepository.syncTodayTasksFromServer()).toEqual(new Set());
-    await PracticeRecordRepository.syncRecordsFromServer();
-    await PracticeRecordRepository.pushTodayTasksToServer(['reframe']);
-    await PracticeRecordRepository.saveTodaysIceberg(iceberg('ci_1', nowDate(), 'e'));
+    expect(await repository.syncTodayTasksFromServer()).toEqual(new Set());
+    await repository.syncRecordsFromServer();
+    await repository.pushTodayTasksToServer(['reframe']);
+    await repository.saveTodaysIceberg(iceberg('ci_1', nowDate(), 'e'));
     expect(practiceRequests()).toEqual([]);
   });
 });
@@ -86,7 +96,7 @@ describe('signed out', () => {
 describe("today's records", () => {
   test('a save goes to the local file first and then up; the server copy clears the unsent mark', async () => {
     signIn();
-    const saved = await PracticeRecordRepository.saveTodays(null, { text: 'one' }, 'reframe');
+    const saved = await repository.saveTodays(null, { text: 'one' }, 'reframe');
     expect(saved.pendingUpload).toBe(false);
     expect((await serverState()).records).toMatchObject([
       { clientRecordId: saved.id, kind: 'reframe', fields: { text: 'one' } },
@@ -99,8 +109,8 @@ describe("today's records", () => {
   test('two saves while the server fails keep one local record, the first id and time, the last fields', async () => {
     signIn();
     fault({ path: '/api/practice/records', method: 'PUT', envelope: { code: 50000, message: '服务繁忙' } });
-    const first = await PracticeRecordRepository.saveTodays(null, { text: 'one' }, 'reframe');
-    const second = await PracticeRecordRepository.saveTodays(null, { text: 'two' }, 'reframe');
+    const first = await repository.saveTodays(null, { text: 'one' }, 'reframe');
+    const second = await repository.saveTodays(null, { text: 'two' }, 'reframe');
     expect(second).toMatchObject({ id: first.id, fields: { text: 'two' }, pendingUpload: true });
     expect(second.createdAt.getTime()).toBe(first.createdAt.getTime());
     expect((await PracticeCheckInStorage.loadAll()).map((r) => r.fields.text)).toEqual(['two']);
@@ -108,12 +118,12 @@ describe("today's records", () => {
 
   test("a server record wins when it is today's; one of another day or a failure gives the local record", async () => {
     signIn();
-    const mine = await PracticeRecordRepository.saveTodays(null, { text: 'local' }, 'gratitude');
+    const mine = await repository.saveTodays(null, { text: 'local' }, 'gratitude');
     await control('seed', {
       phone: '13800000001',
       records: [dto('pc_phone', 'gratitude', nowDate(), { text: 'from phone' })],
     });
-    const fromServer = await PracticeRecordRepository.loadTodays('gratitude');
+    const fromServer = await repository.loadTodays('gratitude');
     expect(fromServer).toMatchObject({ id: 'pc_phone', fields: { text: 'from phone' } });
     // The server copy is kept beside the local record of the same day.
     expect((await PracticeCheckInStorage.loadForKind('gratitude')).map((r) => r.id).sort()).toEqual(
@@ -125,17 +135,17 @@ describe("today's records", () => {
       path: '/api/practice/records/today/reframe',
       envelope: { code: 0, message: 'ok', data: dto('pc_old', 'reframe', yesterday) },
     });
-    expect(await PracticeRecordRepository.loadTodays('reframe')).toBeNull();
+    expect(await repository.loadTodays('reframe')).toBeNull();
     fault({ path: '/api/practice/records/today/gratitude', hang: true });
-    PracticeRecordRepository.resetForTesting({ timeoutMs: HUNG_MS });
-    expect((await PracticeRecordRepository.loadTodays('gratitude'))?.id).toBe(
+    repository = makeRepository(HUNG_MS);
+    expect((await repository.loadTodays('gratitude'))?.id).toBe(
       (await PracticeCheckInStorage.loadTodaysRecordForKind('gratitude'))?.id,
     );
   });
 
   test('the iceberg record travels as the payload of a practice record of kind iceberg', async () => {
     signIn();
-    const stored = await PracticeRecordRepository.saveTodaysIceberg(iceberg('ci_a', nowDate(), '事件'));
+    const stored = await repository.saveTodaysIceberg(iceberg('ci_a', nowDate(), '事件'));
     const [onServer] = (await serverState()).records;
     expect(onServer).toMatchObject({ clientRecordId: 'ci_a', kind: 'iceberg' });
     expect(Object.keys(onServer!.fields)).toEqual(['payload']);
@@ -150,18 +160,16 @@ describe("today's records", () => {
     expect((await CheckInStorage.load()).records.map((r) => r.pendingUpload)).toEqual([false]);
 
     // A second save of the day keeps the first id and time.
-    const again = await PracticeRecordRepository.saveTodaysIceberg(iceberg('ci_b', nowDate(), '又一次'));
+    const again = await repository.saveTodaysIceberg(iceberg('ci_b', nowDate(), '又一次'));
     expect(again.id).toBe('ci_a');
     expect((await serverState()).records.map((r) => r.clientRecordId)).toEqual(['ci_a']);
   });
 
   test('the iceberg record is stored before any request; its upload on a hung server ends at the time limit', async () => {
     signIn();
-    PracticeRecordRepository.resetForTesting({ timeoutMs: HUNG_MS });
+    repository = makeRepository(HUNG_MS);
     fault({ path: '/api/practice/records', method: 'PUT', hang: true });
-    const { stored, upload } = await PracticeRecordRepository.storeTodaysIceberg(
-      iceberg('ci_h', nowDate(), '挂起'),
-    );
+    const { stored, upload } = await repository.storeTodaysIceberg(iceberg('ci_h', nowDate(), '挂起'));
     expect(practiceRequests()).toEqual([]);
     expect((await CheckInStorage.load()).records.map((r) => [r.id, r.pendingUpload])).toEqual([
       [stored.id, true],
@@ -180,7 +188,7 @@ describe("today's records", () => {
       phone: '13800000001',
       records: [dto('ci_B', 'iceberg', nowDate(), { payload: JSON.stringify(remote.toJson()) })],
     });
-    expect(await PracticeRecordRepository.loadTodaysIceberg()).toMatchObject({
+    expect(await repository.loadTodaysIceberg()).toMatchObject({
       id: 'ci_B',
       eventText: 'remote',
     });
@@ -210,7 +218,7 @@ describe('pulling records', () => {
         }),
       ],
     });
-    await PracticeRecordRepository.syncRecordsFromServer();
+    await repository.syncRecordsFromServer();
     expect((await PracticeCheckInStorage.loadAll()).map((r) => r.id).sort()).toEqual(['pc_keep', 'pc_srv']);
     expect((await CheckInStorage.load()).records.map((r) => r.id)).toEqual(['ci_good']);
   });
@@ -244,8 +252,8 @@ describe('pulling records', () => {
     );
     const before = files.files.get('practice_check_ins.json');
     fault(f);
-    if (f.hang) PracticeRecordRepository.resetForTesting({ timeoutMs: HUNG_MS });
-    await expect(PracticeRecordRepository.syncRecordsFromServer()).resolves.toBeUndefined();
+    if (f.hang) repository = makeRepository(HUNG_MS);
+    await expect(repository.syncRecordsFromServer()).resolves.toBeUndefined();
     expect(files.files.get('practice_check_ins.json')).toBe(before);
     expect((await PracticeCheckInStorage.loadAll()).map((r) => r.id)).toEqual(['pc_local']);
   });
@@ -259,9 +267,7 @@ describe("today's tasks", () => {
       taskKinds: ['reframe', 'rolePlay'],
       aiAdded: ['rolePlay', 'reframe', 'x'],
     });
-    expect(await PracticeRecordRepository.syncTodayTasksFromServer()).toEqual(
-      new Set(['rolePlay', 'reframe']),
-    );
+    expect(await repository.syncTodayTasksFromServer()).toEqual(new Set(['rolePlay', 'reframe']));
     expect(await TodayTasksStorage.load()).toEqual(['gratitude', 'mindfulness', 'reframe']);
 
     fault({
@@ -270,12 +276,12 @@ describe("today's tasks", () => {
       envelope: { code: 0, message: 'ok', data: null },
       times: 1,
     });
-    expect(await PracticeRecordRepository.syncTodayTasksFromServer()).toEqual(new Set());
+    expect(await repository.syncTodayTasksFromServer()).toEqual(new Set());
     expect(await TodayTasksStorage.load()).toEqual(['gratitude', 'mindfulness']);
 
     await TodayTasksStorage.save(['iceberg']);
     fault({ path: '/api/practice/today-tasks', method: 'GET', status: 502, body: 'bad gateway', times: 1 });
-    expect(await PracticeRecordRepository.syncTodayTasksFromServer()).toEqual(new Set());
+    expect(await repository.syncTodayTasksFromServer()).toEqual(new Set());
     expect(await TodayTasksStorage.load()).toEqual(['gratitude', 'mindfulness', 'iceberg']);
   });
 
@@ -283,14 +289,14 @@ describe("today's tasks", () => {
     signIn();
     await TodayTasksStorage.save(['projection']);
     fault({ path: '/api/practice/today-tasks', method: 'PUT', status: 503, body: 'down', times: 2 });
-    await PracticeRecordRepository.pushTodayTasksToServer(['gratitude', 'mindfulness', 'projection']);
+    await repository.pushTodayTasksToServer(['gratitude', 'mindfulness', 'projection']);
     // The retry fails too: the pull must not put the server's older list in place of the user's.
-    await PracticeRecordRepository.syncTodayTasksFromServer();
+    await repository.syncTodayTasksFromServer();
     expect(await TodayTasksStorage.loadState()).toEqual({
       kinds: ['gratitude', 'mindfulness', 'projection'],
       pendingPush: true,
     });
-    await PracticeRecordRepository.syncTodayTasksFromServer();
+    await repository.syncTodayTasksFromServer();
     expect((await serverState()).taskKinds).toEqual(['gratitude', 'mindfulness', 'projection']);
     expect(await TodayTasksStorage.loadState()).toEqual({
       kinds: ['gratitude', 'mindfulness', 'projection'],
@@ -304,8 +310,8 @@ describe('accounts on one device', () => {
     const a = signIn('13800000001');
     await onPracticeAccountChange(a);
     fault({ path: '/api/practice/*', status: 503, body: 'down' });
-    await PracticeRecordRepository.saveTodays(null, { text: 'a only' }, 'gratitude');
-    await PracticeRecordRepository.saveTodaysIceberg(iceberg('ci_a', nowDate(), 'a'));
+    await repository.saveTodays(null, { text: 'a only' }, 'gratitude');
+    await repository.saveTodaysIceberg(iceberg('ci_a', nowDate(), 'a'));
     await onPracticeAccountChange(null);
     await onPracticeAccountChange(a);
     expect((await PracticeCheckInStorage.loadPendingUploads()).map((r) => r.fields.text)).toEqual(['a only']);
@@ -314,7 +320,7 @@ describe('accounts on one device', () => {
     const b = signIn('13800000002');
     await onPracticeAccountChange(b);
     backend.state.faults = [];
-    await PracticeRecordRepository.syncRecordsFromServer();
+    await repository.syncRecordsFromServer();
     expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
     expect((await CheckInStorage.load()).records).toEqual([]);
     expect((await serverState('13800000002')).records).toEqual([]);
@@ -324,10 +330,10 @@ describe('accounts on one device', () => {
     const a = signIn('13800000001');
     await onPracticeAccountChange(a);
     fault({ path: '/api/practice/*', status: 503, body: 'down' });
-    await PracticeRecordRepository.saveTodays(null, { text: 'a only' }, 'gratitude');
+    await repository.saveTodays(null, { text: 'a only' }, 'gratitude');
     backend.state.faults = [];
     signIn('13800000002');
-    await PracticeRecordRepository.syncRecordsFromServer();
+    await repository.syncRecordsFromServer();
     expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
     expect((await serverState('13800000002')).records).toEqual([]);
   });
@@ -341,10 +347,10 @@ describe('accounts on one device', () => {
       envelope: { code: 50000, message: '服务繁忙' },
       times: 1,
     });
-    await PracticeRecordRepository.saveTodays(null, { text: 'a' }, 'gratitude');
+    await repository.saveTodays(null, { text: 'a' }, 'gratitude');
     // A's pull is still sending A's edit when B signs in and has an edit of its own waiting.
     fault({ path: '/api/practice/records', method: 'PUT', delayMs: 600, times: 1 });
-    const pullOfA = PracticeRecordRepository.syncRecordsFromServer();
+    const pullOfA = repository.syncRecordsFromServer();
     await vi.waitFor(() => expect(practiceRequests().filter((r) => r.method === 'PUT')).toHaveLength(2), {
       timeout: REPLY_MS,
     });
@@ -370,7 +376,7 @@ describe('stores from before accounts were told apart', () => {
   test('a restored session adopts them; a fresh sign-in or a sign-out in between does not', async () => {
     await leftover();
     signIn();
-    await PracticeRecordRepository.syncRecordsFromServer();
+    await repository.syncRecordsFromServer();
     expect((await PracticeCheckInStorage.loadAll()).map((r) => r.id)).toEqual(['pc_old']);
     expect(JSON.parse(files.files.get('practice_records_owner.json')!)).toEqual({ userId: session.userId });
 
@@ -381,7 +387,7 @@ describe('stores from before accounts were told apart', () => {
     files.files.delete('practice_records_owner.json');
     await leftover();
     await onPracticeAccountChange(null);
-    await PracticeRecordRepository.syncRecordsFromServer();
+    await repository.syncRecordsFromServer();
     expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
   });
 });
@@ -404,14 +410,14 @@ describe('sync with the dev backend', () => {
     });
     const userId = signIn('13800000009');
     await onPracticeAccountChange(userId);
-    await PracticeRecordRepository.syncRecordsFromServer();
-    const added = await PracticeRecordRepository.syncTodayTasksFromServer();
+    await repository.syncRecordsFromServer();
+    const added = await repository.syncTodayTasksFromServer();
 
     expect((await PracticeCheckInStorage.loadAll()).map((r) => [r.id, r.kind])).toEqual([
       ['pc_g', 'gratitude'],
       ['pc_r', 'reframe'],
     ]);
-    expect((await PracticeRecordRepository.loadTodays('gratitude'))?.fields).toEqual({ text: '阳光' });
+    expect((await repository.loadTodays('gratitude'))?.fields).toEqual({ text: '阳光' });
     expect((await CheckInStorage.load()).records.map((r) => [r.id, r.eventText])).toEqual([['ci_x', '冰山']]);
     expect(await TodayTasksStorage.load()).toEqual(['gratitude', 'mindfulness', 'reframe']);
     expect(added).toEqual(new Set(['iceberg']));
@@ -419,26 +425,26 @@ describe('sync with the dev backend', () => {
 
   test('a save while the backend is down is uploaded after it comes back and survives the pull in between', async () => {
     signIn();
-    const v1 = await PracticeRecordRepository.saveTodays(null, { text: 'v1' }, 'gratitude');
+    const v1 = await repository.saveTodays(null, { text: 'v1' }, 'gratitude');
 
     // Down: nothing listens at the address.
-    ApiEnvironment.setBaseUrlForTesting('http://127.0.0.1:1');
-    PracticeRecordRepository.resetForTesting({ timeoutMs: REPLY_MS });
-    const v2 = await PracticeRecordRepository.saveTodays(v1, { text: 'v2' }, 'gratitude');
-    await PracticeRecordRepository.saveTodaysIceberg(iceberg('ci_down', nowDate(), 'offline'));
+    apiUrl = 'http://127.0.0.1:1';
+    repository = makeRepository(REPLY_MS);
+    const v2 = await repository.saveTodays(v1, { text: 'v2' }, 'gratitude');
+    await repository.saveTodaysIceberg(iceberg('ci_down', nowDate(), 'offline'));
     expect(v2.pendingUpload).toBe(true);
 
     // Back, but uploads still fail while the list answers with the older copy.
-    ApiEnvironment.setBaseUrlForTesting(backend.url);
-    PracticeRecordRepository.resetForTesting({ timeoutMs: REPLY_MS });
+    apiUrl = backend.url;
+    repository = makeRepository(REPLY_MS);
     fault({ path: '/api/practice/records', method: 'PUT', status: 503, body: 'busy' });
-    await PracticeRecordRepository.syncRecordsFromServer();
+    await repository.syncRecordsFromServer();
     expect((await serverState()).records.map((r) => r.fields.text)).toEqual(['v1']);
-    expect((await PracticeRecordRepository.loadTodays('gratitude'))?.fields).toEqual({ text: 'v2' });
+    expect((await repository.loadTodays('gratitude'))?.fields).toEqual({ text: 'v2' });
 
     // Fully back: the next pull uploads first, then merges.
     backend.state.faults = [];
-    await PracticeRecordRepository.syncRecordsFromServer();
+    await repository.syncRecordsFromServer();
     const onServer = (await serverState()).records;
     expect(onServer.map((r) => [r.clientRecordId, r.kind])).toEqual([
       [v1.id, 'gratitude'],

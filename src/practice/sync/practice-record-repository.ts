@@ -1,12 +1,12 @@
-import { AuthGateStorage } from '#/account/auth-gate-state';
-import { AuthTokenManager } from '#/account/auth-token-manager';
+import type { AuthGateStorage } from '#/account/auth-gate-state';
+import type { AuthTokenManager } from '#/account/auth-token-manager';
 import { nowDate } from '#/lib/clock';
 import { isJsonObject } from '#/lib/json';
 import { debugLog } from '#/lib/log';
 import { trimText } from '#/lib/text';
 import { CheckInRecord } from '../checkin-data/check-in-record';
 import { CheckInStorage } from '../checkin-data/check-in-storage';
-import { PracticeApiService } from './practice-api-service';
+import type { PracticeApiService } from './practice-api-service';
 import {
   isSameLocalCalendarDay,
   PracticeCheckInRecord,
@@ -16,10 +16,6 @@ import { PracticeCheckInStorage } from '../records/practice-check-in-storage';
 import { PracticeStoreOwner } from '../records/practice-account-guard';
 import type { PracticeStatKind } from '../catalog/practice-stat-kind';
 import { TodayTasksStorage } from '../tasks/today-tasks-storage';
-
-let api: PracticeApiService | null = null;
-let apiOptions: { timeoutMs?: number | null } = {};
-const service = () => (api ??= new PracticeApiService(apiOptions));
 
 interface Session {
   readonly registered: boolean;
@@ -32,31 +28,6 @@ interface Session {
  * after another account took them over is not written into them, nor are that account's edits sent.
  */
 const sameAccount = (session: Session) => session.generation === PracticeStoreOwner.generation;
-
-/** Whether a user is signed in, after making sure the stores are theirs. */
-async function prepareSession(): Promise<Session> {
-  try {
-    const state = await AuthGateStorage.load();
-    if (!state.isRegistered) return { registered: false, generation: PracticeStoreOwner.generation };
-    const userId = trimText(state.userId ?? '');
-    if (userId.length > 0) await PracticeStoreOwner.ensure(userId, { adoptUnowned: true });
-    return { registered: true, generation: PracticeStoreOwner.generation };
-  } catch (e) {
-    debugLog(`[practice] session check failed: ${String(e)}`);
-    return { registered: false, generation: PracticeStoreOwner.generation };
-  }
-}
-
-/** A bearer token only for a signed-in user; no token means the server is not contacted at all. */
-async function tokenFor(session: Session): Promise<string | null> {
-  if (!session.registered) return null;
-  try {
-    const token = await AuthTokenManager.getAccessToken();
-    return token && trimText(token).length > 0 ? token : null;
-  } catch {
-    return null;
-  }
-}
 
 function icebergAsPracticeRecord(record: CheckInRecord): PracticeCheckInRecord {
   return new PracticeCheckInRecord({
@@ -81,55 +52,27 @@ function decodeIcebergPayload(record: PracticeCheckInRecord): CheckInRecord | nu
 
 const isToday = (date: Date) => isSameLocalCalendarDay(date, nowDate());
 
-async function uploadPracticeRecord(
-  session: Session,
-  token: string,
-  record: PracticeCheckInRecord,
-): Promise<PracticeCheckInRecord> {
-  const sent = record.withPendingUpload(false);
-  const server = await service().upsertRecord(token, sent);
-  if (!sameAccount(session)) return server;
-  return PracticeCheckInStorage.applyServerRecord(server, sent);
-}
-
-async function uploadIcebergRecord(session: Session, token: string, record: CheckInRecord): Promise<void> {
-  await service().upsertRecord(token, icebergAsPracticeRecord(record));
-  if (sameAccount(session)) await CheckInStorage.markUploaded(record);
-}
-
-/** Every local edit the server has not acknowledged, sent again; each failure leaves its mark. */
-async function uploadPendingRecords(session: Session, token: string): Promise<void> {
-  for (const record of await PracticeCheckInStorage.loadPendingUploads()) {
-    if (!sameAccount(session)) return;
-    try {
-      await uploadPracticeRecord(session, token, record);
-    } catch (e) {
-      debugLog(`[practice] upload still failing: ${String(e)}`);
-    }
-  }
-  for (const record of await CheckInStorage.loadPendingUploads()) {
-    if (!sameAccount(session)) return;
-    try {
-      await uploadIcebergRecord(session, token, record);
-    } catch (e) {
-      debugLog(`[practice] check-in upload still failing: ${String(e)}`);
-    }
-  }
-}
-
 /** The one road between the pages and the records: local first, the server for a signed-in user. */
-export const PracticeRecordRepository = {
+export interface PracticeRecordRepositoryDeps {
+  authGate: Pick<AuthGateStorage, 'load'>;
+  tokens: Pick<AuthTokenManager, 'getAccessToken'>;
+  api: PracticeApiService;
+}
+
+export class PracticeRecordRepository {
+  constructor(private readonly deps: PracticeRecordRepositoryDeps) {}
+
   async loadTodays(kind: PracticeCheckInKind): Promise<PracticeCheckInRecord | null> {
-    const session = await prepareSession();
-    const token = await tokenFor(session);
+    const session = await this.prepareSession();
+    const token = await this.tokenFor(session);
     if (token) {
       try {
         const local = await PracticeCheckInStorage.loadTodaysRecordForKind(kind);
         if (local?.pendingUpload) {
           // The user's own unsent edit is newer than anything the server holds.
-          await uploadPracticeRecord(session, token, local).catch(() => undefined);
+          await this.uploadPracticeRecord(session, token, local).catch(() => undefined);
         } else {
-          const server = await service().fetchTodayRecord(token, kind);
+          const server = await this.deps.api.fetchTodayRecord(token, kind);
           // The reply names no date: a record of another day is not today's, whatever the server thinks.
           if (server && isToday(server.createdAt) && sameAccount(session))
             return await PracticeCheckInStorage.applyServerRecord(server);
@@ -139,14 +82,14 @@ export const PracticeRecordRepository = {
       }
     }
     return PracticeCheckInStorage.loadTodaysRecordForKind(kind);
-  },
+  }
 
   async saveTodays(
     record: PracticeCheckInRecord | null,
     fields: Readonly<Record<string, string>>,
     kind: PracticeCheckInKind,
   ): Promise<PracticeCheckInRecord> {
-    const session = await prepareSession();
+    const session = await this.prepareSession();
     const existing = record ?? (await PracticeCheckInStorage.loadTodaysRecordForKind(kind));
     const saved = new PracticeCheckInRecord({
       id: existing?.id ?? PracticeCheckInStorage.newRecordId(),
@@ -158,26 +101,26 @@ export const PracticeRecordRepository = {
     if (existing) await PracticeCheckInStorage.updateRecord(saved);
     else await PracticeCheckInStorage.append(saved);
 
-    const token = await tokenFor(session);
+    const token = await this.tokenFor(session);
     if (!token || !sameAccount(session)) return saved;
     try {
-      return await uploadPracticeRecord(session, token, saved);
+      return await this.uploadPracticeRecord(session, token, saved);
     } catch (e) {
       debugLog(`[practice] upload failed, kept for the next pull: ${String(e)}`);
       return saved;
     }
-  },
+  }
 
   async loadTodaysIceberg(): Promise<CheckInRecord | null> {
-    const session = await prepareSession();
-    const token = await tokenFor(session);
+    const session = await this.prepareSession();
+    const token = await this.tokenFor(session);
     if (token) {
       try {
         const local = await CheckInStorage.loadTodaysRecord();
         if (local?.pendingUpload) {
-          await uploadIcebergRecord(session, token, local).catch(() => undefined);
+          await this.uploadIcebergRecord(session, token, local).catch(() => undefined);
         } else {
-          const server = await service().fetchTodayRecord(token, 'iceberg');
+          const server = await this.deps.api.fetchTodayRecord(token, 'iceberg');
           const decoded = server ? decodeIcebergPayload(server) : null;
           if (decoded && isToday(decoded.createdAt) && sameAccount(session)) {
             await CheckInStorage.applyServerRecord(decoded);
@@ -189,13 +132,13 @@ export const PracticeRecordRepository = {
       }
     }
     return CheckInStorage.loadTodaysRecord();
-  },
+  }
 
   async saveTodaysIceberg(record: CheckInRecord): Promise<CheckInRecord> {
     const { stored, upload } = await this.storeTodaysIceberg(record);
     await upload();
     return stored;
-  },
+  }
 
   /**
    * The local half of `saveTodaysIceberg`: the record stored as today's, and its upload to run after.
@@ -204,7 +147,7 @@ export const PracticeRecordRepository = {
   async storeTodaysIceberg(
     record: CheckInRecord,
   ): Promise<{ stored: CheckInRecord; upload: () => Promise<void> }> {
-    const session = await prepareSession();
+    const session = await this.prepareSession();
     const today = await CheckInStorage.loadTodaysRecord();
     const candidate = new CheckInRecord({
       ...record.answers(),
@@ -216,23 +159,23 @@ export const PracticeRecordRepository = {
     const stored = await CheckInStorage.upsertTodays(candidate);
     const upload = async () => {
       try {
-        const token = await tokenFor(session);
-        if (token && sameAccount(session)) await uploadIcebergRecord(session, token, stored);
+        const token = await this.tokenFor(session);
+        if (token && sameAccount(session)) await this.uploadIcebergRecord(session, token, stored);
       } catch (e) {
         debugLog(`[practice] check-in upload failed, kept for the next pull: ${String(e)}`);
       }
     };
     return { stored, upload };
-  },
+  }
 
   /** Unsent edits go up first; then the server's records win per kind and local day. Never fails. */
   async syncRecordsFromServer(): Promise<void> {
-    const session = await prepareSession();
-    const token = await tokenFor(session);
+    const session = await this.prepareSession();
+    const token = await this.tokenFor(session);
     if (!token) return;
     try {
-      await uploadPendingRecords(session, token);
-      const records = await service().fetchRecords(token);
+      await this.uploadPendingRecords(session, token);
+      const records = await this.deps.api.fetchRecords(token);
       if (records.length === 0 || !sameAccount(session)) return;
       const practice: PracticeCheckInRecord[] = [];
       const iceberg: CheckInRecord[] = [];
@@ -248,11 +191,11 @@ export const PracticeRecordRepository = {
     } catch (e) {
       debugLog(`[practice] record pull failed: ${String(e)}`);
     }
-  },
+  }
 
   /** The server's list replaces the local one, unless a local change could not be pushed first. */
   async syncTodayTasksFromServer(): Promise<Set<PracticeStatKind>> {
-    const token = await tokenFor(await prepareSession());
+    const token = await this.tokenFor(await this.prepareSession());
     if (!token) return new Set();
     try {
       const generation = PracticeStoreOwner.generation;
@@ -260,14 +203,14 @@ export const PracticeRecordRepository = {
       const local = await TodayTasksStorage.loadState();
       if (local.pendingPush) {
         try {
-          await service().saveTodayTasks(token, local.kinds);
+          await this.deps.api.saveTodayTasks(token, local.kinds);
           await TodayTasksStorage.markPushed(local.kinds);
         } catch (e) {
           keepLocal = true;
           debugLog(`[practice] task list push still failing: ${String(e)}`);
         }
       }
-      const result = await service().fetchTodayTasks(token);
+      const result = await this.deps.api.fetchTodayTasks(token);
       if (!keepLocal && generation === PracticeStoreOwner.generation) {
         // A change made while the pull was on its way is not overwritten.
         await TodayTasksStorage.saveUnlessPushPending(TodayTasksStorage.parseKindNames(result.taskKinds));
@@ -277,23 +220,78 @@ export const PracticeRecordRepository = {
       debugLog(`[practice] task pull failed: ${String(e)}`);
       return new Set();
     }
-  },
+  }
 
   async pushTodayTasksToServer(kinds: readonly PracticeStatKind[]): Promise<void> {
-    const token = await tokenFor(await prepareSession());
+    const token = await this.tokenFor(await this.prepareSession());
     if (!token) return;
     try {
       await TodayTasksStorage.markPushPending(kinds);
-      await service().saveTodayTasks(token, [...kinds]);
+      await this.deps.api.saveTodayTasks(token, [...kinds]);
       await TodayTasksStorage.markPushed(kinds);
     } catch (e) {
       debugLog(`[practice] task list push failed, kept for the next pull: ${String(e)}`);
     }
-  },
+  }
 
-  /** Tests: the next call makes a new client for the current base address. */
-  resetForTesting(options: { timeoutMs?: number | null } = {}): void {
-    api = null;
-    apiOptions = options;
-  },
-};
+  /** Whether a user is signed in, after making sure the stores are theirs. */
+  private async prepareSession(): Promise<Session> {
+    try {
+      const state = await this.deps.authGate.load();
+      if (!state.isRegistered) return { registered: false, generation: PracticeStoreOwner.generation };
+      const userId = trimText(state.userId ?? '');
+      if (userId.length > 0) await PracticeStoreOwner.ensure(userId, { adoptUnowned: true });
+      return { registered: true, generation: PracticeStoreOwner.generation };
+    } catch (e) {
+      debugLog(`[practice] session check failed: ${String(e)}`);
+      return { registered: false, generation: PracticeStoreOwner.generation };
+    }
+  }
+
+  /** A bearer token only for a signed-in user; no token means the server is not contacted at all. */
+  private async tokenFor(session: Session): Promise<string | null> {
+    if (!session.registered) return null;
+    try {
+      const token = await this.deps.tokens.getAccessToken();
+      return token && trimText(token).length > 0 ? token : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async uploadPracticeRecord(
+    session: Session,
+    token: string,
+    record: PracticeCheckInRecord,
+  ): Promise<PracticeCheckInRecord> {
+    const sent = record.withPendingUpload(false);
+    const server = await this.deps.api.upsertRecord(token, sent);
+    if (!sameAccount(session)) return server;
+    return PracticeCheckInStorage.applyServerRecord(server, sent);
+  }
+
+  private async uploadIcebergRecord(session: Session, token: string, record: CheckInRecord): Promise<void> {
+    await this.deps.api.upsertRecord(token, icebergAsPracticeRecord(record));
+    if (sameAccount(session)) await CheckInStorage.markUploaded(record);
+  }
+
+  /** Every local edit the server has not acknowledged, sent again; each failure leaves its mark. */
+  private async uploadPendingRecords(session: Session, token: string): Promise<void> {
+    for (const record of await PracticeCheckInStorage.loadPendingUploads()) {
+      if (!sameAccount(session)) return;
+      try {
+        await this.uploadPracticeRecord(session, token, record);
+      } catch (e) {
+        debugLog(`[practice] upload still failing: ${String(e)}`);
+      }
+    }
+    for (const record of await CheckInStorage.loadPendingUploads()) {
+      if (!sameAccount(session)) return;
+      try {
+        await this.uploadIcebergRecord(session, token, record);
+      } catch (e) {
+        debugLog(`[practice] check-in upload still failing: ${String(e)}`);
+      }
+    }
+  }
+}

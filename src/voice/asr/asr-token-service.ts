@@ -1,4 +1,3 @@
-import { defaultBackendClient } from '#/account/default-backend-client';
 import { BackendError, EnvelopeRules, type BackendClient } from '#/backend/backend-client';
 import { delay, nowMs } from '#/lib/clock';
 import { asInt, asText, isJsonObject } from '#/lib/json';
@@ -53,29 +52,18 @@ function isRetryable(e: unknown): boolean {
 const nowSec = () => Math.floor(nowMs() / 1000);
 
 export interface AsrTokenServiceOptions {
-  backend?: BackendClient;
+  backend: BackendClient;
 }
 
 /** Short-lived recognition tokens from the backend: cached, shared among callers, retried when transient. */
 export class AsrTokenService {
-  private static instance: AsrTokenService | null = null;
-
-  static get shared(): AsrTokenService {
-    return (AsrTokenService.instance ??= new AsrTokenService());
-  }
-
-  /** Tests: the next `shared` read builds a fresh instance (with the then current base address). */
-  static resetSharedForTesting(): void {
-    AsrTokenService.instance = null;
-  }
-
   private readonly backend: BackendClient;
   private cachedToken: string | null = null;
   private cachedExpirySec: number | null = null;
   private readonly inFlight = new SingleFlight<string>();
 
-  constructor(options: AsrTokenServiceOptions = {}) {
-    this.backend = options.backend ?? defaultBackendClient();
+  constructor(options: AsrTokenServiceOptions) {
+    this.backend = options.backend;
   }
 
   getToken(options: { forceRefresh?: boolean } = {}): Promise<string> {

@@ -325,7 +325,7 @@ describe('with a scripted service', () => {
 });
 
 describe('against the dev backend', () => {
-  const backend = setUpDevBackend({ pointApi: false });
+  const backend = setUpDevBackend();
   let tokens: StubTokens;
   let client: QwenAsrRealtimeService;
   const connector = new NodeRealtimeSocketConnector();

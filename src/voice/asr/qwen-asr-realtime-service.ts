@@ -202,7 +202,7 @@ function stackOf(e: unknown): string {
 export interface QwenAsrRealtimeServiceOptions {
   /** Defaults to the build's host settings. */
   hosts?: AsrHosts;
-  tokenService?: Pick<AsrTokenService, 'getToken' | 'invalidate'>;
+  tokenService: Pick<AsrTokenService, 'getToken' | 'invalidate'>;
   connector?: RealtimeSocketConnector;
   /** Every time limit and wait; the system clock when not given. */
   clock?: VoiceClock;
@@ -238,7 +238,7 @@ export class QwenAsrRealtimeService {
   private itemPreview = '';
   private readonly events = new BroadcastController<AsrRealtimeEvent>();
 
-  constructor(options: QwenAsrRealtimeServiceOptions = {}) {
+  constructor(options: QwenAsrRealtimeServiceOptions) {
     this.hosts = options.hosts ?? asrHosts();
     this.primaryEndpoint = asrServiceUrl(this.hosts.mainland, 'wss', REALTIME_PATH);
     this.tokenServiceOverride = options.tokenService;
@@ -247,7 +247,7 @@ export class QwenAsrRealtimeService {
   }
 
   private get tokens(): Pick<AsrTokenService, 'getToken' | 'invalidate'> {
-    return this.tokenServiceOverride ?? AsrTokenService.shared;
+    return this.tokenServiceOverride;
   }
 
   private get connector(): RealtimeSocketConnector {

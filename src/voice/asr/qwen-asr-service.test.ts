@@ -9,7 +9,7 @@ vi.mock('#/account/auth-token-manager', () => ({
   AuthTokenManager: { getAccessToken: () => Promise.resolve(null) },
 }));
 
-const backend = setUpDevBackend({ pointApi: false });
+const backend = setUpDevBackend();
 let accessToken: string;
 
 beforeEach(() => {

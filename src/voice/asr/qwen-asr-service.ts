@@ -49,7 +49,7 @@ export function parseQwenAsrText(body: string): string {
 export interface QwenAsrServiceOptions {
   endpoint?: string;
   hosts?: AsrHosts;
-  tokenService?: AsrTokenService;
+  tokenService: Pick<AsrTokenService, 'getToken'>;
   files?: AppFiles;
   model?: string;
 }
@@ -59,15 +59,15 @@ export class QwenAsrService {
   readonly endpoint: string;
   readonly model: string;
   private readonly hosts: AsrHosts;
-  private readonly tokenService: AsrTokenService | null;
+  private readonly tokenService: Pick<AsrTokenService, 'getToken'>;
   private readonly files: AppFiles | null;
   private readonly closing = new AbortController();
 
-  constructor(options: QwenAsrServiceOptions = {}) {
+  constructor(options: QwenAsrServiceOptions) {
     this.hosts = options.hosts ?? asrHosts();
     this.endpoint = options.endpoint ?? asrServiceUrl(this.hosts.mainland, 'https', QWEN_ASR_ONE_SHOT_PATH);
     this.model = options.model ?? QWEN_ASR_MODEL;
-    this.tokenService = options.tokenService ?? null;
+    this.tokenService = options.tokenService;
     this.files = options.files ?? null;
   }
 
@@ -79,7 +79,7 @@ export class QwenAsrService {
 
     const endpoint = trimText(this.endpoint);
     if (endpoint.length === 0) throw new Error('未配置 QWEN_ASR_URL');
-    const token = trimText(await (this.tokenService ?? AsrTokenService.shared).getToken());
+    const token = trimText(await this.tokenService.getToken());
     if (token.length === 0) throw new Error('未获取到 ASR 临时密钥');
 
     const body = JSON.stringify({

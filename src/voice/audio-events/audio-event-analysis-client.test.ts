@@ -5,7 +5,7 @@ import { AudioAnalysisResult, AudioEventAnalysisClient } from './audio-event-ana
 import { AudioEventCandidate } from './audio-event-gate';
 import { pcm16MonoToWav } from '../pcm/pcm-ring-buffer';
 
-const backend = setUpDevBackend({ pointApi: false });
+const backend = setUpDevBackend();
 let accessToken: string | null;
 let log: { mock: { calls: unknown[][] }; mockRestore(): void };
 

@@ -1,4 +1,3 @@
-import { defaultBackendClient } from '#/account/default-backend-client';
 import { BackendError, EnvelopeRules, type EnvelopeRule, type BackendClient } from '#/backend/backend-client';
 import { isJsonObject, type JsonObject } from '#/lib/json';
 import { debugLog } from '#/lib/log';
@@ -52,7 +51,7 @@ export class AudioAnalysisResult {
 }
 
 export interface AudioEventAnalysisClientOptions {
-  backend?: BackendClient;
+  backend: BackendClient;
   timeoutMs?: number;
 }
 
@@ -62,8 +61,8 @@ export class AudioEventAnalysisClient {
   private readonly timeoutMs: number;
   private readonly closing = new AbortController();
 
-  constructor(options: AudioEventAnalysisClientOptions = {}) {
-    this.backend = options.backend ?? defaultBackendClient();
+  constructor(options: AudioEventAnalysisClientOptions) {
+    this.backend = options.backend;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 

@@ -8,21 +8,22 @@ import { screenWakeLock } from '#/platform/screen-wake-lock';
 import { loadVoiceActivityModel } from '#/platform/voice-activity';
 import { QwenAsrRealtimeService } from '#/voice/asr/qwen-asr-realtime-service';
 import { QwenAsrService } from '#/voice/asr/qwen-asr-service';
-import { AudioEventAnalysisClient } from '#/voice/audio-events/audio-event-analysis-client';
+import type { AsrTokenService } from '#/voice/asr/asr-token-service';
+import type { AudioEventAnalysisClient } from '#/voice/audio-events/audio-event-analysis-client';
 import { SileroSpeechProbabilityScorer } from '#/voice/audio-events/silero-speech-probability-scorer';
 import {
   NativePromptSpeaker,
   PcmStreamPlayer,
   VoiceCallForegroundService,
 } from '#/voice/pcm/pcm-stream-player';
-import { MimoTtsService } from '#/voice/tts/mimo-tts-service';
+import type { MimoTtsService } from '#/voice/tts/mimo-tts-service';
 import type { CallCrisisLock, OneShotRecognizer, VoiceReplyClient } from './call-types';
 import { RealtimeVoiceChatService } from './realtime-voice-chat-service';
 import { voiceLog } from './voice-log';
 
 /** One-shot recognition reads a file: the recording is written for it and always deleted afterwards. */
-function oneShotRecognizer(): OneShotRecognizer {
-  const service = new QwenAsrService();
+function oneShotRecognizer(tokenService: AsrTokenService): OneShotRecognizer {
+  const service = new QwenAsrService({ tokenService });
   return {
     async transcribeWav(wav) {
       const files = appFiles();
@@ -44,19 +45,27 @@ const noClipPlayer: ClipPlayer = {
   dispose: async () => undefined,
 };
 
+/** The app's clients a call stands on, from the composition root. */
+export interface VoiceCallServices {
+  readonly asrTokens: AsrTokenService;
+  createTts(): MimoTtsService;
+  createAudioAnalysis(): AudioEventAnalysisClient;
+}
+
 /** The engine on the device's real capabilities and the app's clients. */
 export function createVoiceCallEngine(options: {
+  services: VoiceCallServices;
   chat: VoiceReplyClient;
   sessionIdProvider: () => string;
   crisisLock: CallCrisisLock;
   silenceFollowupEnabled?: boolean;
 }): RealtimeVoiceChatService {
   return new RealtimeVoiceChatService({
-    asr: new QwenAsrRealtimeService(),
+    asr: new QwenAsrRealtimeService({ tokenService: options.services.asrTokens }),
     chat: options.chat,
     sessionIdProvider: options.sessionIdProvider,
-    tts: new MimoTtsService(),
-    batchAsr: oneShotRecognizer(),
+    tts: options.services.createTts(),
+    batchAsr: oneShotRecognizer(options.services.asrTokens),
     microphone: microphone(),
     pcmPlayer: new PcmStreamPlayer(),
     clipPlayer: clipPlayer() ?? noClipPlayer,
@@ -67,7 +76,7 @@ export function createVoiceCallEngine(options: {
     crisisLock: options.crisisLock,
     createScorer: () => SileroSpeechProbabilityScorer.tryCreate(),
     loadVadModel: loadVoiceActivityModel,
-    createAudioAnalysis: () => new AudioEventAnalysisClient(),
+    createAudioAnalysis: () => options.services.createAudioAnalysis(),
     silenceFollowupEnabled: options.silenceFollowupEnabled,
   });
 }

@@ -3,7 +3,7 @@ import { backendClientFor } from '#/testing/backend-client';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { MimoTtsService, parseServerSentEvents, pcm16LeMonoToWav, TtsStateError } from './mimo-tts-service';
 
-const backend = setUpDevBackend({ pointApi: false });
+const backend = setUpDevBackend();
 let token: string;
 
 const control = (path: string, body: unknown) => backend.control(path, body);

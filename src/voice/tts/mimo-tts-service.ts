@@ -1,4 +1,3 @@
-import { defaultBackendClient } from '#/account/default-backend-client';
 import { BackendError, bodyChunks, type BackendClient } from '#/backend/backend-client';
 import { base64ToBytes } from '#/lib/bytes';
 import { isJsonObject } from '#/lib/json';
@@ -150,7 +149,7 @@ function transportFailure(e: unknown): unknown {
 const isTimeout = (e: unknown) => e instanceof BackendError && e.kind === 'timeout';
 
 export interface MimoTtsServiceOptions {
-  backend?: BackendClient;
+  backend: BackendClient;
   voice?: string;
 }
 
@@ -162,8 +161,8 @@ export class MimoTtsService {
   private readonly inFlight = new Set<AbortController>();
   private disposed = false;
 
-  constructor(options: MimoTtsServiceOptions = {}) {
-    this.backend = options.backend ?? defaultBackendClient();
+  constructor(options: MimoTtsServiceOptions) {
+    this.backend = options.backend;
     this.configuredVoice = options.voice ?? DEFAULT_VOICE;
   }
 

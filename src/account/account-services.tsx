@@ -1,0 +1,23 @@
+import { createContext, useContext } from 'react';
+import type { AuthApiService } from './auth-api-service';
+import type { AuthGateStorage } from './auth-gate-state';
+import type { AuthSession } from './auth-session';
+import type { AuthTokenManager } from './auth-token-manager';
+import type { CrisisLockSession } from './crisis-lock-session';
+
+/** What the account's pages, and the pages above them, get from the composition root in `app/`. */
+export interface AccountServices {
+  readonly authApi: AuthApiService;
+  readonly authGate: AuthGateStorage;
+  readonly tokens: AuthTokenManager;
+  readonly session: AuthSession;
+  readonly crisisLock: CrisisLockSession;
+}
+
+export const AccountServicesContext = createContext<AccountServices | null>(null);
+
+export function useAccountServices(): AccountServices {
+  const services = useContext(AccountServicesContext);
+  if (!services) throw new Error('account services are provided by the app shell');
+  return services;
+}

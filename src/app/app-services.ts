@@ -1,0 +1,143 @@
+import { AccountEvents } from '#/account/account-events';
+import { AuthApiService } from '#/account/auth-api-service';
+import { AuthGateStorage, type SessionEnding } from '#/account/auth-gate-state';
+import { AuthSession } from '#/account/auth-session';
+import { AuthTokenManager } from '#/account/auth-token-manager';
+import { ChatLinkOpener } from '#/account/chat-link-opener';
+import { CrisisLockSession } from '#/account/crisis-lock-session';
+import { profileAccountOf } from '#/account/profile/profile-account';
+import { ProfileApiService } from '#/account/profile/profile-api-service';
+import { ProfileStorage } from '#/account/profile/profile-storage';
+import { ProfileUploadManager } from '#/account/profile/profile-upload-manager';
+import { ApiEnvironment } from '#/backend/api-environment';
+import { SecurityAuditClientMetadataStore } from '#/backend/api-headers';
+import { BackendClient } from '#/backend/backend-client';
+import { ChatApiService } from '#/chat/completions/chat-api-service';
+import { preloadCounselorSystemPrompt } from '#/chat/completions/counselor-system-prompt';
+import { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';
+import type { Notifier } from '#/lib/notifier';
+import type { Platform } from '#/platform/platform';
+import { PracticeApiService } from '#/practice/sync/practice-api-service';
+import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
+import { AsrTokenService } from '#/voice/asr/asr-token-service';
+import { AudioEventAnalysisClient } from '#/voice/audio-events/audio-event-analysis-client';
+import { MimoTtsService } from '#/voice/tts/mimo-tts-service';
+
+/** Every service of the app, built once over one platform; pages take theirs from here. */
+export interface AppServices {
+  readonly platform: Platform;
+  readonly notifier: Notifier;
+  readonly accountEvents: AccountEvents;
+  readonly environment: ApiEnvironment;
+  readonly clientMetadata: SecurityAuditClientMetadataStore;
+  readonly backend: BackendClient;
+  readonly crisisLock: CrisisLockSession;
+  readonly authApi: AuthApiService;
+  readonly authGate: AuthGateStorage;
+  readonly tokens: AuthTokenManager;
+  readonly session: AuthSession;
+  /** The profile questionnaire's answers and their upload. */
+  readonly profileStorage: ProfileStorage;
+  readonly profileUploads: ProfileUploadManager;
+  readonly chatSessions: ChatSessionApiService;
+  /** A completions client of its own (each owner disposes its own). */
+  createChatClient(options?: { systemPromptOverride?: string | null }): ChatApiService;
+  readonly asrTokens: AsrTokenService;
+  createTts(options?: { voice?: string }): MimoTtsService;
+  createAudioAnalysis(): AudioEventAnalysisClient;
+  readonly practiceApi: PracticeApiService;
+  readonly practiceRecords: PracticeRecordRepository;
+  /** Start-up work before the first screen: the address override, the counselor prompt, the refresh hook. */
+  start(): Promise<void>;
+}
+
+export interface AppServicesOptions {
+  notifier: Notifier;
+  /** The backend's address in place of the build setting (tests point it at a local server). */
+  apiBaseUrl?: string | (() => string);
+}
+
+export function createAppServices(platform: Platform, options: AppServicesOptions): AppServices {
+  const notifier = options.notifier;
+  const accountEvents = new AccountEvents();
+  const apiBaseUrl = options.apiBaseUrl;
+  const environment =
+    typeof apiBaseUrl === 'string'
+      ? new ApiEnvironment(platform.files, apiBaseUrl)
+      : new ApiEnvironment(platform.files);
+  const clientMetadata = new SecurityAuditClientMetadataStore(platform.deviceMetadata);
+  const crisisLock = new CrisisLockSession({
+    notifier,
+    openCustomerService: () => void ChatLinkOpener.openCustomerService().catch(() => undefined),
+  });
+  ChatLinkOpener.displayId = () => crisisLock.displayId;
+  // The token manager and the session need each other: the session is reached only once both exist.
+  let session: AuthSession | null = null;
+  const sessionEnding: SessionEnding = {
+    signOutAndRedirect: () => session!.signOutAndRedirect(),
+    handleSessionReplaced: () => session!.handleSessionReplaced(),
+  };
+  let tokens: AuthTokenManager | null = null;
+  const backend = new BackendClient({
+    environment:
+      typeof apiBaseUrl === 'function'
+        ? {
+            get resolvedBaseUrl() {
+              return apiBaseUrl();
+            },
+          }
+        : environment,
+    auditHeaders: () => clientMetadata.auditHeaders(),
+    accessToken: () => tokens!.getAccessToken(),
+    onAccountError: (code, message, data) => crisisLock.handleApiError(code, message, { data }),
+  });
+  const authApi = new AuthApiService(backend);
+  const authGate = new AuthGateStorage({
+    files: platform.files,
+    secrets: platform.secrets,
+    events: accountEvents,
+    api: authApi,
+    crisisLock,
+    session: sessionEnding,
+  });
+  tokens = new AuthTokenManager({ store: authGate, api: authApi, crisisLock, session: sessionEnding });
+  session = new AuthSession(tokens, notifier);
+  const practiceApi = new PracticeApiService(backend);
+  const tokenManager = tokens;
+  const profileStorage = new ProfileStorage(platform.files);
+  const profileUploads = new ProfileUploadManager({
+    storage: profileStorage,
+    api: new ProfileApiService(backend),
+    account: profileAccountOf(authGate, tokenManager),
+  });
+  return {
+    platform,
+    notifier,
+    accountEvents,
+    environment,
+    clientMetadata,
+    backend,
+    crisisLock,
+    authApi,
+    authGate,
+    tokens: tokenManager,
+    session,
+    profileStorage,
+    profileUploads,
+    chatSessions: new ChatSessionApiService(backend, { authGate, files: platform.files }),
+    createChatClient: (chatOptions) => new ChatApiService(backend, chatOptions),
+    asrTokens: new AsrTokenService({ backend }),
+    createTts: (ttsOptions) => new MimoTtsService({ backend, ...ttsOptions }),
+    createAudioAnalysis: () => new AudioEventAnalysisClient({ backend }),
+    practiceApi,
+    practiceRecords: new PracticeRecordRepository({ authGate, tokens: tokenManager, api: practiceApi }),
+    async start() {
+      await environment.ensureLoaded();
+      await preloadCounselorSystemPrompt();
+      // Every successful shared token refresh also sends a pending questionnaire.
+      tokenManager.onTokensRefreshed = () => {
+        void profileUploads.uploadIfNeeded().catch(() => undefined);
+      };
+    },
+  };
+}

@@ -1,0 +1,21 @@
+import { createAppServices, type AppServices } from '#/app/app-services';
+import { createFakePlatform, type FakePlatform } from '#/platform/testing/fake-platform';
+import { RecordingNotifier } from './recording-notifier';
+
+export interface TestAppServices extends AppServices {
+  readonly platform: FakePlatform;
+  readonly notifier: RecordingNotifier;
+}
+
+/** The app's real services over fake devices, talking to the backend at `apiBaseUrl`. */
+export function createTestAppServices(
+  options: { apiBaseUrl?: string | (() => string); platform?: FakePlatform } = {},
+): TestAppServices {
+  const platform = options.platform ?? createFakePlatform();
+  const notifier = new RecordingNotifier();
+  const services = createAppServices(platform, {
+    notifier,
+    apiBaseUrl: options.apiBaseUrl ?? 'http://127.0.0.1:9',
+  });
+  return { ...services, platform, notifier };
+}

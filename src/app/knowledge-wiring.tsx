@@ -1,4 +1,3 @@
-import { nowDate, nowMs } from '#/lib/clock';
 import { ChineseCalendarLabelService } from '#/knowledge/chinese-calendar-label-service';
 import { fetchAppAssetText } from '#/knowledge/knowledge-assets';
 import type { KnowledgeHomeDeps } from '#/knowledge/knowledge-home-controller';
@@ -6,16 +5,15 @@ import { KnowledgeQaPrebuiltService } from '#/knowledge/knowledge-qa-prebuilt-se
 import { KnowledgeQaHeatStorage, KnowledgeQaReactionStorage } from '#/knowledge/knowledge-qa-stores';
 import { WisdomCardDailyPanel } from '#/knowledge/wisdom-card-daily-dialog';
 import { WisdomCardDailyStorage } from '#/knowledge/wisdom-card-daily-storage';
-import { appFiles } from '#/platform/files';
-import { photoGallery } from '#/platform/photo-gallery';
-import { showAppSnackBar } from './messenger';
+import type { AppServices } from './app-services';
 import { appNavigator, dialogRoute, type AppRoute } from './navigator';
 
 /** The knowledge tab's services, built once with the shell; its page adds the practice side's share sheet. */
-export function createKnowledgeHomeDeps(): Omit<KnowledgeHomeDeps, 'share'> {
-  const files = appFiles();
-  const today = () => nowDate();
-  const notify = (message: string) => showAppSnackBar(message);
+export function createKnowledgeHomeDeps(app: AppServices): Omit<KnowledgeHomeDeps, 'share'> {
+  const { files, photoGallery, clock } = app.platform;
+  const nowMs = () => Math.floor(clock.now());
+  const today = () => new Date(nowMs());
+  const notify = (message: string) => app.notifier.show(message);
   return {
     prebuilt: new KnowledgeQaPrebuiltService(fetchAppAssetText),
     heat: new KnowledgeQaHeatStorage(files),
@@ -23,7 +21,7 @@ export function createKnowledgeHomeDeps(): Omit<KnowledgeHomeDeps, 'share'> {
     dailyCards: new WisdomCardDailyStorage(files, today),
     calendar: new ChineseCalendarLabelService(today),
     async showDailyCard(cardId, footerLabel) {
-      const panelDeps = { files, gallery: photoGallery(), nowMs, notify };
+      const panelDeps = { files, gallery: photoGallery, nowMs, notify };
       // The panel covers the whole screen, so the scrim is its own and a tap on it closes nothing.
       const route: AppRoute = dialogRoute(
         () => (

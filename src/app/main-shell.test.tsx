@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, useEffect, useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMemoryFiles } from '#/platform/testing/memory-files';
+import { createTestAppServices } from '#/testing/app-services';
 import { setUpReactRoot } from '#/testing/react-root';
 
 const mounts: string[] = [];
@@ -32,10 +32,17 @@ vi.mock('#/knowledge/knowledge-home-page', () => ({
 vi.mock('#/account/profile-page', () => ({ ProfilePage: () => <FakeTab name="profile" /> }));
 
 const { MainShell } = await import('./main-shell');
+const { AppServicesProvider } = await import('./app-services-context');
+
+const services = createTestAppServices();
+const shell = (sessionId: string) => (
+  <AppServicesProvider services={services}>
+    <MainShell startupChatSessionId={sessionId} />
+  </AppServicesProvider>
+);
 
 const view = setUpReactRoot();
 beforeEach(() => {
-  installMemoryFiles();
   mounts.length = 0;
   activeLog.length = 0;
 });
@@ -48,7 +55,7 @@ const visibleTab = () =>
 
 describe('MainShell', () => {
   it('creates all four tabs at once, starts on the chat, and keeps each page while another is shown', () => {
-    view.render(<MainShell startupChatSessionId="s1" />);
+    view.render(shell('s1'));
     expect(mounts).toEqual(['chat(s1)', 'practice', 'knowledge', 'profile']);
     expect(tabs().map((t) => t.textContent)).toEqual(['连线', '练功房', '日签', '我的']);
     expect(tabs()[0]!.getAttribute('aria-selected')).toBe('true');
@@ -68,12 +75,12 @@ describe('MainShell', () => {
   });
 
   it('tells the tabs when they become active, once per change, and keeps the first session id', () => {
-    view.render(<MainShell startupChatSessionId="s1" />);
+    view.render(shell('s1'));
     activeLog.length = 0;
     act(() => tabs()[1]!.click());
     act(() => tabs()[1]!.click());
     expect(activeLog).toEqual(['chat(s1):false', 'practice:true']);
-    view.render(<MainShell startupChatSessionId="s2" />);
+    view.render(shell('s2'));
     expect(view.host.querySelector('[data-tab="chat(s1)"]')).not.toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { ChatPage } from '#/chat/page/chat-page';
 import { KnowledgeHomePage } from '#/knowledge/knowledge-home-page';
 import { PracticeHomePage } from '#/practice/home/practice-home-page';
 import { AppBottomTabBar } from './app-bottom-tab-bar';
+import { useAppServices } from './app-services-context';
 import { createKnowledgeHomeDeps } from './knowledge-wiring';
 import { useIsCurrentRoute } from './navigator-host';
 import styles from './main-shell.module.css';
@@ -15,7 +16,8 @@ export function MainShell({ startupChatSessionId }: { startupChatSessionId: stri
   const [sessionId] = useState(startupChatSessionId);
   const barRef = useRef<HTMLDivElement>(null);
   const current = useIsCurrentRoute();
-  const [knowledgeDeps] = useState(createKnowledgeHomeDeps);
+  const app = useAppServices();
+  const [knowledgeDeps] = useState(() => createKnowledgeHomeDeps(app));
 
   // Snack bars sit above the tab bar while the shell is the screen in front.
   useEffect(() => {

@@ -7,7 +7,6 @@ import { installAppFiles } from './files';
 import { installLinkLauncher } from './links';
 import { installMicrophone } from './microphone';
 import { installPcmStreamChannel } from './pcm-stream';
-import { installPhotoGallery } from './photo-gallery';
 import type { Platform } from './platform';
 import { installPromptSpeakerChannel } from './prompt-speaker';
 import { installRealtimeSocketConnector } from './realtime-socket';
@@ -28,7 +27,6 @@ export function installPlatform(platform: Platform): void {
   installEmbeddedWebView(platform.webView);
   installWeChatSdk(platform.wechat);
   installSystemShareSheet(platform.shareSheet);
-  installPhotoGallery(platform.photoGallery);
   installLinkLauncher(platform.links);
   installClipboard(platform.clipboard);
   if (platform.microphone) installMicrophone(platform.microphone);

@@ -6,14 +6,3 @@ export interface PhotoGallery {
   /** Saves a PNG (standard Base64, no data-URL prefix) into `album` as `name` (no extension). */
   savePng(album: string, name: string, base64: string): Promise<void>;
 }
-
-let instance: PhotoGallery | null = null;
-
-export function installPhotoGallery(gallery: PhotoGallery | null): void {
-  instance = gallery;
-}
-
-/** Null where the device has no gallery to save into. */
-export function photoGallery(): PhotoGallery | null {
-  return instance;
-}

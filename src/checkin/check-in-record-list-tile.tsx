@@ -9,6 +9,7 @@ import {
   emotionColorCss,
   mergeCheckInEmotionKeys,
 } from '#/practice/labels/emotion-catalog';
+import { PracticeSpinner } from '#/practice/ui/practice-spinner';
 import { formatCheckInRecordTime } from './check-in-record-time';
 import { CheckInGlyph } from './check-in-icons';
 import type { CheckInDestination, CheckInPageNavigation, CheckInRecords } from './check-in-ports';
@@ -105,7 +106,7 @@ export function CheckInAllRecordsPage({
       <CheckInAppBar title="全部打卡记录" backLabel="返回" onBack={() => nav.pop()} />
       {state.status === 'loading' ? (
         <div className={styles.centered}>
-          <div className={styles.spinner} role="progressbar" aria-label="加载中" />
+          <PracticeSpinner size={36} stroke={4} color="#4D6173" label="加载中" />
         </div>
       ) : state.records.length === 0 ? (
         <div className={styles.centered}>暂无记录</div>

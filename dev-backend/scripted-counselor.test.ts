@@ -114,6 +114,16 @@ describe('scripted counselor', () => {
     if (added) expect(PracticeRecommendation.firstFromDone((await turn(text)).done)?.added).toBeUndefined();
   });
 
+  test("a practice first recommended joins the user's today tasks as AI added; role play never does", async () => {
+    await turn('想换个角度看');
+    await turn('我不知道怎么开口');
+    await turn('想换个角度看');
+    expect(await backend.control('practice/state?phone=13900000000')).toMatchObject({
+      taskKinds: ['gratitude', 'mindfulness', 'reframe'],
+      aiAdded: ['reframe'],
+    });
+  });
+
   test('the closing phrase gives a closing summary that is also kept with the turn', async () => {
     const summary = ClosingSummary.fromDone((await turn('今天就聊到这吧')).done);
     expect(summary?.points.length).toBeGreaterThan(0);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { expectNoA11yViolations } from './axe';
-import { openChatSignedIn, writeAppFiles } from './chat-helpers';
+import { lastAssistantText, openChatSignedIn, sendLine, writeAppFiles } from './chat-helpers';
 import { control, screenshot, setUpPhonePage } from './harness';
 import {
   appFileNames,
@@ -284,5 +284,24 @@ describe('practice tab', () => {
     await expect
       .poll(() => page.getByTestId('practice-progress-gratitude').innerText(), { timeout: 5000 })
       .toContain('累计 1096 次 · 已满阶');
+  });
+
+  test("the chat's recommendation opens the same guide, and its AI-added kind shows on the tab", async () => {
+    const { page } = tab;
+    await openChatSignedIn(page);
+    await page.getByTestId('text-vent').click();
+    await sendLine(page, '我想换个角度看这件事');
+    const reply = lastAssistantText(page);
+    await expect.poll(() => reply.getAttribute('data-final'), { timeout: 15000 }).toBe('true');
+    await page.getByTestId('practice-recommendation-strip').getByRole('button').first().click();
+    const guide = page.getByTestId('reframe-guide');
+    await guide.getByRole('button', { name: '开始打卡' }).click();
+    await guide.waitFor({ state: 'detached' });
+    expect(await readAppFile(page, 'reframe_guide_seen.json')).toBe('{"seen":true}');
+    // The practice has no page yet: the chat is where the user is again.
+    await page.getByTestId('chat-input').waitFor();
+
+    await openPracticeTab(page);
+    await page.getByTestId('today-task-reframe').getByText('AI 推荐').waitFor();
   });
 });

@@ -53,6 +53,7 @@ import {
 } from '../app.ts';
 import { isObject } from '../util.ts';
 import { icebergReviewReply } from './iceberg-review.ts';
+import { addRecommendedTask } from './practice.ts';
 
 interface Turn {
   role: 'user' | 'assistant';
@@ -527,6 +528,11 @@ export const chatModule: DevModule = {
       const script: Script = override
         ? { text: override.text, done: override.done }
         : scriptFor(userMessage, bucket, session, voiceMode);
+      const recommended = script.done.recommendation;
+      for (const r of Array.isArray(recommended) ? recommended : []) {
+        if (isObject(r) && r.added === true && typeof r.kind === 'string')
+          addRecommendedTask(app, user, r.kind);
+      }
       if (analysisId !== '' && !('audioObservation' in script.done)) {
         script.done.audioObservation = { status: 'confirmed', types: ['crying'] };
       }

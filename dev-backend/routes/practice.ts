@@ -98,6 +98,14 @@ const toDto = (r: StoredRecord) => ({
   recordedAt: r.recordedAt,
 });
 
+/** A practice the counselor recommended, added to today's tasks the way the real server does, marked AI. */
+export function addRecommendedTask(app: DevApp, user: DevUser, kind: string): void {
+  if (kind === 'rolePlay' || !STAT_KINDS.includes(kind)) return;
+  const b = bucketOf(app, user);
+  if (!b.taskKinds.includes(kind)) b.taskKinds.push(kind);
+  if (!b.aiAdded.includes(kind)) b.aiAdded.push(kind);
+}
+
 /** Records oldest first, as a list reply carries them. */
 const sorted = (b: PracticeBucket) =>
   [...b.records.values()].sort((a, c) => Date.parse(a.recordedAt) - Date.parse(c.recordedAt));

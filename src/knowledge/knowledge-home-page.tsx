@@ -3,6 +3,7 @@ import '@fontsource/manrope/700.css';
 import '@fontsource/manrope/800.css';
 import '@fontsource/plus-jakarta-sans/400.css';
 import { usePracticeServices } from '#/practice/practice-services';
+import { PracticeSpinner } from '#/practice/ui/practice-spinner';
 import { useController } from '#/ui/use-controller';
 import { KnowledgeHomeController, type KnowledgeHomeDeps } from './knowledge-home-controller';
 import { KnowledgeQaMarkdownPlain } from './knowledge-qa-markdown-plain';
@@ -49,7 +50,7 @@ export function KnowledgeHomePage({
   if (s.status.kind === 'loading') {
     body = (
       <div className={styles.centre}>
-        <span className={styles.spinner} role="progressbar" aria-label="加载中" />
+        <PracticeSpinner size={36} stroke={4} color="#3d4f5c" label="加载中" />
       </div>
     );
   } else if (s.status.kind === 'error') {

@@ -22,23 +22,62 @@ function useWidth(ref: RefObject<Element | null>): number {
   return width;
 }
 
-/** Whether the hidden, unclamped copy of a body needs more than two lines. */
-function useOverflows(measureRef: RefObject<HTMLElement | null>, text: string): boolean {
-  const [overflows, setOverflows] = useState(false);
+interface BodyMeasure {
+  readonly overflows: boolean;
+  readonly fullHeight: number;
+  readonly lineHeight: number;
+}
+
+/** Whether the hidden, unclamped copy of a body needs more than two lines, and how tall it is. */
+function useBodyMeasure(measureRef: RefObject<HTMLElement | null>, text: string): BodyMeasure {
+  const [measure, setMeasure] = useState<BodyMeasure>({ overflows: false, fullHeight: 0, lineHeight: 0 });
   useLayoutEffect(() => {
     const el = measureRef.current;
     if (!el) return;
     const check = () => {
       if (!el.isConnected) return;
       const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || 0;
-      setOverflows(lineHeight > 0 && el.scrollHeight > lineHeight * 2 + 1);
+      const fullHeight = el.scrollHeight;
+      setMeasure({ overflows: lineHeight > 0 && fullHeight > lineHeight * 2 + 1, fullHeight, lineHeight });
     };
     check();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(check) : null;
     observer?.observe(el);
     return () => observer?.disconnect();
   }, [measureRef, text]);
-  return overflows;
+  return measure;
+}
+
+/**
+ * A body cut to two lines with an ellipsis while collapsed, its height easing between the two states;
+ * `measureInset` is what the layout keeps beside the text, out of the host's padded width.
+ */
+function useClampedBody(text: string, className: string, measureInset: number, expanded: boolean) {
+  const measureRef = useRef<HTMLSpanElement>(null);
+  const { overflows, fullHeight, lineHeight } = useBodyMeasure(measureRef, text);
+  const collapsed = overflows && !expanded;
+  const body = (
+    <>
+      <span
+        className={`${className} ${styles.easedBody} ${collapsed ? styles.clamp2 : ''}`}
+        style={{
+          display: collapsed ? '-webkit-box' : 'block',
+          maxHeight: overflows ? (collapsed ? lineHeight * 2 : fullHeight) : undefined,
+        }}
+      >
+        {text}
+      </span>
+      <span
+        ref={measureRef}
+        className={`${className} ${styles.measure}`}
+        style={{ width: `calc(100% - ${measureInset}px)` }}
+        aria-hidden
+      >
+        {text}
+      </span>
+    </>
+  );
+  return { overflows, body };
 }
 
 /** One and a half sine periods across the strip, amplitude 2.5, sampled every 6. */
@@ -84,8 +123,7 @@ function IcebergBackdrop() {
 
 function LayerTile({ layer, index, count }: { layer: IcebergLayer; index: number; count: number }) {
   const [expanded, setExpanded] = useState(false);
-  const measureRef = useRef<HTMLSpanElement>(null);
-  const overflows = useOverflows(measureRef, layer.body);
+  const { overflows, body } = useClampedBody(layer.body, styles.layerBody!, 44, expanded);
   const fill = index % 2 === 0 ? '#E8F1FA' : '#EDEFF8';
   const top = index === 0 ? 18 : 10;
   const bottom = index === count - 1 ? 14 : 8;
@@ -106,20 +144,7 @@ function LayerTile({ layer, index, count }: { layer: IcebergLayer; index: number
         {layer.label}
         {overflows ? <CheckInGlyph name={expanded ? 'expand_less' : 'expand_more'} size={18} /> : null}
       </span>
-      <span
-        className={`${styles.layerBody} ${overflows && !expanded ? styles.clamp2 : ''}`}
-        style={{ display: overflows && !expanded ? '-webkit-box' : 'block' }}
-      >
-        {layer.body}
-      </span>
-      <span
-        ref={measureRef}
-        className={`${styles.layerBody} ${styles.measure}`}
-        style={{ width: 'calc(100% - 44px)' }}
-        aria-hidden
-      >
-        {layer.body}
-      </span>
+      {body}
     </button>
   );
 }
@@ -136,28 +161,15 @@ function ExpandableSectionCard({
   initiallyExpanded: boolean;
 }) {
   const [expanded, setExpanded] = useState(initiallyExpanded);
-  const measureRef = useRef<HTMLSpanElement>(null);
-  const overflows = useOverflows(measureRef, body);
+  const clamped = useClampedBody(body, styles.sectionBody!, 28, expanded);
+  const { overflows } = clamped;
   const content = (
     <>
       <span className={styles.expandTitle}>
         {title}
         {overflows ? <CheckInGlyph name={expanded ? 'expand_less' : 'expand_more'} size={20} /> : null}
       </span>
-      <span
-        className={`${styles.sectionBody} ${overflows && !expanded ? styles.clamp2 : ''}`}
-        style={{ display: overflows && !expanded ? '-webkit-box' : 'block' }}
-      >
-        {body}
-      </span>
-      <span
-        ref={measureRef}
-        className={`${styles.sectionBody} ${styles.measure}`}
-        style={{ width: 'calc(100% - 28px)' }}
-        aria-hidden
-      >
-        {body}
-      </span>
+      {clamped.body}
     </>
   );
   const toggle = () => setExpanded((e) => !e);

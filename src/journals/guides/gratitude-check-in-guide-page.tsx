@@ -5,13 +5,12 @@ import {
   GuideHero,
   guideStyles as s,
   JournalGuideFrame,
+  GUIDE_BRAND as BRAND,
+  GUIDE_WARNING as WARNING,
   useJournalGuidePrimary,
   type JournalGuidePageProps,
 } from './journal-guide-frame';
 import g from './gratitude-guide.module.css';
-
-const BRAND = '#4d6173';
-const WARNING = '#ba1a1a';
 
 /** The gratitude journal's guide: first run before the journal, reference from its "练习说明". */
 export function GratitudeCheckInGuidePage(props: JournalGuidePageProps) {

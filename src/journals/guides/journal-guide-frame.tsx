@@ -5,6 +5,10 @@ import type { PageRouteHandle } from '#/practice/guide/practice-navigator';
 import type { GuideEntry, GuideSeenStorage } from './guide-seen-storage';
 import styles from './journal-guide.module.css';
 
+/** The guides' brand colour, and the warning red of the way to avoid. */
+export const GUIDE_BRAND = '#4d6173';
+export const GUIDE_WARNING = '#ba1a1a';
+
 export interface JournalGuidePageProps {
   entry: GuideEntry;
   seen: GuideSeenStorage;

@@ -5,13 +5,12 @@ import {
   GuideHero,
   guideStyles as s,
   JournalGuideFrame,
+  GUIDE_BRAND as BRAND,
+  GUIDE_WARNING as WARNING,
   useJournalGuidePrimary,
   type JournalGuidePageProps,
 } from './journal-guide-frame';
 import e from './self-empowerment-guide.module.css';
-
-const BRAND = '#4d6173';
-const WARNING = '#ba1a1a';
 
 const critiques: readonly (readonly [string, string])[] = [
   ['“我不够好。”', '“我已经很努力了。”'],

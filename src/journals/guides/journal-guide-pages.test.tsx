@@ -67,6 +67,25 @@ describe('journal guide pages', () => {
     expect(t.backend.files.size).toBe(0);
   });
 
+  test.each([
+    ['gratitude', GratitudeCheckInGuidePage, ['感恩的力量', '最佳时机', '“具体化”原则']],
+    [
+      'reframe',
+      ReframeCheckInGuidePage,
+      ['核心目的', '练习建议', '还原客观原则', '强行积极 (Forced Optimism)'],
+    ],
+    [
+      'selfEmpowerment',
+      SelfEmpowermentCheckInGuidePage,
+      ['从批判到赋能', '练习建议', '身体相信原则', '误区3：变成自我PUA'],
+    ],
+    ['projection', ProjectionCheckInGuidePage, ['了解投射', '什么时候做练习？', '避坑指南']],
+  ])('%s shows each of its sections once', (_kind, Page, headings) => {
+    render(Page, 'firstRun');
+    const text = view.host.textContent ?? '';
+    for (const heading of headings) expect(text.split(heading).length - 1, heading).toBe(1);
+  });
+
   test('back closes with no result and writes nothing; a page gone while writing is not closed again', async () => {
     const t = render(GratitudeCheckInGuidePage, 'firstRun');
     act(() => view.host.querySelector<HTMLButtonElement>('[aria-label="返回"]')!.click());

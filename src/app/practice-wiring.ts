@@ -10,7 +10,6 @@ import {
   PracticeRecordShareService,
   weChatServiceGate,
 } from '#/practice/share/practice-record-share-service';
-import { shareTargetPicker } from '#/practice/share/practice-share-sheet';
 import { PracticeCalendarService } from '#/practice/stats/practice-calendar-service';
 import { PracticeStatsService } from '#/practice/stats/practice-stats-service';
 import type { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
@@ -52,7 +51,9 @@ export function createPracticeServices(app: AppServices): PracticeServices {
     weChat: weChatServiceGate,
     systemShare: systemShareSheet,
     notify: (message) => showAppSnackBar(message),
-    pickTarget: shareTargetPicker(navigator),
+    // The sheet and its icons load with the first share, not with the first screen.
+    pickTarget: async () =>
+      (await import('#/practice/share/practice-share-sheet')).shareTargetPicker(navigator)(),
   });
   const launcher = new PracticeGuideLauncher(
     createPracticePageTable({

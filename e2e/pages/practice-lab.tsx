@@ -4,7 +4,6 @@
  * has no WeChat. Reached only at /practice-lab.html, never from the app's screens.
  */
 import { createRoot } from 'react-dom/client';
-import { WeChatConfig } from '#/account/wechat-sdk-service';
 import { appNavigator, pageRoute } from '#/app/navigator';
 import { NavigatorHost } from '#/app/navigator-host';
 import { createAppServices } from '#/app/app-services';
@@ -15,15 +14,13 @@ import '#/app/global.css';
 import { PracticeServicesContext } from '#/practice/practice-services';
 import { PracticeRecordShareButton } from '#/practice/share/practice-record-share-button';
 import { installWebPlatform } from '#/platform/web/install';
-import { installWeChatSdk, type WeChatShareTextOptions } from '#/platform/wechat';
+import type { WeChatSdk, WeChatShareTextOptions } from '#/platform/wechat';
 
 const mode = new URLSearchParams(location.search).get('wechat') ?? 'missing';
 const shares: WeChatShareTextOptions[] = [];
 (window as unknown as { __weChatShares: WeChatShareTextOptions[] }).__weChatShares = shares;
 
-const platform = installWebPlatform();
-WeChatConfig.setForTesting({ appId: mode === 'unconfigured' ? '' : 'wx-lab' });
-installWeChatSdk({
+const scriptedWeChat: WeChatSdk = {
   register: async () => true,
   isWeChatInstalled: async () => mode === 'present',
   openCustomerServiceChat: async () => false,
@@ -31,7 +28,8 @@ installWeChatSdk({
     shares.push(options);
     return true;
   },
-});
+};
+const platform = { ...installWebPlatform(), wechat: scriptedWeChat };
 
 const RECORD_TEXT = '  【感恩日记】2026年3月3日\n今天感谢清晨的阳光。\n';
 
@@ -45,7 +43,12 @@ function RecordPage() {
   );
 }
 
-const services = createPracticeServices(createAppServices(platform, { notifier: appNotifier }));
+const services = createPracticeServices(
+  createAppServices(platform, {
+    notifier: appNotifier,
+    weChat: { appId: mode === 'unconfigured' ? '' : 'wx-lab' },
+  }),
+);
 void appNavigator.resetTo(pageRoute(() => <RecordPage />, { name: 'lab-record' }));
 createRoot(document.getElementById('root')!).render(
   <>

@@ -3,7 +3,9 @@ import type { AuthApiService } from './auth-api-service';
 import type { AuthGateStorage } from './auth-gate-state';
 import type { AuthSession } from './auth-session';
 import type { AuthTokenManager } from './auth-token-manager';
+import type { ChatLinkOpener } from './chat-link-opener';
 import type { CrisisLockSession } from './crisis-lock-session';
+import type { WeChatSdkService } from './wechat-sdk-service';
 
 /** What the account's pages, and the pages above them, get from the composition root in `app/`. */
 export interface AccountServices {
@@ -12,6 +14,8 @@ export interface AccountServices {
   readonly tokens: AuthTokenManager;
   readonly session: AuthSession;
   readonly crisisLock: CrisisLockSession;
+  readonly wechat: WeChatSdkService;
+  readonly linkOpener: ChatLinkOpener;
 }
 
 export const AccountServicesContext = createContext<AccountServices | null>(null);

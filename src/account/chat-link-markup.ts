@@ -1,4 +1,4 @@
-import { WeChatConfig } from '#/account/wechat-sdk-service';
+import { weChatBuildSettings } from '#/account/wechat-sdk-service';
 import { trimText } from '#/lib/text';
 
 const LINK_SOURCE = String.raw`\[([^\]\n]+)\]\((https?://[^\s)]+)\)`;
@@ -9,7 +9,7 @@ const DEFAULT_CUSTOMER_SERVICE_HOST = 'work.weixin.qq.com';
 
 /** The host of the configured customer-service link, the standard WeChat Work host without one. */
 function customerServiceHost(): string {
-  const configured = trimText(WeChatConfig.customerServiceUrl);
+  const configured = trimText(weChatBuildSettings().customerServiceUrl);
   if (configured.length > 0) {
     try {
       return new URL(configured).host;

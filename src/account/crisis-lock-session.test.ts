@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createTestAppServices } from '#/testing/app-services';
-import { ChatLinkOpener } from './chat-link-opener';
 import { CrisisLockSession, CrisisLockTexts } from './crisis-lock-session';
 
 const snack = vi.fn();
@@ -76,14 +75,13 @@ describe('handleApiError', () => {
 
 describe('in the app', () => {
   test("an account lock shows the app notifier's snack bar, whose action opens customer service without an address", async () => {
-    const opened = vi.spyOn(ChatLinkOpener, 'openCustomerService').mockResolvedValue(undefined);
-    const { crisisLock, notifier } = createTestAppServices();
+    const { crisisLock, notifier, linkOpener } = createTestAppServices();
+    const opened = vi.spyOn(linkOpener, 'openCustomerService').mockResolvedValue(undefined);
     crisisLock.handleApiError(80606, '账号已暂停使用');
     const [shown] = notifier.shown;
     expect([notifier.messages, shown?.options?.actionLabel]).toEqual([['账号已暂停使用'], '联系客服']);
     shown!.options!.onAction!();
     await vi.waitFor(() => expect(opened).toHaveBeenCalledWith());
-    opened.mockRestore();
   });
 });
 

@@ -1,6 +1,6 @@
 import { ChatLinkMarkup } from '#/account/chat-link-markup';
 import { trimText } from '#/lib/text';
-import { WeChatConfig, WeChatSdkService } from './wechat-sdk-service';
+import type { WeChatSdkService } from './wechat-sdk-service';
 import { SnapshotStore } from '#/lib/snapshot-store';
 
 export type LegalDocumentKind = 'terms' | 'privacy';
@@ -47,17 +47,15 @@ export interface CustomerServiceDeps {
   openCustomerServiceChat(): Promise<boolean>;
 }
 
-export const defaultCustomerServiceDeps: CustomerServiceDeps = {
-  isConfigured: () => WeChatConfig.customerServiceConfigured && WeChatConfig.isConfigured,
-  ensureRegistered: () => WeChatSdkService.ensureRegistered(),
-  isWeChatInstalled: () => WeChatSdkService.isWeChatInstalled(),
-  openCustomerServiceChat: () => WeChatSdkService.openCustomerServiceChat(),
-};
+export const customerServiceDeps = (wechat: WeChatSdkService): CustomerServiceDeps => ({
+  isConfigured: () => wechat.config.customerServiceConfigured && wechat.config.isConfigured,
+  ensureRegistered: () => wechat.ensureRegistered(),
+  isWeChatInstalled: () => wechat.isWeChatInstalled(),
+  openCustomerServiceChat: () => wechat.openCustomerServiceChat(),
+});
 
 /** Opens the WeChat customer-service chat; the message to show when it could not, or null. */
-export async function openWeChatCustomerService(
-  deps: CustomerServiceDeps = defaultCustomerServiceDeps,
-): Promise<string | null> {
+export async function openWeChatCustomerService(deps: CustomerServiceDeps): Promise<string | null> {
   if (!deps.isConfigured()) return '微信客服暂未接入，请稍后再试';
   if (!(await deps.ensureRegistered())) return '微信 SDK 初始化失败，请确认 AppID 与 Universal Link 配置';
   if (!(await deps.isWeChatInstalled())) return '未检测到微信，请先安装微信';

@@ -2,15 +2,15 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakeEmbeddedWebView } from '#/platform/testing/fake-web-view';
-import { installFakeLinks } from '#/platform/testing/fake-links';
+import { createTestAppServices } from '#/testing/app-services';
 import { setUpReactRoot } from '#/testing/react-root';
 import type { AccountNavigator } from './account-navigator';
+import { AccountServicesContext } from './account-services';
 import { LegalDocumentPage } from './legal-document-page';
 
 const root = setUpReactRoot();
 
 beforeEach(() => {
-  installFakeLinks();
   // the frame first checks that the document can be reached; that check never answers here
   vi.stubGlobal('fetch', () => new Promise(() => undefined));
 });
@@ -30,7 +30,9 @@ function renderDocument(kind: 'terms' | 'privacy'): void {
     popToFirst: () => undefined,
   };
   void LegalDocumentPage.open(navigator, kind);
-  root.render(page);
+  root.render(
+    <AccountServicesContext.Provider value={createTestAppServices()}>{page}</AccountServicesContext.Provider>,
+  );
 }
 
 describe('the legal document page', () => {

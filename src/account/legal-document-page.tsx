@@ -1,11 +1,12 @@
 import { useSyncExternalStore } from 'react';
 import { notifier } from '#/lib/notifier';
-import { linkLauncher } from '#/platform/links';
 import { hasEmbeddedWebView } from '#/platform/web-view';
 import { EmbeddedWebView } from '#/ui/embedded-web-view';
 import { OpenInNewIcon } from '#/ui/icons';
 import { useController } from '#/ui/use-controller';
+import { useAccountServices } from './account-services';
 import {
+  customerServiceDeps,
   LegalDocumentController,
   openWeChatCustomerService,
   type LegalDocumentKind,
@@ -17,13 +18,14 @@ import { RouteBackButton } from './route-back-button';
 export type { LegalDocumentKind } from './legal-document-controller';
 
 function LegalDocumentView({ kind, route }: { kind: LegalDocumentKind; route: AccountRoute }) {
+  const account = useAccountServices();
   const controller = useController(
     () =>
       new LegalDocumentController(kind, {
         usesEmbeddedWebView: hasEmbeddedWebView(),
-        openExternal: (url) => linkLauncher().openExternal(url),
+        openExternal: (url) => account.linkOpener.launch(url),
         showSnackBar: (m) => notifier().show(m),
-        openCustomerService: () => openWeChatCustomerService(),
+        openCustomerService: () => openWeChatCustomerService(customerServiceDeps(account.wechat)),
       }),
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);

@@ -1,7 +1,6 @@
 import { AuthGateState } from '#/account/auth-gate-state';
 import type { AuthLoginResult } from '#/account/auth-api-service';
 import { PrivacyConsentStorage } from '#/account/privacy-consent-storage';
-import { WeChatSdkService } from '#/account/wechat-sdk-service';
 import { ChatStorage } from '#/chat/sessions/chat-storage';
 import { delay, nowMs } from '#/lib/clock';
 import { SnapshotStore } from '#/lib/snapshot-store';
@@ -29,7 +28,7 @@ export const entryGateServices = (app: AppServices): EntryGateServices => ({
   needsConsentPrompt: () => new PrivacyConsentStorage().needsPrompt(),
   loadState: () => app.authGate.load(),
   initializeClientMetadata: () => app.clientMetadata.initialize(),
-  initializeWeChat: () => WeChatSdkService.initialize(),
+  initializeWeChat: () => app.wechat.initialize(),
   ensureFreshSession: () => app.tokens.ensureFreshSession(),
   syncProfile: (state) => app.authGate.syncProfileFromServer(state),
   applyLogin: (result, state) => app.tokens.applyLogin(result, state),

@@ -9,11 +9,12 @@ import { profileAccountOf } from '#/account/profile/profile-account';
 import { ProfileApiService } from '#/account/profile/profile-api-service';
 import { ProfileStorage } from '#/account/profile/profile-storage';
 import { ProfileUploadManager } from '#/account/profile/profile-upload-manager';
+import { WeChatConfig, WeChatSdkService, type WeChatSettings } from '#/account/wechat-sdk-service';
 import { ApiEnvironment } from '#/backend/api-environment';
 import { SecurityAuditClientMetadataStore } from '#/backend/api-headers';
 import { BackendClient } from '#/backend/backend-client';
 import { ChatApiService } from '#/chat/completions/chat-api-service';
-import { preloadCounselorSystemPrompt } from '#/chat/completions/counselor-system-prompt';
+import { CounselorSystemPrompt } from '#/chat/completions/counselor-system-prompt';
 import { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';
 import type { Notifier } from '#/lib/notifier';
 import type { Platform } from '#/platform/platform';
@@ -32,6 +33,8 @@ export interface AppServices {
   readonly clientMetadata: SecurityAuditClientMetadataStore;
   readonly backend: BackendClient;
   readonly crisisLock: CrisisLockSession;
+  readonly wechat: WeChatSdkService;
+  readonly linkOpener: ChatLinkOpener;
   readonly authApi: AuthApiService;
   readonly authGate: AuthGateStorage;
   readonly tokens: AuthTokenManager;
@@ -39,6 +42,7 @@ export interface AppServices {
   /** The profile questionnaire's answers and their upload. */
   readonly profileStorage: ProfileStorage;
   readonly profileUploads: ProfileUploadManager;
+  readonly counselorPrompt: CounselorSystemPrompt;
   readonly chatSessions: ChatSessionApiService;
   /** A completions client of its own (each owner disposes its own). */
   createChatClient(options?: { systemPromptOverride?: string | null }): ChatApiService;
@@ -53,6 +57,8 @@ export interface AppServices {
 
 export interface AppServicesOptions {
   notifier: Notifier;
+  /** WeChat settings in place of the build's (test pages). */
+  weChat?: Partial<WeChatSettings>;
   /** The backend's address in place of the build setting (tests point it at a local server). */
   apiBaseUrl?: string | (() => string);
 }
@@ -66,11 +72,20 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       ? new ApiEnvironment(platform.files, apiBaseUrl)
       : new ApiEnvironment(platform.files);
   const clientMetadata = new SecurityAuditClientMetadataStore(platform.deviceMetadata);
+  const wechat = new WeChatSdkService(platform.wechat, new WeChatConfig(options.weChat));
+  // The lock opens customer service, and customer service reads the lock's identity.
+  let linkOpener: ChatLinkOpener | null = null;
   const crisisLock = new CrisisLockSession({
     notifier,
-    openCustomerService: () => void ChatLinkOpener.openCustomerService().catch(() => undefined),
+    openCustomerService: () => void linkOpener?.openCustomerService().catch(() => undefined),
   });
-  ChatLinkOpener.displayId = () => crisisLock.displayId;
+  linkOpener = new ChatLinkOpener({
+    links: platform.links,
+    clipboard: platform.clipboard,
+    notifier,
+    wechat,
+    displayId: () => crisisLock.displayId,
+  });
   // The token manager and the session need each other: the session is reached only once both exist.
   let session: AuthSession | null = null;
   const sessionEnding: SessionEnding = {
@@ -110,6 +125,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     api: new ProfileApiService(backend),
     account: profileAccountOf(authGate, tokenManager),
   });
+  const counselorPrompt = new CounselorSystemPrompt();
   return {
     platform,
     notifier,
@@ -118,12 +134,15 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     clientMetadata,
     backend,
     crisisLock,
+    wechat,
+    linkOpener,
     authApi,
     authGate,
     tokens: tokenManager,
     session,
     profileStorage,
     profileUploads,
+    counselorPrompt,
     chatSessions: new ChatSessionApiService(backend, { authGate, files: platform.files }),
     createChatClient: (chatOptions) => new ChatApiService(backend, chatOptions),
     asrTokens: new AsrTokenService({ backend }),
@@ -133,7 +152,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     practiceRecords: new PracticeRecordRepository({ authGate, tokens: tokenManager, api: practiceApi }),
     async start() {
       await environment.ensureLoaded();
-      await preloadCounselorSystemPrompt();
+      await counselorPrompt.preload();
       // Every successful shared token refresh also sends a pending questionnaire.
       tokenManager.onTokensRefreshed = () => {
         void profileUploads.uploadIfNeeded().catch(() => undefined);

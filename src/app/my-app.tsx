@@ -9,6 +9,7 @@ import { appMessenger } from './messenger';
 import { appNavigator, connectBackButton, pageRoute } from './navigator';
 import { NavigatorHost } from './navigator-host';
 import { AccountServicesContext } from '#/account/account-services';
+import { ChatLinkOpenerContext } from '#/account/chat-link-opener-context';
 import { ChatServicesContext } from '#/chat/page/chat-services-context';
 import { PracticeServicesContext } from '#/practice/practice-services';
 import { createPracticeServices } from './practice-wiring';
@@ -43,7 +44,9 @@ export function MyApp({ services }: { services: AppServices }) {
         <AccountServicesContext.Provider value={services}>
           <ChatServicesContext.Provider value={services}>
             <PracticeServicesContext.Provider value={practice}>
-              <NavigatorHost />
+              <ChatLinkOpenerContext.Provider value={services.linkOpener}>
+                <NavigatorHost />
+              </ChatLinkOpenerContext.Provider>
             </PracticeServicesContext.Provider>
           </ChatServicesContext.Provider>
         </AccountServicesContext.Provider>

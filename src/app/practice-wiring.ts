@@ -48,7 +48,7 @@ export function createPracticeServices(app: AppServices): PracticeServices {
   const files = appFiles();
   const navigator = createPracticeNavigator(appNavigator);
   const share = new PracticeRecordShareService({
-    weChat: weChatServiceGate,
+    weChat: weChatServiceGate(app.wechat),
     systemShare: systemShareSheet,
     notify: (message) => showAppSnackBar(message),
     // The sheet and its icons load with the first share, not with the first screen.

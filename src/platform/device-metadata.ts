@@ -1,5 +1,3 @@
-import { PlatformError } from './platform-error';
-
 /**
  * The device's client metadata (installation id, versions, model, network type), the stand-in for the
  * native audit-metadata channel. Keys: installationId, appVersion, platform, osVersion, deviceModel,
@@ -8,15 +6,4 @@ import { PlatformError } from './platform-error';
  */
 export interface DeviceMetadataProvider {
   getAuditMetadata(): Promise<Record<string, unknown> | null>;
-}
-
-let instance: DeviceMetadataProvider | null = null;
-
-export function installDeviceMetadata(provider: DeviceMetadataProvider): void {
-  instance = provider;
-}
-
-export function deviceMetadata(): DeviceMetadataProvider {
-  if (!instance) throw new PlatformError('unavailable', 'device metadata not installed');
-  return instance;
 }

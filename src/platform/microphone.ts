@@ -20,14 +20,3 @@ export interface Microphone {
   hasPermission(): Promise<boolean>;
   startStream(options: MicrophoneStreamOptions): Promise<MicrophoneStream>;
 }
-
-let instance: Microphone | null = null;
-
-export function installMicrophone(microphone: Microphone): void {
-  instance = microphone;
-}
-
-export function microphone(): Microphone {
-  if (!instance) throw new Error('microphone not installed');
-  return instance;
-}

@@ -4,14 +4,3 @@ export interface SecretStore {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
-
-let instance: SecretStore | null = null;
-
-export function installSecretStore(store: SecretStore): void {
-  instance = store;
-}
-
-export function secretStore(): SecretStore {
-  if (!instance) throw new Error('secret store not installed');
-  return instance;
-}

@@ -24,14 +24,3 @@ export interface WeChatSdk {
   /** True when the share request was handed to WeChat. */
   shareText(options: WeChatShareTextOptions): Promise<boolean>;
 }
-
-let instance: WeChatSdk | null = null;
-
-export function installWeChatSdk(sdk: WeChatSdk | null): void {
-  instance = sdk;
-}
-
-export function weChatSdk(): WeChatSdk {
-  if (!instance) throw new Error('WeChat SDK not installed');
-  return instance;
-}

@@ -1,24 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
-import {
-  cachedCounselorSystemPrompt,
-  preloadCounselorSystemPrompt,
-  setCounselorPromptLoaderForTesting,
-} from './counselor-system-prompt';
-
-afterEach(() => setCounselorPromptLoaderForTesting(null));
+import { describe, expect, test } from 'vitest';
+import { CounselorSystemPrompt } from './counselor-system-prompt';
 
 describe('counselor prompt preload', () => {
   test('the asset text is trimmed and cached; later preloads do not load again', async () => {
     let loads = 0;
-    setCounselorPromptLoaderForTesting(async () => {
+    const prompt = new CounselorSystemPrompt(async () => {
       loads++;
       return '\u3000 你是咨询师。\n\u0085';
     });
-    await Promise.all([preloadCounselorSystemPrompt(), preloadCounselorSystemPrompt()]);
-    await preloadCounselorSystemPrompt();
-    expect(cachedCounselorSystemPrompt()).toBe('你是咨询师。');
+    await Promise.all([prompt.preload(), prompt.preload()]);
+    await prompt.preload();
+    expect(prompt.cachedText).toBe('你是咨询师。');
     expect(loads).toBe(1);
   });
 
@@ -26,10 +20,10 @@ describe('counselor prompt preload', () => {
     ['a failing load', () => Promise.reject(new Error('missing'))],
     ['a blank asset', () => Promise.resolve('  \n ')],
   ])('%s falls back to the built-in copy', async (_name, load) => {
-    setCounselorPromptLoaderForTesting(load);
-    expect(cachedCounselorSystemPrompt()).toBeNull();
-    await preloadCounselorSystemPrompt();
-    const text = cachedCounselorSystemPrompt()!;
+    const prompt = new CounselorSystemPrompt(load);
+    expect(prompt.cachedText).toBeNull();
+    await prompt.preload();
+    const text = prompt.cachedText!;
     expect(text).toContain('200个汉字');
     expect(text).toBe(text.trim());
   });

@@ -12,40 +12,39 @@ const BUILT_IN_PROMPT = `
 只输出说给对方听的话，绝不输出【护栏修正】、【系统事件】、think_never_used 之类的思考标签或任何内部处理痕迹。
 `;
 
-let cached: string | null = null;
-let inFlight: Promise<void> | null = null;
-let loader: () => Promise<string> = loadAsset;
-
-async function loadAsset(): Promise<string> {
+/** Reads the shipped prompt asset. */
+export async function loadCounselorPromptAsset(): Promise<string> {
   const base = typeof import.meta.env?.BASE_URL === 'string' ? import.meta.env.BASE_URL : '/';
   const response = await fetch(`${base.endsWith('/') ? base : `${base}/`}${ASSET_PATH}`);
   if (!response.ok) throw new Error(`prompt asset ${response.status}`);
   return response.text();
 }
 
-/** Loads the counselor prompt once per run; any loading fault falls back to the built-in copy. */
-export function preloadCounselorSystemPrompt(): Promise<void> {
-  if (cached !== null) return Promise.resolve();
-  inFlight ??= (async () => {
-    let text: string;
-    try {
-      text = trimText(await loader());
-    } catch {
-      text = '';
-    }
-    cached = text.length > 0 ? text : trimText(BUILT_IN_PROMPT);
-    inFlight = null;
-  })();
-  return inFlight;
-}
+/** The counselor's instructions, loaded once per run before the first screen. */
+export class CounselorSystemPrompt {
+  private cached: string | null = null;
+  private inFlight: Promise<void> | null = null;
 
-/** The cached prompt text, or null before the preload finished. */
-export function cachedCounselorSystemPrompt(): string | null {
-  return cached;
-}
+  constructor(private readonly load: () => Promise<string> = loadCounselorPromptAsset) {}
 
-export function setCounselorPromptLoaderForTesting(fn: (() => Promise<string>) | null): void {
-  loader = fn ?? loadAsset;
-  cached = null;
-  inFlight = null;
+  /** Loads the prompt once; any loading fault falls back to the built-in copy. */
+  preload(): Promise<void> {
+    if (this.cached !== null) return Promise.resolve();
+    this.inFlight ??= (async () => {
+      let text: string;
+      try {
+        text = trimText(await this.load());
+      } catch {
+        text = '';
+      }
+      this.cached = text.length > 0 ? text : trimText(BUILT_IN_PROMPT);
+      this.inFlight = null;
+    })();
+    return this.inFlight;
+  }
+
+  /** The prompt text, or null before the preload finished. */
+  get cachedText(): string | null {
+    return this.cached;
+  }
 }

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { WeChatConfig, WeChatSdkService } from '#/account/wechat-sdk-service';
-import { installFakeLinks, type FakeClipboard, type FakeLinkLauncher } from '#/platform/testing/fake-links';
-import { installFakeWeChat, type FakeWeChatSdk } from '#/platform/testing/fake-wechat';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { WeChatConfig, WeChatSdkService, type WeChatSettings } from '#/account/wechat-sdk-service';
+import { FakeClipboard, FakeLinkLauncher } from '#/platform/testing/fake-links';
+import { FakeWeChatSdk } from '#/platform/testing/fake-wechat';
 import { ChatLinkOpener } from '#/account/chat-link-opener';
-import { installRecordingNotifier, type RecordingNotifier } from '#/testing/recording-notifier';
+import { ChatLinkOpenerContext } from '#/account/chat-link-opener-context';
+import { RecordingNotifier } from '#/testing/recording-notifier';
 import { LinkableAssistantText } from './linkable-assistant-text';
 
 const KF = 'https://work.weixin.qq.com/kfid/kfc_reply';
@@ -16,22 +17,29 @@ let notifier: RecordingNotifier;
 let links: FakeLinkLauncher;
 let clip: FakeClipboard;
 let wechat: FakeWeChatSdk;
+let displayId: string | null;
+let opener: ChatLinkOpener;
+
+const CUSTOMER_SERVICE = { customerServiceCorpId: 'corp', customerServiceUrl: CONFIGURED_KF };
+
+/** An opener over fresh fakes, with WeChat set up as `settings` say. */
+function openerWith(settings: Partial<WeChatSettings>): ChatLinkOpener {
+  return new ChatLinkOpener({
+    links,
+    clipboard: clip,
+    notifier,
+    wechat: new WeChatSdkService(wechat, new WeChatConfig(settings)),
+    displayId: () => displayId,
+  });
+}
 
 beforeEach(() => {
-  notifier = installRecordingNotifier();
-  ({ links, clipboard: clip } = installFakeLinks());
-  wechat = installFakeWeChat();
-  WeChatSdkService.resetForTesting();
-  WeChatConfig.setForTesting({
-    appId: 'wx_test',
-    customerServiceCorpId: 'corp',
-    customerServiceUrl: CONFIGURED_KF,
-  });
-  ChatLinkOpener.displayId = () => null;
-});
-
-afterEach(() => {
-  WeChatConfig.setForTesting(null);
+  notifier = new RecordingNotifier();
+  links = new FakeLinkLauncher();
+  clip = new FakeClipboard();
+  wechat = new FakeWeChatSdk();
+  displayId = null;
+  opener = openerWith({ appId: 'wx_test', ...CUSTOMER_SERVICE });
 });
 
 describe('opening links', () => {
@@ -40,25 +48,25 @@ describe('opening links', () => {
     ['another scheme', 'javascript:alert(1)', '这个链接暂时打不开'],
     ['a mail link', 'mailto:a@b.cn', '这个链接暂时打不开'],
   ])('%s opens nothing', async (_name, url, message) => {
-    await ChatLinkOpener.open(url);
+    await opener.open(url);
     expect(links.opened).toEqual([]);
     expect(notifier.messages).toEqual([message]);
   });
 
   test('web addresses open in the browser; a refused launch says so', async () => {
-    await ChatLinkOpener.open(' https://example.org/a ');
+    await opener.open(' https://example.org/a ');
     expect(links.opened).toEqual(['https://example.org/a']);
     expect(notifier.messages).toEqual([]);
     links.result = false;
-    await ChatLinkOpener.open('http://example.org/b');
+    await opener.open('http://example.org/b');
     links.failWith = new Error('no browser');
-    await ChatLinkOpener.open('http://example.org/c');
+    await opener.open('http://example.org/c');
     expect(notifier.messages).toEqual(['这个链接暂时打不开，请稍后重试', '这个链接暂时打不开，请稍后重试']);
   });
 
   test('a customer-service link copies the display id first, then opens WeChat', async () => {
-    ChatLinkOpener.displayId = () => 'QY10001';
-    await ChatLinkOpener.open(KF);
+    displayId = 'QY10001';
+    await opener.open(KF);
     expect(clip.written).toEqual(['晴语号 QY10001']);
     expect(notifier.messages).toEqual(['已复制晴语号，发给客服即可']);
     expect(wechat.customerServiceCalls).toEqual([{ corpId: 'corp', url: CONFIGURED_KF }]);
@@ -67,19 +75,15 @@ describe('opening links', () => {
 
   test('without WeChat the tapped link itself opens in the browser, and nothing is copied without an id', async () => {
     wechat.installed = false;
-    await ChatLinkOpener.open(KF);
+    await opener.open(KF);
     expect(clip.written).toEqual([]);
     expect(notifier.messages).toEqual([]);
     expect(links.opened).toEqual([KF]);
   });
 
   test('the crisis action without an address falls back to the configured link', async () => {
-    WeChatConfig.setForTesting({
-      appId: '',
-      customerServiceCorpId: 'corp',
-      customerServiceUrl: CONFIGURED_KF,
-    });
-    await ChatLinkOpener.openCustomerService();
+    opener = openerWith({ appId: '', ...CUSTOMER_SERVICE });
+    await opener.openCustomerService();
     expect(wechat.registerCalls).toEqual([]);
     expect(links.opened).toEqual([CONFIGURED_KF]);
   });
@@ -96,7 +100,13 @@ describe('drawing a reply', () => {
 
   function render(text: string) {
     const root = createRoot(container);
-    act(() => root.render(<LinkableAssistantText text={text} />));
+    act(() =>
+      root.render(
+        <ChatLinkOpenerContext.Provider value={opener}>
+          <LinkableAssistantText text={text} />
+        </ChatLinkOpenerContext.Provider>,
+      ),
+    );
     return root;
   }
 
@@ -109,7 +119,7 @@ describe('drawing a reply', () => {
   });
 
   test('two links give two tappable labels with their spoken descriptions', () => {
-    const open = vi.spyOn(ChatLinkOpener, 'open').mockResolvedValue();
+    const open = vi.spyOn(opener, 'open').mockResolvedValue();
     const root = render('打[热线](https://example.org/h)或[客服](https://work.weixin.qq.com/kfid/kfc_x)吧');
     const labels = [...container.querySelectorAll('[role="link"]')];
     expect(labels.map((l) => [l.textContent, l.getAttribute('aria-label')])).toEqual([

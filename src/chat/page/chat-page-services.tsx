@@ -2,14 +2,12 @@ import type { AccountServices } from '#/account/account-services';
 import { AuthSession } from '#/account/auth-session';
 import { StreamingAssistantTextSanitizer } from '#/chat/reply/assistant-text-sanitizer';
 import { ChatApiException, type ChatApiService } from '#/chat/completions/chat-api-service';
-import { ChatLinkOpener } from '#/account/chat-link-opener';
 import { ChatSessionOrderStorage, ChatStorage } from '#/chat/sessions/chat-storage';
 import { CrisisLockSession, crisisLockLog } from '#/account/crisis-lock-session';
 import type { ChatServices } from './chat-services-context';
 import { isDevBuild } from '#/lib/log';
 import { notifier } from '#/lib/notifier';
 import type { PracticeLauncher } from '#/practice/guide/practice-launcher';
-import { microphone } from '#/platform/microphone';
 import { createVoiceCallEngine } from '#/voice/call/create-voice-call-engine';
 import { ChatCallController, type ChatCallDeps } from './state/chat-call-controller';
 import type { ChatCallHost } from './state/chat-page-controller';
@@ -70,7 +68,7 @@ export function createChatPageDeps(
       show: (message, options) => notifier().show(message, options),
       hideCurrent: () => notifier().hideCurrent(),
     },
-    openCustomerService: () => void ChatLinkOpener.openCustomerService(),
+    openCustomerService: () => void account.linkOpener.openCustomerService(),
     syncTodayTasks: () => chat.practiceRecords.syncTodayTasksFromServer(),
     openPractice: async (kind) => {
       await practiceLauncher.openPractice(kind, isMounted);
@@ -103,7 +101,7 @@ export function createChatCall(
           log: crisisLockLog,
         },
       }),
-    ensurePermissions: () => microphone().hasPermission(),
+    ensurePermissions: async () => (await chat.platform.microphone?.hasPermission()) ?? false,
     createSession: (id) => sessions.createSession(id),
     newSessionId: () => ChatStorage.newSessionId(),
     audits: {

@@ -1,6 +1,6 @@
 import type { CSSProperties, KeyboardEvent } from 'react';
 import { ChatLinkMarkup } from '#/account/chat-link-markup';
-import { ChatLinkOpener } from '#/account/chat-link-opener';
+import { useChatLinkOpener } from '#/account/chat-link-opener-context';
 
 export interface LinkableAssistantTextProps {
   text: string;
@@ -24,6 +24,7 @@ export function LinkableAssistantText({
   softWrap = true,
   linkColor = '#2F6FDB',
 }: LinkableAssistantTextProps) {
+  const opener = useChatLinkOpener();
   const baseStyle: CSSProperties = { whiteSpace: softWrap ? 'pre-wrap' : 'pre', textAlign, ...style };
   if (!ChatLinkMarkup.hasLink(text)) {
     return (
@@ -43,7 +44,7 @@ export function LinkableAssistantText({
       {ChatLinkMarkup.parse(text).map((part, i) => {
         const url = part.url;
         if (url === undefined) return <span key={i}>{part.text}</span>;
-        const open = () => void ChatLinkOpener.open(url);
+        const open = () => void opener?.open(url);
         const onKeyDown = (e: KeyboardEvent) => {
           if (e.key === 'Enter' || e.key === ' ') {
             e.preventDefault();

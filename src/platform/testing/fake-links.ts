@@ -1,5 +1,5 @@
-import { installClipboard, type ClipboardWriter } from '../clipboard';
-import { installLinkLauncher, type ExternalLinkLauncher } from '../links';
+import type { ClipboardWriter } from '../clipboard';
+import type { ExternalLinkLauncher } from '../links';
 
 export class FakeLinkLauncher implements ExternalLinkLauncher {
   readonly opened: string[] = [];
@@ -21,12 +21,4 @@ export class FakeClipboard implements ClipboardWriter {
     if (this.failWith) throw this.failWith;
     this.written.push(text);
   }
-}
-
-export function installFakeLinks(): { links: FakeLinkLauncher; clipboard: FakeClipboard } {
-  const links = new FakeLinkLauncher();
-  const clip = new FakeClipboard();
-  installLinkLauncher(links);
-  installClipboard(clip);
-  return { links, clipboard: clip };
 }

@@ -1,9 +1,4 @@
-import {
-  installMicrophone,
-  type Microphone,
-  type MicrophoneStream,
-  type MicrophoneStreamOptions,
-} from '../microphone';
+import { type Microphone, type MicrophoneStream, type MicrophoneStreamOptions } from '../microphone';
 import { installPromptSpeakerChannel, type PromptSpeakerChannel } from '../prompt-speaker';
 import { installVoiceCallServiceChannel, type VoiceCallServiceChannel } from '../voice-call-service';
 
@@ -74,7 +69,6 @@ export function installFakeVoiceIo(): {
   const microphone = new FakeMicrophone();
   const voiceCallService = new FakeVoiceCallService();
   const promptSpeaker = new FakePromptSpeaker();
-  installMicrophone(microphone);
   installVoiceCallServiceChannel(voiceCallService);
   installPromptSpeakerChannel(promptSpeaker);
   return { microphone, voiceCallService, promptSpeaker };

@@ -1,9 +1,4 @@
-import {
-  installWeChatSdk,
-  type WeChatRegisterOptions,
-  type WeChatSdk,
-  type WeChatShareTextOptions,
-} from '../wechat';
+import { type WeChatRegisterOptions, type WeChatSdk, type WeChatShareTextOptions } from '../wechat';
 
 /** A scripted WeChat SDK that records every call. `register` may be held open with `holdRegister`. */
 export class FakeWeChatSdk implements WeChatSdk {
@@ -56,10 +51,4 @@ export class FakeWeChatSdk implements WeChatSdk {
     if (this.throwOn === 'share') throw new Error('share failed');
     return this.shareAnswer;
   }
-}
-
-export function installFakeWeChat(): FakeWeChatSdk {
-  const sdk = new FakeWeChatSdk();
-  installWeChatSdk(sdk);
-  return sdk;
 }

@@ -1,4 +1,4 @@
-import { installSecretStore, type SecretStore } from '../secrets';
+import type { SecretStore } from '../secrets';
 
 export class MemorySecretStore implements SecretStore {
   readonly values = new Map<string, string>();
@@ -11,10 +11,4 @@ export class MemorySecretStore implements SecretStore {
   async remove(key: string): Promise<void> {
     this.values.delete(key);
   }
-}
-
-export function installMemorySecrets(): MemorySecretStore {
-  const store = new MemorySecretStore();
-  installSecretStore(store);
-  return store;
 }

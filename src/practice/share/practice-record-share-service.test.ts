@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { WeChatConfig, WeChatSdkService } from '#/account/wechat-sdk-service';
 import { FakeShareSheet } from '#/platform/testing/fake-share';
-import { installFakeWeChat, type FakeWeChatSdk } from '#/platform/testing/fake-wechat';
+import { FakeWeChatSdk } from '#/platform/testing/fake-wechat';
 import {
   PracticeRecordShareService,
   ShareMessages,
@@ -13,17 +13,17 @@ import {
 let sdk: FakeWeChatSdk;
 
 function setUp(options: { appId?: string } = {}) {
-  WeChatConfig.setForTesting({
-    appId: options.appId ?? 'wx123',
-    universalLink: 'https://app.example.cn/wx/',
-  });
+  const wechat = new WeChatSdkService(
+    sdk,
+    new WeChatConfig({ appId: options.appId ?? 'wx123', universalLink: 'https://app.example.cn/wx/' }),
+  );
   const messages: string[] = [];
   const waits: number[] = [];
   const picks: (ShareTarget | undefined)[] = [];
   const sheet = new FakeShareSheet();
   let sheets = 0;
   const service = new PracticeRecordShareService({
-    weChat: weChatServiceGate,
+    weChat: weChatServiceGate(wechat),
     systemShare: () => sheet,
     notify: (m) => messages.push(m),
     pickTarget: async () => {
@@ -38,14 +38,12 @@ function setUp(options: { appId?: string } = {}) {
     picks.push(target);
     await service.openShareSheet(() => true, text);
   };
-  return { service, messages, waits, sheet, choose, sheets: () => sheets };
+  return { service, wechat, messages, waits, sheet, choose, sheets: () => sheets };
 }
 
 beforeEach(() => {
-  sdk = installFakeWeChat();
-  WeChatSdkService.resetForTesting();
+  sdk = new FakeWeChatSdk();
 });
-afterEach(() => WeChatConfig.setForTesting(null));
 
 describe('share sheet', () => {
   test('a blank text opens no sheet; a page that left opens none either', async () => {
@@ -122,7 +120,7 @@ describe('share sheet', () => {
   test('a share chosen while the start-up registration runs waits for it: one registration, one share', async () => {
     const t = setUp();
     sdk.holdRegister();
-    const startUp = WeChatSdkService.ensureRegistered();
+    const startUp = t.wechat.ensureRegistered();
     await t.choose('weChatSession');
     // A second choice while the first still waits on WeChat is ignored.
     await t.choose('weChatSession');

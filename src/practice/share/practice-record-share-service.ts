@@ -1,4 +1,4 @@
-import { WeChatConfig, WeChatSdkService } from '#/account/wechat-sdk-service';
+import type { WeChatSdkService } from '#/account/wechat-sdk-service';
 import { delay } from '#/lib/clock';
 import { debugLog } from '#/lib/log';
 import { trimText } from '#/lib/text';
@@ -16,14 +16,14 @@ export interface WeChatShareGate {
 }
 
 /** The app's WeChat service as the share sheet uses it. */
-export const weChatServiceGate: WeChatShareGate = {
+export const weChatServiceGate = (wechat: WeChatSdkService): WeChatShareGate => ({
   get appId() {
-    return WeChatConfig.appId;
+    return wechat.config.appId;
   },
-  ensureRegistered: () => WeChatSdkService.ensureRegistered(),
-  isWeChatInstalled: () => WeChatSdkService.isWeChatInstalled(),
-  shareText: (text, scene) => WeChatSdkService.shareText(text, scene),
-};
+  ensureRegistered: () => wechat.ensureRegistered(),
+  isWeChatInstalled: () => wechat.isWeChatInstalled(),
+  shareText: (text, scene) => wechat.shareText(text, scene),
+});
 
 export interface PracticeRecordShareDeps {
   weChat: WeChatShareGate;

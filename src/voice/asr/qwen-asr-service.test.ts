@@ -5,10 +5,6 @@ import { installMemoryFiles } from '#/platform/testing/memory-files';
 import { AsrTokenService } from './asr-token-service';
 import { QWEN_ASR_MODEL, QWEN_ASR_ONE_SHOT_PATH, QwenAsrService, parseQwenAsrText } from './qwen-asr-service';
 
-vi.mock('#/account/auth-token-manager', () => ({
-  AuthTokenManager: { getAccessToken: () => Promise.resolve(null) },
-}));
-
 const backend = setUpDevBackend();
 let accessToken: string;
 

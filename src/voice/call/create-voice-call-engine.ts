@@ -1,11 +1,10 @@
 import { bytesToBase64 } from '#/lib/bytes';
 import { nowMs } from '#/lib/clock';
-import { appLifecycle } from '#/platform/app-lifecycle';
-import { ClipPlayerError, clipPlayer, type ClipPlayer } from '#/platform/clip-player';
-import { appFiles } from '#/platform/files';
-import { microphone } from '#/platform/microphone';
-import { screenWakeLock } from '#/platform/screen-wake-lock';
-import { loadVoiceActivityModel } from '#/platform/voice-activity';
+import { ClipPlayerError, type ClipPlayer } from '#/platform/clip-player';
+import type { AppFiles } from '#/platform/files';
+import type { Microphone } from '#/platform/microphone';
+import type { Platform } from '#/platform/platform';
+import { PlatformError } from '#/platform/platform-error';
 import { QwenAsrRealtimeService } from '#/voice/asr/qwen-asr-realtime-service';
 import { QwenAsrService } from '#/voice/asr/qwen-asr-service';
 import type { AsrTokenService } from '#/voice/asr/asr-token-service';
@@ -22,11 +21,10 @@ import { RealtimeVoiceChatService } from './realtime-voice-chat-service';
 import { voiceLog } from './voice-log';
 
 /** One-shot recognition reads a file: the recording is written for it and always deleted afterwards. */
-function oneShotRecognizer(tokenService: AsrTokenService): OneShotRecognizer {
-  const service = new QwenAsrService({ tokenService });
+function oneShotRecognizer(tokenService: AsrTokenService, files: AppFiles): OneShotRecognizer {
+  const service = new QwenAsrService({ tokenService, files });
   return {
     async transcribeWav(wav) {
-      const files = appFiles();
       const path = `tmp/asr_${Math.trunc(nowMs() * 1000)}.wav`;
       try {
         await files.writeBase64(path, bytesToBase64(wav));
@@ -45,8 +43,15 @@ const noClipPlayer: ClipPlayer = {
   dispose: async () => undefined,
 };
 
-/** The app's clients a call stands on, from the composition root. */
+// A device without these can still start the call's other parts; the engine reports what fails.
+const noMicrophone: Microphone = {
+  hasPermission: async () => false,
+  startStream: () => Promise.reject(new PlatformError('unavailable', 'no microphone')),
+};
+
+/** The app's clients and the device a call stands on, from the composition root. */
 export interface VoiceCallServices {
+  readonly platform: Platform;
   readonly asrTokens: AsrTokenService;
   createTts(): MimoTtsService;
   createAudioAnalysis(): AudioEventAnalysisClient;
@@ -60,22 +65,29 @@ export function createVoiceCallEngine(options: {
   crisisLock: CallCrisisLock;
   silenceFollowupEnabled?: boolean;
 }): RealtimeVoiceChatService {
+  const { platform, asrTokens } = options.services;
+  const loadVad = platform.voiceActivity;
   return new RealtimeVoiceChatService({
-    asr: new QwenAsrRealtimeService({ tokenService: options.services.asrTokens }),
+    asr: new QwenAsrRealtimeService({
+      tokenService: asrTokens,
+      connector: platform.realtimeSocket ?? undefined,
+    }),
     chat: options.chat,
     sessionIdProvider: options.sessionIdProvider,
     tts: options.services.createTts(),
-    batchAsr: oneShotRecognizer(options.services.asrTokens),
-    microphone: microphone(),
+    batchAsr: oneShotRecognizer(asrTokens, platform.files),
+    microphone: platform.microphone ?? noMicrophone,
     pcmPlayer: new PcmStreamPlayer(),
-    clipPlayer: clipPlayer() ?? noClipPlayer,
+    clipPlayer: platform.clipPlayer ?? noClipPlayer,
     promptSpeaker: NativePromptSpeaker,
     foregroundService: VoiceCallForegroundService,
-    wakeLock: screenWakeLock(),
-    lifecycle: appLifecycle(),
+    wakeLock: platform.wakeLock,
+    lifecycle: platform.appLifecycle,
     crisisLock: options.crisisLock,
     createScorer: () => SileroSpeechProbabilityScorer.tryCreate(),
-    loadVadModel: loadVoiceActivityModel,
+    loadVadModel: loadVad
+      ? loadVad
+      : () => Promise.reject(new PlatformError('unavailable', 'no voice activity model')),
     createAudioAnalysis: () => options.services.createAudioAnalysis(),
     silenceFollowupEnabled: options.silenceFollowupEnabled,
   });

@@ -44,6 +44,14 @@ describe('share sheet', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
+    // Dragged down from its handle, the sheet closes too.
+    await page.getByRole('button', { name: '分享记录' }).click();
+    const box = (await sheet.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 150, { steps: 5 });
+    await page.mouse.up();
+    await sheet.waitFor({ state: 'detached' });
     await choose(page, '分享至微信朋友圈');
     expect(await snackBarText(page)).toBe('未检测到微信，请先安装微信');
   });

@@ -10,9 +10,12 @@ const rows: readonly { target: ShareTarget; icon: string; title: string }[] = [
   { target: 'system', icon: 'ios_share_rounded', title: '系统分享' },
 ];
 
+const DRAG_CLOSE_PX = 60;
+
 /** The bottom sheet of share targets; it closes with the row tapped, or with nothing. */
 export function PracticeShareSheet({ route }: { route: PageRouteHandle<ShareTarget> }) {
   const first = useRef<HTMLButtonElement>(null);
+  const dragFrom = useRef<number | null>(null);
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
     first.current?.focus();
@@ -27,6 +30,15 @@ export function PracticeShareSheet({ route }: { route: PageRouteHandle<ShareTarg
         aria-modal="true"
         aria-label="分享"
         data-testid="practice-share-sheet"
+        // Dragged down by more than its handle's reach, the sheet closes and shares nothing.
+        onPointerDown={(e) => {
+          dragFrom.current = e.clientY;
+        }}
+        onPointerUp={(e) => {
+          const from = dragFrom.current;
+          dragFrom.current = null;
+          if (from !== null && e.clientY - from > DRAG_CLOSE_PX) route.close();
+        }}
         onKeyDown={(e) => {
           if (e.key === 'Escape') route.close();
           if (e.key !== 'Tab') return;

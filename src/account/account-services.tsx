@@ -5,6 +5,7 @@ import type { AuthSession } from './auth-session';
 import type { AuthTokenManager } from './auth-token-manager';
 import type { ChatLinkOpener } from './chat-link-opener';
 import type { CrisisLockSession } from './crisis-lock-session';
+import type { PrivacyConsentStorage } from './privacy-consent-storage';
 import type { WeChatSdkService } from './wechat-sdk-service';
 
 /** What the account's pages, and the pages above them, get from the composition root in `app/`. */
@@ -14,6 +15,7 @@ export interface AccountServices {
   readonly tokens: AuthTokenManager;
   readonly session: AuthSession;
   readonly crisisLock: CrisisLockSession;
+  readonly consent: PrivacyConsentStorage;
   readonly wechat: WeChatSdkService;
   readonly linkOpener: ChatLinkOpener;
 }

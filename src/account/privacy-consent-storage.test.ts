@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { AppFiles } from '#/platform/files';
+import { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import {
   needsPrivacyPrompt,
   PRIVACY_CONSENT_FILE,
@@ -8,8 +9,10 @@ import {
 } from './privacy-consent-storage';
 
 let files: MemoryFilesBackend;
+let appFiles: AppFiles;
 beforeEach(() => {
-  files = installMemoryFiles().backend;
+  files = new MemoryFilesBackend();
+  appFiles = new AppFiles(files);
 });
 
 describe('privacy consent', () => {
@@ -25,10 +28,10 @@ describe('privacy consent', () => {
   });
 
   test('the file-based storage reads what it recorded, and anything unreadable asks again', async () => {
-    const storage = new PrivacyConsentStorage();
+    const storage = PrivacyConsentStorage.inFiles(appFiles);
     expect(await storage.needsPrompt()).toBe(true);
     files.files.set(PRIVACY_CONSENT_FILE, '   ');
-    expect(await readPrivacyConsentVersion()).toBeNull();
+    expect(await readPrivacyConsentVersion(appFiles)).toBeNull();
     await storage.recordAgreement();
     expect(files.files.get(PRIVACY_CONSENT_FILE)).toBe('20260829');
     expect(await storage.needsPrompt()).toBe(false);
@@ -39,7 +42,7 @@ describe('privacy consent', () => {
   test('a failed write reaches the caller and leaves the file as it was', async () => {
     files.files.set(PRIVACY_CONSENT_FILE, '20250101');
     files.failWrites = true;
-    await expect(new PrivacyConsentStorage().recordAgreement()).rejects.toThrow();
+    await expect(PrivacyConsentStorage.inFiles(appFiles).recordAgreement()).rejects.toThrow();
     expect(files.files.get(PRIVACY_CONSENT_FILE)).toBe('20250101');
   });
 });

@@ -1,14 +1,14 @@
 import { trimText } from '#/lib/text';
-import { appFiles } from '#/platform/files';
+import type { AppFiles } from '#/platform/files';
 
 /** The version of the user agreement and privacy policy in force; changing it asks every user again. */
 export const CURRENT_PRIVACY_CONSENT_VERSION = '20260829';
 export const PRIVACY_CONSENT_FILE = 'privacy_consent_version.txt';
 
 /** The accepted version, trimmed; null when missing, blank or unreadable. */
-export async function readPrivacyConsentVersion(): Promise<string | null> {
+export async function readPrivacyConsentVersion(files: AppFiles): Promise<string | null> {
   try {
-    const text = await appFiles().readText(PRIVACY_CONSENT_FILE);
+    const text = await files.readText(PRIVACY_CONSENT_FILE);
     const t = text == null ? '' : trimText(text);
     return t.length > 0 ? t : null;
   } catch {
@@ -16,8 +16,8 @@ export async function readPrivacyConsentVersion(): Promise<string | null> {
   }
 }
 
-export async function writePrivacyConsentVersion(version: string): Promise<void> {
-  await appFiles().writeText(PRIVACY_CONSENT_FILE, version);
+export async function writePrivacyConsentVersion(files: AppFiles, version: string): Promise<void> {
+  await files.writeText(PRIVACY_CONSENT_FILE, version);
 }
 
 export function needsPrivacyPrompt(stored: string | null | undefined): boolean {
@@ -26,9 +26,17 @@ export function needsPrivacyPrompt(stored: string | null | undefined): boolean {
 
 export class PrivacyConsentStorage {
   constructor(
-    private readonly read: () => Promise<string | null> = readPrivacyConsentVersion,
-    private readonly write: (version: string) => Promise<void> = writePrivacyConsentVersion,
+    private readonly read: () => Promise<string | null>,
+    private readonly write: (version: string) => Promise<void>,
   ) {}
+
+  /** The consent kept in the app's files. */
+  static inFiles(files: AppFiles): PrivacyConsentStorage {
+    return new PrivacyConsentStorage(
+      () => readPrivacyConsentVersion(files),
+      (version) => writePrivacyConsentVersion(files, version),
+    );
+  }
 
   async needsPrompt(): Promise<boolean> {
     return needsPrivacyPrompt(await this.read());

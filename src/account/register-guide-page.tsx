@@ -6,7 +6,6 @@ import { useAccountNavigator, type AccountNavigator } from './account-navigator'
 import { useAccountServices } from './account-services';
 import { LegalDocumentPage, type LegalDocumentKind } from './legal-document-page';
 import { PrivacyConsentPrompt } from './privacy-consent-prompt';
-import { PrivacyConsentStorage } from './privacy-consent-storage';
 import { RegisterGuideController } from './register-guide-controller';
 import { RegisterSmsVerifyPage } from './register-sms-verify-page';
 import type { OnRegistered, PreloadShell } from './registration-support';
@@ -33,7 +32,7 @@ export function RegisterGuidePage({
   const account = useAccountServices();
   const controller = useController(() => {
     const api = account.authApi;
-    const consent = new PrivacyConsentStorage();
+    const consent = account.consent;
     return new RegisterGuideController({
       sendSmsCode: (phone) => api.sendSmsCode(phone),
       recordAgreement: () => consent.recordAgreement(),

@@ -1,6 +1,5 @@
 import { AuthGateState } from '#/account/auth-gate-state';
 import type { AuthLoginResult } from '#/account/auth-api-service';
-import { PrivacyConsentStorage } from '#/account/privacy-consent-storage';
 import { ChatStorage } from '#/chat/sessions/chat-storage';
 import { delay, nowMs } from '#/lib/clock';
 import { SnapshotStore } from '#/lib/snapshot-store';
@@ -25,7 +24,7 @@ export interface EntryGateServices {
 
 /** The gate's needs, met by the app's services. */
 export const entryGateServices = (app: AppServices): EntryGateServices => ({
-  needsConsentPrompt: () => new PrivacyConsentStorage().needsPrompt(),
+  needsConsentPrompt: () => app.consent.needsPrompt(),
   loadState: () => app.authGate.load(),
   initializeClientMetadata: () => app.clientMetadata.initialize(),
   initializeWeChat: () => app.wechat.initialize(),

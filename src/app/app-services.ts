@@ -6,6 +6,7 @@ import { AuthTokenManager } from '#/account/auth-token-manager';
 import { ChatLinkOpener } from '#/account/chat-link-opener';
 import { CrisisLockSession } from '#/account/crisis-lock-session';
 import { profileAccountOf } from '#/account/profile/profile-account';
+import { PrivacyConsentStorage } from '#/account/privacy-consent-storage';
 import { ProfileApiService } from '#/account/profile/profile-api-service';
 import { ProfileStorage } from '#/account/profile/profile-storage';
 import { ProfileUploadManager } from '#/account/profile/profile-upload-manager';
@@ -33,6 +34,7 @@ export interface AppServices {
   readonly clientMetadata: SecurityAuditClientMetadataStore;
   readonly backend: BackendClient;
   readonly crisisLock: CrisisLockSession;
+  readonly consent: PrivacyConsentStorage;
   readonly wechat: WeChatSdkService;
   readonly linkOpener: ChatLinkOpener;
   readonly authApi: AuthApiService;
@@ -134,6 +136,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     clientMetadata,
     backend,
     crisisLock,
+    consent: PrivacyConsentStorage.inFiles(platform.files),
     wechat,
     linkOpener,
     authApi,

@@ -5,14 +5,3 @@ export interface AppLifecycle {
   /** Returns the unsubscribe. */
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
 }
-
-let instance: AppLifecycle | null = null;
-
-export function installAppLifecycle(next: AppLifecycle | null): void {
-  instance = next;
-}
-
-/** null where the device has none. */
-export function appLifecycle(): AppLifecycle | null {
-  return instance;
-}

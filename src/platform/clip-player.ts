@@ -25,14 +25,3 @@ export interface ClipPlayer {
   stop(): Promise<void>;
   dispose(): Promise<void>;
 }
-
-let instance: ClipPlayer | null = null;
-
-export function installClipPlayer(next: ClipPlayer | null): void {
-  instance = next;
-}
-
-/** null where the device has none. */
-export function clipPlayer(): ClipPlayer | null {
-  return instance;
-}

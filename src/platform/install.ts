@@ -1,12 +1,9 @@
-import { installAppLifecycle } from './app-lifecycle';
 import { installBackButton } from './back-button';
-import { installClipPlayer } from './clip-player';
 import { installAppFiles } from './files';
 import { installPcmStreamChannel } from './pcm-stream';
 import type { Platform } from './platform';
 import { installPromptSpeakerChannel } from './prompt-speaker';
 import { installRealtimeSocketConnector } from './realtime-socket';
-import { installScreenWakeLock } from './screen-wake-lock';
 import { installSystemShareSheet } from './share';
 import { installVoiceActivityModelLoader } from './voice-activity';
 import { installVoiceCallServiceChannel } from './voice-call-service';
@@ -23,7 +20,4 @@ export function installPlatform(platform: Platform): void {
   installPromptSpeakerChannel(platform.promptSpeaker);
   if (platform.realtimeSocket) installRealtimeSocketConnector(platform.realtimeSocket);
   if (platform.voiceActivity) installVoiceActivityModelLoader(platform.voiceActivity);
-  installClipPlayer(platform.clipPlayer);
-  installScreenWakeLock(platform.wakeLock);
-  installAppLifecycle(platform.appLifecycle);
 }

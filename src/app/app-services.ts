@@ -17,6 +17,7 @@ import { BackendClient } from '#/backend/backend-client';
 import { ChatApiService } from '#/chat/completions/chat-api-service';
 import { CounselorSystemPrompt } from '#/chat/completions/counselor-system-prompt';
 import { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';
+import { RolePlayStorage } from '#/chat/page/role-play/role-play-storage';
 import type { Notifier } from '#/lib/notifier';
 import type { Platform } from '#/platform/platform';
 import { PracticeApiService } from '#/practice/sync/practice-api-service';
@@ -53,6 +54,8 @@ export interface AppServices {
   createAudioAnalysis(): AudioEventAnalysisClient;
   readonly practiceApi: PracticeApiService;
   readonly practiceRecords: PracticeRecordRepository;
+  /** The signed-in account's saved role-play roles; the account's deletion clears them. */
+  readonly rolePlayPresets: RolePlayStorage;
   /** Start-up work before the first screen: the address override, the counselor prompt, the refresh hook. */
   start(): Promise<void>;
 }
@@ -153,6 +156,10 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     createAudioAnalysis: () => new AudioEventAnalysisClient({ backend }),
     practiceApi,
     practiceRecords: new PracticeRecordRepository({ authGate, tokens: tokenManager, api: practiceApi }),
+    rolePlayPresets: new RolePlayStorage(
+      platform.files,
+      async () => (await authGate.load()).userId?.trim() ?? '',
+    ),
     async start() {
       await environment.ensureLoaded();
       await counselorPrompt.preload();

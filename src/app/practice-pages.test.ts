@@ -15,7 +15,6 @@ const KINDS_WITHOUT_PAGE: readonly PracticeStatKind[] = [
   'selfEmpowerment',
   'reframe',
   'projection',
-  'rolePlay',
   'mindfulness',
   'lovingKindness',
 ];
@@ -31,6 +30,7 @@ test('every practice kind has a page in the table, except the ones listed as sti
     catalogSeen: new PracticeGuideSeenStorage(files),
     journalSeen: createGuideSeenStores(files),
     openIceberg: async () => undefined,
+    openRolePlay: async () => undefined,
   });
   const withoutPage = practiceStatKinds.filter((kind) => table[kind]?.open == null);
   expect(withoutPage).toEqual(practiceStatKinds.filter((kind) => KINDS_WITHOUT_PAGE.includes(kind)));

@@ -12,6 +12,8 @@ export interface PracticePagesDeps {
   journalSeen: GuideSeenStores;
   /** The iceberg check-in's opener (today's overview or the check-in home). */
   openIceberg: (isShown: () => boolean) => Promise<void>;
+  /** Role play: the saved roles, or the role form when there are none. */
+  openRolePlay: (isShown: () => boolean) => Promise<void>;
 }
 
 /**
@@ -24,6 +26,7 @@ export function createPracticePageTable({
   catalogSeen,
   journalSeen,
   openIceberg,
+  openRolePlay,
 }: PracticePagesDeps): PracticePageTable {
   const catalogGuide = (kind: PracticeStatKind): PracticeFirstRunGuide => ({
     hasSeen: () => catalogSeen.hasSeenGuide(kind),
@@ -69,7 +72,7 @@ export function createPracticePageTable({
       open: null,
     },
     iceberg: { guide: catalogGuide('iceberg'), open: openIceberg },
-    rolePlay: { guide: catalogGuide('rolePlay'), open: null },
+    rolePlay: { guide: catalogGuide('rolePlay'), open: openRolePlay },
     mindfulness: {
       guide: journalGuide('mindfulness', async () => (await guides()).MindfulnessCheckInGuidePage),
       open: null,

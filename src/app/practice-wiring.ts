@@ -62,6 +62,7 @@ export function createPracticeServices(app: AppServices): PracticeServices {
       journalSeen: createGuideSeenStores(files),
       openIceberg: async (isShown) =>
         (await import('./check-in-routes')).openIcebergCheckIn(app, isShown, share),
+      openRolePlay: async () => (await import('./role-play-wiring')).openRolePlayPages(app),
     }),
   );
   return { launcher, share, navigator, data: tabData(app.practiceRecords) };

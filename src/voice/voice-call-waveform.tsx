@@ -53,6 +53,30 @@ export function voiceCallWaveformBarHeights(level: number, animationValue: numbe
   });
 }
 
+/** The role play's listening meter: seven bars, 3 to 22 px, that still move at level 0. */
+export function listeningWaveformBarHeights(level: number, animationValue: number): number[] {
+  const l = Number.isNaN(level) ? 0 : Math.min(1, Math.max(0, level));
+  const phase = (Number.isFinite(animationValue) ? animationValue : 0) * 2 * Math.PI;
+  return Array.from({ length: 7 }, (_, i) => {
+    const h = (0.12 + 0.88 * l) * 19 * (0.4 + 0.6 * (0.5 + 0.5 * Math.sin(phase + 0.65 * i))) + 3;
+    return Math.min(22, Math.max(3, h));
+  });
+}
+
+const listeningBoxStyle: CSSProperties = {
+  height: 22,
+  display: 'flex',
+  alignItems: 'flex-end',
+  flex: 'none',
+};
+
+const listeningBarStyle: CSSProperties = {
+  width: 3,
+  margin: '0 1.5px',
+  borderRadius: 2,
+  background: 'rgba(77, 97, 115, 0.88)',
+};
+
 const boxStyle: CSSProperties = {
   width: 27,
   height: 18,
@@ -70,8 +94,17 @@ const barStyle: CSSProperties = {
 
 const noSubscription = () => () => undefined;
 
-/** The call pane's level meter: three bars that ripple and grow with the microphone level. */
-export function VoiceCallWaveform({ level, animation }: { level: number; animation: WaveformAnimation }) {
+/** The call pane's level meter: bars that ripple and grow with the microphone level. */
+export function VoiceCallWaveform({
+  level,
+  animation,
+  shape = 'call',
+}: {
+  level: number;
+  animation: WaveformAnimation;
+  /** `listening`: the role play's seven bars. */
+  shape?: 'call' | 'listening';
+}) {
   // One subscription per animation, not one per frame's render.
   const subscribe = useCallback(
     (listener: () => void) => (animation ? animation.subscribe(listener) : noSubscription()),
@@ -79,11 +112,17 @@ export function VoiceCallWaveform({ level, animation }: { level: number; animati
   );
   const read = () => animation?.value ?? 0;
   const value = useSyncExternalStore(subscribe, read, read);
-  const heights = voiceCallWaveformBarHeights(level, value);
+  const listening = shape === 'listening';
+  const heights = (listening ? listeningWaveformBarHeights : voiceCallWaveformBarHeights)(level, value);
+  const bar = listening ? listeningBarStyle : barStyle;
   return (
-    <div style={boxStyle} aria-hidden="true" data-testid="voice-call-waveform">
+    <div
+      style={listening ? listeningBoxStyle : boxStyle}
+      aria-hidden="true"
+      data-testid="voice-call-waveform"
+    >
       {heights.map((h, i) => (
-        <div key={i} style={{ ...barStyle, height: h }} />
+        <div key={i} style={{ ...bar, height: h }} />
       ))}
     </div>
   );

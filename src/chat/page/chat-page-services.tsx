@@ -6,10 +6,11 @@ import { ChatSessionOrderStorage, ChatStorage } from '#/chat/sessions/chat-stora
 import { CrisisLockSession, crisisLockLog } from '#/account/crisis-lock-session';
 import type { ChatServices } from './chat-services-context';
 import { isDevBuild } from '#/lib/log';
-import { notifier } from '#/lib/notifier';
+import { notifier, type Notifier } from '#/lib/notifier';
+import type { CallCrisisLock } from '#/voice/call/call-types';
 import type { PracticeLauncher } from '#/practice/guide/practice-launcher';
 import { createVoiceCallEngine } from '#/voice/call/create-voice-call-engine';
-import { ChatCallController, type ChatCallDeps } from './state/chat-call-controller';
+import { ChatCallController, chatCallHost, type ChatCallDeps } from './state/chat-call-controller';
 import type { ChatCallHost } from './state/chat-page-controller';
 import type { ChatCallPort, ChatPageDeps } from './state/chat-page-ports';
 import { PracticeRecommendationStrip } from './practice-recommendation-strip';
@@ -78,6 +79,24 @@ export function createChatPageDeps(
   };
 }
 
+/** The account crisis lock as a call reads and sets it. */
+export function callCrisisLock(account: AccountServices): CallCrisisLock {
+  const lock = account.crisisLock;
+  return {
+    get isLocked() {
+      return lock.isLocked;
+    },
+    markLocked: () => lock.markLocked(),
+    readAccountLocked: (done) => CrisisLockSession.readAccountLocked(done),
+    log: crisisLockLog,
+  };
+}
+
+export const notifierSnackBar: Notifier = {
+  show: (message, options) => notifier().show(message, options),
+  hideCurrent: () => notifier().hideCurrent(),
+};
+
 /** The page's voice call: one engine for the page's life, sharing the page's reply client. */
 export function createChatCall(
   account: AccountServices,
@@ -85,38 +104,29 @@ export function createChatCall(
   reply: ChatApiService,
 ): (page: ChatCallHost) => ChatCallPort {
   const sessions = chat.chatSessions;
-  const lock = account.crisisLock;
   const deps: ChatCallDeps = {
     createEngine: (sessionIdProvider) =>
       createVoiceCallEngine({
         services: chat,
         chat: reply,
         sessionIdProvider,
-        crisisLock: {
-          get isLocked() {
-            return lock.isLocked;
-          },
-          markLocked: () => lock.markLocked(),
-          readAccountLocked: (done) => CrisisLockSession.readAccountLocked(done),
-          log: crisisLockLog,
-        },
+        crisisLock: callCrisisLock(account),
       }),
     ensurePermissions: async () => (await chat.platform.microphone?.hasPermission()) ?? false,
     createSession: (id) => sessions.createSession(id),
     newSessionId: () => ChatStorage.newSessionId(),
-    audits: {
-      recordSilenceFollowup: (id, stage) => sessions.recordSilenceFollowup(id, stage),
-      recordSilenceEvent: (id, event) => sessions.recordSilenceEvent(id, event),
-      recordVoiceTurnPerformance: (id, event) => sessions.recordVoiceTurnPerformance(id, event),
-      endSession: (id, mode, options) => sessions.endSession(id, mode, options),
+    snackBar: notifierSnackBar,
+    counselor: {
+      audits: {
+        recordSilenceFollowup: (id, stage) => sessions.recordSilenceFollowup(id, stage),
+        recordSilenceEvent: (id, event) => sessions.recordSilenceEvent(id, event),
+        recordVoiceTurnPerformance: (id, event) => sessions.recordVoiceTurnPerformance(id, event),
+        endSession: (id, mode, options) => sessions.endSession(id, mode, options),
+      },
+      crisisLog: crisisLockLog,
+      syncTodayTasks: () => chat.practiceRecords.syncTodayTasksFromServer(),
+      devBuild: isDevBuild,
     },
-    crisisLog: crisisLockLog,
-    snackBar: {
-      show: (message, options) => notifier().show(message, options),
-      hideCurrent: () => notifier().hideCurrent(),
-    },
-    syncTodayTasks: () => chat.practiceRecords.syncTodayTasksFromServer(),
-    devBuild: isDevBuild,
   };
-  return (page) => new ChatCallController(page, deps).port;
+  return (page) => new ChatCallController(chatCallHost(page), deps).port;
 }

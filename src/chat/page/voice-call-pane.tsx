@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { AssistantTextSanitizer } from '#/chat/reply/assistant-text-sanitizer';
 import { VoiceCallWaveform, type WaveformAnimation } from '#/voice/voice-call-waveform';
 import { CloseIcon, MicIcon, MicOffIcon, StopIcon } from './chat-icons';
@@ -82,6 +82,15 @@ function ControlButton(props: {
   );
 }
 
+/** How a page other than the chat draws the call: its texts, bubbles and one row of its own buttons. */
+export interface CallPaneLook {
+  emptyPrompt(s: CallPaneSnapshot): string;
+  statusText(s: CallPaneSnapshot): string;
+  showWaveform(s: CallPaneSnapshot): boolean;
+  /** Drawn after the state line, in place of mute, interrupt and hang-up. */
+  controls(s: CallPaneSnapshot): ReactNode;
+}
+
 /** The call in place of the conversation: what was said, the waveform and state line, and three buttons. */
 export function VoiceCallPane({
   pane,
@@ -89,12 +98,14 @@ export function VoiceCallPane({
   scrollRequest,
   waveAnim,
   onOpenPractice,
+  look,
 }: {
   pane: CallPaneControls;
   lines: Transcript;
   scrollRequest: number;
   waveAnim: WaveformAnimation;
   onOpenPractice: (kind: string) => void;
+  look?: CallPaneLook;
 }) {
   const s = useSyncExternalStore(pane.subscribe, pane.getSnapshot);
   const list = useRef<HTMLDivElement>(null);
@@ -105,6 +116,32 @@ export function VoiceCallPane({
   const active = s.voiceState !== 'idle' && s.voiceState !== 'error';
   const observation = audioObservationText(s);
   const canInterrupt = s.voiceState === 'thinking' || s.voiceState === 'speaking';
+  if (look) {
+    return (
+      <div className={styles.bubblePane} data-testid="voice-call-pane">
+        <div ref={list} className={styles.bubbles} data-testid="voice-call-transcript">
+          {lines.length === 0 ? (
+            <p className={styles.bubbleHint}>{look.emptyPrompt(s)}</p>
+          ) : (
+            lines.map((line, i) => (
+              <p key={i} className={line.isUser ? styles.userBubble : styles.roleBubble}>
+                {line.text}
+              </p>
+            ))
+          )}
+        </div>
+        <div className={styles.bottomRow}>
+          {look.showWaveform(s) ? (
+            <VoiceCallWaveform level={s.micLevel} animation={waveAnim} shape="listening" />
+          ) : null}
+          <p className={styles.rowStatus} role="status" aria-live="polite" data-testid="voice-call-status">
+            {look.statusText(s)}
+          </p>
+          {look.controls(s)}
+        </div>
+      </div>
+    );
+  }
   return (
     <div className={styles.pane} data-testid="voice-call-pane">
       <div ref={list} className={styles.transcript} data-testid="voice-call-transcript">

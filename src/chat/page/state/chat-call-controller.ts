@@ -24,12 +24,22 @@ export interface VoiceCallEngine {
   shutdown(): Promise<void>;
 }
 
-export interface ChatCallDeps {
-  /** The page's one engine, reading the page's session id when a call starts. */
-  createEngine(sessionIdProvider: () => string): VoiceCallEngine;
-  ensurePermissions(): Promise<boolean>;
-  createSession(id: string): Promise<ChatSessionRecord>;
-  newSessionId(): string;
+/** Where a call's lines and session live: the chat page's conversation, or a role play's own transcript. */
+export interface CallHost {
+  readonly disposed: boolean;
+  readonly lines: Transcript;
+  readonly sessionId: string;
+  /** New lines, then a scroll to the end; `persist` asks for the session to be written soon. */
+  setLines(lines: Transcript, persist: boolean): void;
+  /** Before the call's own session is made. */
+  beforeCallSession(): Promise<void>;
+  showCallSession(id: string, created: ChatSessionRecord): void;
+  onCallActive(): void;
+  onCrisisLevel?(level: string): void;
+}
+
+/** What only the counselor's call reports: audits, recommendations, the ending warning, the crisis log. */
+export interface CounselorCallDeps {
   audits: {
     recordSilenceFollowup(sessionId: string, stage: string): Promise<unknown>;
     recordSilenceEvent(sessionId: string, event: { toJson(): Record<string, unknown> }): Promise<unknown>;
@@ -44,9 +54,58 @@ export interface ChatCallDeps {
     ): Promise<unknown>;
   };
   crisisLog(line: string): void;
-  snackBar: Notifier;
   syncTodayTasks(): Promise<unknown>;
   devBuild: boolean;
+}
+
+export interface ChatCallDeps {
+  /** The page's one engine, reading the page's session id when a call starts. */
+  createEngine(sessionIdProvider: () => string): VoiceCallEngine;
+  ensurePermissions(): Promise<boolean>;
+  createSession(id: string): Promise<ChatSessionRecord>;
+  newSessionId(): string;
+  snackBar: Notifier;
+  /** Without it the call reports nothing beyond its state, levels, words and errors (role play). */
+  counselor?: CounselorCallDeps;
+  noPermissionText?: string;
+  hangUpReason?: ChatEndReason;
+}
+
+/** The chat page's conversation as the call's host. */
+export function chatCallHost(page: { state: ChatPageState; sessions: ChatSessionList }): CallHost {
+  const { state, sessions } = page;
+  return {
+    get disposed() {
+      return state.disposed;
+    },
+    get lines() {
+      return state.current.lines;
+    },
+    get sessionId() {
+      return state.current.sessionId;
+    },
+    setLines(lines, persist) {
+      state.update({ lines });
+      if (persist) sessions.persistSoon();
+      state.scrollBottom();
+    },
+    async beforeCallSession() {
+      sessions.reportTextSessionEndBestEffort();
+      await sessions.persistActiveSession();
+    },
+    showCallSession(id, created) {
+      state.showSession({
+        isVoiceCallSession: true,
+        sessionId: id,
+        safetyTerminal: created.safetyTerminal ?? null,
+        lines: linesFromSession(created),
+        sessions: [created, ...state.current.sessions.filter((x) => x.id !== id)],
+      });
+      sessions.saveOrderBestEffort();
+    },
+    onCallActive: () => state.update({ textMode: false }),
+    onCrisisLevel: (level) => state.update({ safetyTerminal: level }),
+  };
 }
 
 /** What the call pane shows. */
@@ -126,8 +185,9 @@ export function formatCallStartError(error: unknown): string {
 const ACTIVE: readonly RealtimeVoiceState[] = ['connecting', 'listening', 'thinking', 'speaking'];
 
 /**
- * The chat page's voice call: a new server session per call, the engine's reports turned into transcript
- * lines and pane state, the audits posted, mute, interrupt and hang-up. Start and stop are single-flight.
+ * A voice call of a chat page: a new server session per call, the engine's reports turned into transcript
+ * lines and pane state, the counselor's audits posted, mute, interrupt and hang-up. Start and stop are
+ * single-flight.
  */
 export class ChatCallController extends SnapshotStore<CallPaneSnapshot> {
   private readonly engine: VoiceCallEngine;
@@ -136,11 +196,11 @@ export class ChatCallController extends SnapshotStore<CallPaneSnapshot> {
   private disposed = false;
 
   constructor(
-    private readonly page: { state: ChatPageState; sessions: ChatSessionList },
+    private readonly host: CallHost,
     private readonly deps: ChatCallDeps,
   ) {
     super(IDLE_PANE);
-    this.engine = deps.createEngine(() => page.state.current.sessionId);
+    this.engine = deps.createEngine(() => host.sessionId);
     this.engine.callbacks = this.engineCallbacks();
   }
 
@@ -158,7 +218,7 @@ export class ChatCallController extends SnapshotStore<CallPaneSnapshot> {
   };
 
   private get alive(): boolean {
-    return !this.disposed && !this.page.state.disposed;
+    return !this.disposed && !this.host.disposed;
   }
 
   private set(changes: Partial<CallPaneSnapshot>): void {
@@ -170,53 +230,55 @@ export class ChatCallController extends SnapshotStore<CallPaneSnapshot> {
 
   private lines(update: (lines: Transcript) => Transcript, persist: boolean): void {
     if (!this.alive) return;
-    const { state, sessions } = this.page;
-    state.update({ lines: update(state.current.lines) });
-    if (persist) sessions.persistSoon();
-    state.scrollBottom();
+    this.host.setLines(update(this.host.lines), persist);
   }
 
   private engineCallbacks(): VoiceCallCallbacks {
-    const page = this.page;
+    const host = this.host;
     const d = this.deps;
-    return {
+    const common: VoiceCallCallbacks = {
       onStateChange: (voiceState) => {
         if (ACTIVE.includes(voiceState)) {
           this.set({ voiceState, status: { kind: 'inCall' } });
-          if (this.alive) page.state.update({ textMode: false });
+          if (this.alive) host.onCallActive();
         } else {
           this.set({ ...IDLE_PANE, voiceState });
         }
       },
-      onAudioObservationStatus: (observation, observationLabel) =>
-        this.set({ observation, observationLabel }),
       onMicLevel: (micLevel) => {
         if (!this.getSnapshot().muted) this.set({ micLevel });
       },
       onUserTranscript: (text, isFinal) => this.lines((l) => withCallUserText(l, text, isFinal), isFinal),
       onAssistantTranscript: (text, isFinal) =>
         this.lines((l) => withCallAssistantText(l, text, isFinal), isFinal),
-      onPracticeRecommendation: (rec) => {
-        d.syncTodayTasks().catch(() => undefined);
-        this.lines((l) => withCallRecommendation(l, rec), true);
-      },
       onError: (message) => {
         if (this.alive) d.snackBar.show(message);
+      },
+    };
+    const c = d.counselor;
+    if (!c) return common;
+    return {
+      ...common,
+      onAudioObservationStatus: (observation, observationLabel) =>
+        this.set({ observation, observationLabel }),
+      onPracticeRecommendation: (rec) => {
+        c.syncTodayTasks().catch(() => undefined);
+        this.lines((l) => withCallRecommendation(l, rec), true);
       },
       onCallEndingSoon: () => {
         if (this.alive) d.snackBar.show(CALL_ENDING_SOON_TEXT);
       },
-      persistSilenceFollowup: (stage) => d.audits.recordSilenceFollowup(page.state.current.sessionId, stage),
-      reportSilenceEvent: (event) => d.audits.recordSilenceEvent(page.state.current.sessionId, event),
+      persistSilenceFollowup: (stage) => c.audits.recordSilenceFollowup(host.sessionId, stage),
+      reportSilenceEvent: (event) => c.audits.recordSilenceEvent(host.sessionId, event),
       reportVoiceTurnPerformance: ({ clientSessionId, event }) =>
-        d.audits.recordVoiceTurnPerformance(clientSessionId, event),
+        c.audits.recordVoiceTurnPerformance(clientSessionId, event),
       reportSessionEnd: ({ clientSessionId, mode, durationSec, endReason }) =>
-        d.audits.endSession(clientSessionId, mode, { endReason, durationSec }),
+        c.audits.endSession(clientSessionId, mode, { endReason, durationSec }),
       onSilenceHangup: () => void this.hangUp('timeout'),
       onCrisisDetected: (level) => {
-        const suffix = d.devBuild ? ` session=${page.state.current.sessionId}` : '';
-        d.crisisLog(`voice onCrisisDetected level=${level}${suffix}`);
-        if (this.alive) page.state.update({ safetyTerminal: level });
+        const suffix = c.devBuild ? ` session=${host.sessionId}` : '';
+        c.crisisLog(`voice onCrisisDetected level=${level}${suffix}`);
+        if (this.alive) host.onCrisisLevel?.(level);
       },
     };
   }
@@ -226,14 +288,14 @@ export class ChatCallController extends SnapshotStore<CallPaneSnapshot> {
     const s = this.getSnapshot();
     if (!this.alive || s.status.kind !== 'none') return;
     this.set({ status: { kind: 'starting' }, muted: false });
-    this.page.state.update({ textMode: false });
+    this.host.onCallActive();
     this.engine.setMicMuted(false);
     try {
       if (this.stopTask) await this.stopTask;
       const permitted = await this.deps.ensurePermissions();
       if (!this.alive) return;
       if (!permitted) {
-        this.deps.snackBar.show(NO_CALL_PERMISSION_TEXT);
+        this.deps.snackBar.show(this.deps.noPermissionText ?? NO_CALL_PERMISSION_TEXT);
         return;
       }
       await this.createCallSession();
@@ -250,20 +312,10 @@ export class ChatCallController extends SnapshotStore<CallPaneSnapshot> {
   }
 
   private async createCallSession(): Promise<void> {
-    const { state, sessions } = this.page;
-    sessions.reportTextSessionEndBestEffort();
-    await sessions.persistActiveSession();
+    await this.host.beforeCallSession();
     const id = this.deps.newSessionId();
     const created = await this.deps.createSession(id);
-    if (!this.alive) return;
-    state.showSession({
-      isVoiceCallSession: true,
-      sessionId: id,
-      safetyTerminal: created.safetyTerminal ?? null,
-      lines: linesFromSession(created),
-      sessions: [created, ...state.current.sessions.filter((x) => x.id !== id)],
-    });
-    sessions.saveOrderBestEffort();
+    if (this.alive) this.host.showCallSession(id, created);
   }
 
   private stopCall(endReason: ChatEndReason): Promise<void> {
@@ -275,7 +327,7 @@ export class ChatCallController extends SnapshotStore<CallPaneSnapshot> {
     return task;
   }
 
-  async hangUp(endReason: ChatEndReason = 'userHangup'): Promise<void> {
+  async hangUp(endReason: ChatEndReason = this.deps.hangUpReason ?? 'userHangup'): Promise<void> {
     this.engine.setMicMuted(false);
     try {
       await this.stopCall(endReason);
@@ -293,6 +345,13 @@ export class ChatCallController extends SnapshotStore<CallPaneSnapshot> {
 
   interrupt(): Promise<void> {
     return this.engine.interruptAssistantByUser();
+  }
+
+  /** Ends the call for a page that leaves; a failed stop reaches the caller. */
+  async endCall(): Promise<void> {
+    this.engine.setMicMuted(false);
+    await this.stopCall('normalClose');
+    this.set(IDLE_PANE);
   }
 
   leaveTab(): void {

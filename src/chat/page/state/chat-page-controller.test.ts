@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SnapshotStore } from '#/lib/snapshot-store';
 import type { ChatEndReason } from '#/chat/sessions/chat-session-api-service';
 import type { VoiceCallCallbacks } from '#/voice/call/call-types';
-import { ChatCallController, type ChatCallDeps, type VoiceCallEngine } from './chat-call-controller';
+import {
+  ChatCallController,
+  chatCallHost,
+  type ChatCallDeps,
+  type VoiceCallEngine,
+} from './chat-call-controller';
 import { ChatPageController } from './chat-page-controller';
 import type { ChatCallPort, ChatCallStatus, ChatPageDeps } from './chat-page-ports';
 import {
@@ -421,21 +426,23 @@ function startWithCall(opts: { permitted?: boolean; createFails?: boolean } = {}
       return fx.deps.sessions.createSession(id);
     },
     newSessionId: () => 'call_1',
-    audits: {
-      recordSilenceFollowup: async (id, stage) => void audits.push(`followup ${id} ${stage}`),
-      recordSilenceEvent: async (id) => void audits.push(`silence ${id}`),
-      recordVoiceTurnPerformance: async (id) => void audits.push(`performance ${id}`),
-      endSession: async (id, mode, o) =>
-        void audits.push(`end ${id} ${mode} ${o.endReason} ${o.durationSec}`),
-    },
-    crisisLog: (line) => fx.logs.push(line),
     snackBar: fx.deps.snackBar,
-    syncTodayTasks: fx.deps.syncTodayTasks,
-    devBuild: false,
+    counselor: {
+      audits: {
+        recordSilenceFollowup: async (id, stage) => void audits.push(`followup ${id} ${stage}`),
+        recordSilenceEvent: async (id) => void audits.push(`silence ${id}`),
+        recordVoiceTurnPerformance: async (id) => void audits.push(`performance ${id}`),
+        endSession: async (id, mode, o) =>
+          void audits.push(`end ${id} ${mode} ${o.endReason} ${o.durationSec}`),
+      },
+      crisisLog: (line) => fx.logs.push(line),
+      syncTodayTasks: fx.deps.syncTodayTasks,
+      devBuild: false,
+    },
   };
   const c = new ChatPageController(fx.deps, {
     startupChatSessionId: '1767225600000_7',
-    call: (page) => new ChatCallController(page, callDeps).port,
+    call: (page) => new ChatCallController(chatCallHost(page), callDeps).port,
   });
   c.start();
   return { ...fx, c, engine: () => engine, audits };

@@ -14,6 +14,14 @@ export interface AccountNavigator {
   pushDialog<T>(build: (route: AccountRoute<T>) => ReactNode, name: string): Promise<T | undefined>;
   /** Back to the first route, the sign-in page. */
   popToFirst(): void;
+  /** A fresh entry gate alone, as after a sign-out. */
+  resetToEntryGate(): void;
+  /** This page alone; a back gesture runs `onBack` instead of leaving it. */
+  replaceAllWith(
+    build: (route: AccountRoute) => ReactNode,
+    name: string,
+    options: { onBack: () => void },
+  ): void;
 }
 
 export const AccountNavigatorContext = createContext<AccountNavigator | null>(null);

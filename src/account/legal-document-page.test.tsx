@@ -28,6 +28,8 @@ function renderDocument(kind: 'terms' | 'privacy'): void {
     },
     pushDialog: () => new Promise(() => undefined),
     popToFirst: () => undefined,
+    resetToEntryGate: () => undefined,
+    replaceAllWith: () => undefined,
   };
   void LegalDocumentPage.open(navigator, kind);
   root.render(

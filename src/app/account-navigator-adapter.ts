@@ -3,7 +3,10 @@ import type { AccountNavigator, AccountRoute } from '#/account/account-navigator
 import { dialogRoute, pageRoute, type AppNavigator, type AppRoute } from './navigator';
 
 /** The account pages' navigator port over the app's one navigator. */
-export function createAccountNavigator(navigator: AppNavigator): AccountNavigator {
+export function createAccountNavigator(
+  navigator: AppNavigator,
+  entryGateRoute: () => AppRoute<unknown>,
+): AccountNavigator {
   const push = <T>(make: (close: AccountRoute<T>) => AppRoute<T>) => {
     const route: AppRoute<T> = make({ close: (result) => void navigator.removeRoute(route, result) });
     return navigator.push(route);
@@ -14,5 +17,19 @@ export function createAccountNavigator(navigator: AppNavigator): AccountNavigato
     pushDialog: <T>(build: (route: AccountRoute<T>) => ReactNode, name: string) =>
       push<T>((handle) => dialogRoute<T>(() => build(handle), { name, barrierDismissible: false })),
     popToFirst: () => navigator.popToFirst(),
+    resetToEntryGate: () => void navigator.resetTo(entryGateRoute()),
+    replaceAllWith: (build, name, { onBack }) => {
+      const route: AppRoute<unknown> = pageRoute(
+        () => build({ close: () => void navigator.removeRoute(route) }),
+        {
+          name,
+        },
+      );
+      route.setPopGuard(() => {
+        onBack();
+        return false;
+      });
+      void navigator.resetTo(route);
+    },
   };
 }

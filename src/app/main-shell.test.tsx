@@ -29,7 +29,7 @@ vi.mock('#/practice/home/practice-home-page', () => ({
 vi.mock('#/knowledge/knowledge-home-page', () => ({
   KnowledgeHomePage: (p: { isActive: boolean }) => <FakeTab name="knowledge" isActive={p.isActive} />,
 }));
-vi.mock('#/account/profile-page', () => ({ ProfilePage: () => <FakeTab name="profile" /> }));
+vi.mock('#/account/profile/profile-pages', () => ({ ProfilePage: () => <FakeTab name="profile" /> }));
 
 const { MainShell } = await import('./main-shell');
 const { AppServicesProvider } = await import('./app-services-context');

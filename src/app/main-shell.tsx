@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ProfilePage } from '#/account/profile-page';
+import { ProfilePage } from '#/account/profile/profile-pages';
 import { ChatPage } from '#/chat/page/chat-page';
 import { KnowledgeHomePage } from '#/knowledge/knowledge-home-page';
 import { PracticeHomePage } from '#/practice/home/practice-home-page';

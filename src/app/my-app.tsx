@@ -12,6 +12,8 @@ import { AccountServicesContext } from '#/account/account-services';
 import { ChatLinkOpenerContext } from '#/account/chat-link-opener-context';
 import { ChatServicesContext } from '#/chat/page/chat-services-context';
 import { PracticeServicesContext } from '#/practice/practice-services';
+import { ProfileServicesContext } from '#/account/profile/profile-services';
+import { createProfileServices } from './profile-wiring';
 import { createPracticeServices } from './practice-wiring';
 import { SnackBarHost } from './snack-bar-host';
 
@@ -29,7 +31,8 @@ export function MyApp({ services }: { services: AppServices }) {
     return null;
   });
   const [practice] = useState(() => createPracticeServices(services));
-  const [accountNavigator] = useState(() => createAccountNavigator(appNavigator));
+  const [profile] = useState(() => createProfileServices(services));
+  const [accountNavigator] = useState(() => createAccountNavigator(appNavigator, entryGateRoute));
   useEffect(() => {
     services.session.installRedirectHandler(() => void appNavigator.resetTo(entryGateRoute()));
     const stopBack = connectBackButton();
@@ -45,7 +48,9 @@ export function MyApp({ services }: { services: AppServices }) {
           <ChatServicesContext.Provider value={services}>
             <PracticeServicesContext.Provider value={practice}>
               <ChatLinkOpenerContext.Provider value={services.linkOpener}>
-                <NavigatorHost />
+                <ProfileServicesContext.Provider value={profile}>
+                  <NavigatorHost />
+                </ProfileServicesContext.Provider>
               </ChatLinkOpenerContext.Provider>
             </PracticeServicesContext.Provider>
           </ChatServicesContext.Provider>

@@ -192,6 +192,9 @@ export class AppNavigator extends SnapshotStore<RouteStack> {
   /** The system back action: the top route pops through its guard; at the root the app is left. */
   async handleBackAction(exitApp: () => void): Promise<void> {
     if (!this.canPop()) {
+      // A root page with a guard (a page that must go somewhere on back) may keep the app open.
+      const guard = this.top?.popGuard;
+      if (guard && !(await Promise.resolve(guard()).catch(() => false))) return;
       exitApp();
       return;
     }

@@ -114,6 +114,24 @@ describe('uploading the answers', () => {
     expect(await storage.isSynced()).toBe(true);
   });
 
+  test('answers saved while a run finds nothing to send join that run and are sent by it', async () => {
+    const realLoad = storage.load.bind(storage);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let loads = 0;
+    storage.load = async () => {
+      const data = await realLoad();
+      if (++loads === 1) await gate;
+      return data;
+    };
+    const run = manager.uploadIfNeeded();
+    await expect.poll(() => loads).toBe(1);
+    await manager.saveAnswers(answers);
+    release();
+    await run;
+    expect(await serverCopy(PHONE_A)).toEqual(answers.toJson());
+  });
+
   test('nothing is sent without a token, without answers, or from broken files', async () => {
     await storage.save(answers, signedIn.userId!);
     const token = signedIn.accessToken;

@@ -91,11 +91,14 @@ export class ProfileUploadManager {
   /** One upload; true when the answers changed meanwhile and must be looked at again. */
   private async pass(): Promise<boolean> {
     const { storage, api, account } = this.deps;
+    const revision = storage.answersRevision;
+    // A save while this pass looked (and found nothing to send) joined this run: it must not go unsent.
+    const changed = () => storage.answersRevision !== revision;
     const { userId, accessToken } = await account.session();
     if (!accessToken || !userId) return false;
     const owner = await storage.owner();
     if (owner === null) await storage.setOwner(userId);
-    else if (owner !== userId) return false;
+    else if (owner !== userId) return changed();
 
     if (await storage.hasPendingDeletion()) {
       try {
@@ -105,16 +108,15 @@ export class ProfileUploadManager {
         return false;
       }
     }
-    const revision = storage.answersRevision;
     const data = await storage.load();
-    if (!data.hasAnyValue || (await storage.isSynced())) return false;
+    if (!data.hasAnyValue || (await storage.isSynced())) return changed();
     try {
       await api.uploadProfile(accessToken, data);
     } catch (e) {
       // Only a refusal of these answers stops their resending; anything else tries again next time.
       if (!(e instanceof ProfileApiException && e.isRefusal)) return false;
     }
-    if (storage.answersRevision !== revision) return true;
+    if (changed()) return true;
     await storage.markSynced(true);
     return false;
   }

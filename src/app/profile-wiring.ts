@@ -1,0 +1,36 @@
+import { LocalUserDataCleanup } from '#/account/profile/local-user-data-cleanup';
+import type { ProfileServices } from '#/account/profile/profile-services';
+import { ChatStorage } from '#/chat/sessions/chat-storage';
+import { trimText } from '#/lib/text';
+import { CheckInStorage } from '#/practice/checkin-data/check-in-storage';
+import { PracticeCheckInStorage } from '#/practice/records/practice-check-in-storage';
+import { TodayTasksStorage } from '#/practice/tasks/today-tasks-storage';
+import type { AppServices } from './app-services';
+
+/** The profile tab's services over the app's, with the stores an account deletion empties. */
+export function createProfileServices(app: AppServices): ProfileServices {
+  const wechat = app.wechat;
+  return {
+    uploads: app.profileUploads,
+    cleanup: new LocalUserDataCleanup([
+      { name: 'check-ins', run: () => CheckInStorage.wipeAllLocalData() },
+      { name: 'practice records', run: () => PracticeCheckInStorage.clearAll() },
+      { name: "today's tasks", run: () => TodayTasksStorage.clearAll() },
+      { name: 'chat sessions', run: () => ChatStorage.clearAll() },
+      { name: 'questionnaire', run: () => app.profileStorage.clear() },
+    ]),
+    authApi: app.authApi,
+    customerService: {
+      get configured() {
+        return wechat.config.customerServiceConfigured && trimText(wechat.config.appId).length > 0;
+      },
+      ensureRegistered: () => wechat.ensureRegistered(),
+      isWeChatInstalled: () => wechat.isWeChatInstalled(),
+      openCustomerServiceChat: () => wechat.openCustomerServiceChat(),
+    },
+    loadState: () => app.authGate.load(),
+    syncProfile: (state) => app.authGate.syncProfileFromServer(state, { redirectIfUnauthorized: true }),
+    accessToken: () => app.tokens.getAccessToken(),
+    logout: () => app.tokens.logout(),
+  };
+}

@@ -46,7 +46,7 @@ describe('shell and stores', () => {
     const tabs = page.getByRole('navigation', { name: '主导航' }).getByRole('tab');
     await tabs.nth(3).click();
     expect(await tabs.nth(3).getAttribute('aria-selected')).toBe('true');
-    await page.getByRole('banner').filter({ hasText: '我的' }).first().waitFor();
+    await page.getByTestId('profile-tab').getByText('免费版').waitFor();
     await expectNoA11yViolations(page, 'the profile tab');
     for (const [i, name] of [
       [1, 'the practice tab'],

@@ -106,7 +106,10 @@ describe('the profile tab and the account', () => {
         await seedPractice(phone, { records: [recordDto('gratitude', new Date())] });
       },
     });
-    await writeAppFiles(page, { 'chat_session_order.json': '["s_old"]' });
+    await writeAppFiles(page, {
+      'chat_session_order.json': '["s_old"]',
+      'role_play_presets.json': JSON.stringify({ version: 1, presets: [], ownerUserId: 'someone' }),
+    });
     await openProfileTab(page);
     await visible(page, 'profile-tab').getByRole('button', { name: '个人档案' }).click();
     await fillQuestionnaire(page);
@@ -159,6 +162,7 @@ describe('the profile tab and the account', () => {
       isRegistered: false,
     });
     expect(await appFileNames(page)).not.toContain('check_in_explore_draft.json');
+    expect(await appFileNames(page)).not.toContain('role_play_presets.json');
     expect(await serverForm(phone)).toBeNull();
 
     // The countdown leaves for a fresh entry gate, which finds nobody signed in.

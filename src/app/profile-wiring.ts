@@ -18,6 +18,7 @@ export function createProfileServices(app: AppServices): ProfileServices {
       { name: "today's tasks", run: () => TodayTasksStorage.clearAll() },
       { name: 'chat sessions', run: () => ChatStorage.clearAll() },
       { name: 'questionnaire', run: () => app.profileStorage.clear() },
+      { name: 'role-play presets', run: () => app.rolePlayPresets.clear() },
     ]),
     authApi: app.authApi,
     customerService: {

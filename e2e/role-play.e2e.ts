@@ -1,0 +1,51 @@
+import { describe, expect, test } from 'vitest';
+import { expectNoA11yViolations } from './axe';
+import { openChatSignedIn } from './chat-helpers';
+import { screenshot, setUpPhonePage } from './harness';
+import { openPracticeTab, readAppFile } from './practice-helpers';
+
+const tab = setUpPhonePage();
+
+describe('role play', () => {
+  test('the form checks its fields, saves a role and the list shows it; axe at both sizes', async () => {
+    const { page } = tab;
+    await openChatSignedIn(page);
+    await openPracticeTab(page);
+    await page.getByTestId('practice-home').getByRole('tab', { name: '全部练习' }).click();
+    await page.getByTestId('practice-card-rolePlay').dispatchEvent('click');
+    const guide = page.getByTestId('practice-guide-rolePlay');
+    await guide.waitFor();
+    await guide.getByRole('button').last().click();
+    const form = page.getByTestId('role-play-form');
+    await form.waitFor();
+    await form.getByRole('button', { name: '保存角色并对话' }).click();
+    await page.getByText('请先填写“年龄”').waitFor();
+    await form.getByLabel('年龄（必填）').fill('52');
+    await form.getByLabel('性别（必填）').selectOption('女');
+    await form.getByLabel('人物关系（必填）').selectOption('妈妈');
+    await form.getByLabel('角色特征（必填）').fill('爱唠叨，很关心我');
+    for (const [w, h] of [
+      [390, 844],
+      [320, 568],
+    ] as const) {
+      await page.setViewportSize({ width: w, height: h });
+      await expectNoA11yViolations(page, `role form ${w}`);
+      await screenshot(page, `role-play-form-${w}`);
+    }
+    await form.getByRole('button', { name: '保存角色并对话' }).click();
+    const chat = page.getByTestId('role-play-chat');
+    await chat.waitFor();
+    expect(await readAppFile(page, 'role_play_presets.json')).toContain('妈妈');
+    await chat.getByRole('button', { name: '返回' }).click();
+    const list = page.getByTestId('role-play-list');
+    await list.getByTestId('role-play-row').first().waitFor();
+    for (const [w, h] of [
+      [390, 844],
+      [320, 568],
+    ] as const) {
+      await page.setViewportSize({ width: w, height: h });
+      await expectNoA11yViolations(page, `role list ${w}`);
+      await screenshot(page, `role-play-list-${w}`);
+    }
+  });
+});

@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   const platform = installWebPlatform();
   installNotifier(appNotifier);
   const services = createAppServices(platform, { notifier: appNotifier });
-  subscribeAccountFeatures(services.accountEvents);
+  subscribeAccountFeatures(services.accountEvents, services.practiceOwner);
   applyTheme();
   // The address override, the counselor prompt and the token-refresh hook, in that order.
   await services.start();

@@ -1,19 +1,22 @@
 import { beforeEach, expect, test } from 'vitest';
 import { AccountEvents } from '#/account/account-events';
 import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
-import { PRACTICE_OWNER_FILE } from '#/practice/records/practice-account-guard';
+import { PRACTICE_OWNER_FILE, PracticeStoreOwner } from '#/practice/records/practice-account-guard';
 import { subscribeAccountFeatures } from './account-subscribers';
 
 let files: MemoryFilesBackend;
+let practiceOwner: PracticeStoreOwner;
 beforeEach(() => {
-  files = installMemoryFiles().backend;
+  const installed = installMemoryFiles();
+  files = installed.backend;
+  practiceOwner = new PracticeStoreOwner(installed.files);
 });
 
 const owner = async () => JSON.parse((await files.readText(PRACTICE_OWNER_FILE)) ?? 'null');
 
 test('the practice stores take the owner each account change publishes, until unsubscribed', async () => {
   const events = new AccountEvents();
-  const stop = subscribeAccountFeatures(events);
+  const stop = subscribeAccountFeatures(events, practiceOwner);
   await events.publish('7');
   expect(await owner()).toEqual({ userId: '7' });
   await events.publish(null);
@@ -31,7 +34,7 @@ test('the guide-seen flags belong to the installation: an account switch that cl
     'mindfulness_guide_seen.json': '{"seen":true}',
   };
   const events = new AccountEvents();
-  subscribeAccountFeatures(events);
+  subscribeAccountFeatures(events, practiceOwner);
   await events.publish('7');
   for (const [name, text] of Object.entries(seen)) files.files.set(name, text);
   files.files.set('practice_check_ins.json', '{"version":1,"records":[{"id":"pc_1"}]}');

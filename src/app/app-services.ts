@@ -20,6 +20,7 @@ import { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service'
 import { RolePlayStorage } from '#/chat/page/role-play/role-play-storage';
 import type { Notifier } from '#/lib/notifier';
 import type { Platform } from '#/platform/platform';
+import { PracticeStoreOwner } from '#/practice/records/practice-account-guard';
 import { PracticeApiService } from '#/practice/sync/practice-api-service';
 import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
 import { AsrTokenService } from '#/voice/asr/asr-token-service';
@@ -56,6 +57,8 @@ export interface AppServices {
   readonly practiceRecords: PracticeRecordRepository;
   /** The signed-in account's saved role-play roles; the account's deletion clears them. */
   readonly rolePlayPresets: RolePlayStorage;
+  /** Which account the practice stores belong to; follows the account events (subscribed at start-up). */
+  readonly practiceOwner: PracticeStoreOwner;
   /** Start-up work before the first screen: the address override, the counselor prompt, the refresh hook. */
   start(): Promise<void>;
 }
@@ -123,6 +126,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
   tokens = new AuthTokenManager({ store: authGate, api: authApi, crisisLock, session: sessionEnding });
   session = new AuthSession(tokens, notifier);
   const practiceApi = new PracticeApiService(backend);
+  const practiceOwner = new PracticeStoreOwner(platform.files);
   const tokenManager = tokens;
   const profileStorage = new ProfileStorage(platform.files);
   const profileUploads = new ProfileUploadManager({
@@ -155,7 +159,13 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     createTts: (ttsOptions) => new MimoTtsService({ backend, ...ttsOptions }),
     createAudioAnalysis: () => new AudioEventAnalysisClient({ backend }),
     practiceApi,
-    practiceRecords: new PracticeRecordRepository({ authGate, tokens: tokenManager, api: practiceApi }),
+    practiceRecords: new PracticeRecordRepository({
+      authGate,
+      tokens: tokenManager,
+      api: practiceApi,
+      owner: practiceOwner,
+    }),
+    practiceOwner,
     rolePlayPresets: new RolePlayStorage(
       platform.files,
       async () => (await authGate.load()).userId?.trim() ?? '',

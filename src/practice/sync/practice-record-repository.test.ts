@@ -8,7 +8,7 @@ import { addLocalDays, localDayKey, toLocalIsoString } from '#/lib/local-time';
 import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { CheckInRecord } from '../checkin-data/check-in-record';
 import { CheckInStorage } from '../checkin-data/check-in-storage';
-import { onPracticeAccountChange } from '../records/practice-account-guard';
+import { PracticeStoreOwner } from '../records/practice-account-guard';
 import { PracticeCheckInRecord } from '../records/practice-check-in-record';
 import { PracticeCheckInStorage } from '../records/practice-check-in-storage';
 import { PracticeApiService } from './practice-api-service';
@@ -31,6 +31,7 @@ const HUNG_MS = 300;
 
 let apiUrl = '';
 let repository: PracticeRecordRepository;
+let owner: PracticeStoreOwner;
 
 /** The repository over this test's sign-in and the dev backend, with the given reply limit. */
 const makeRepository = (timeoutMs: number) =>
@@ -40,10 +41,13 @@ const makeRepository = (timeoutMs: number) =>
     },
     tokens: { getAccessToken: async () => session.token },
     api: new PracticeApiService(backendClientFor(apiUrl), { timeoutMs }),
+    owner,
   });
 
 beforeEach(() => {
-  files = installMemoryFiles().backend;
+  const installed = installMemoryFiles();
+  files = installed.backend;
+  owner = new PracticeStoreOwner(installed.files);
   apiUrl = backend.url;
   repository = makeRepository(REPLY_MS);
   Object.assign(session, { registered: false, userId: null, token: null });
@@ -308,17 +312,17 @@ describe("today's tasks", () => {
 describe('accounts on one device', () => {
   test("another account's sign-in clears the stores; the same account keeps its unsent edits", async () => {
     const a = signIn('13800000001');
-    await onPracticeAccountChange(a);
+    await owner.onAccountChange(a);
     fault({ path: '/api/practice/*', status: 503, body: 'down' });
     await repository.saveTodays(null, { text: 'a only' }, 'gratitude');
     await repository.saveTodaysIceberg(iceberg('ci_a', nowDate(), 'a'));
-    await onPracticeAccountChange(null);
-    await onPracticeAccountChange(a);
+    await owner.onAccountChange(null);
+    await owner.onAccountChange(a);
     expect((await PracticeCheckInStorage.loadPendingUploads()).map((r) => r.fields.text)).toEqual(['a only']);
 
-    await onPracticeAccountChange(null);
+    await owner.onAccountChange(null);
     const b = signIn('13800000002');
-    await onPracticeAccountChange(b);
+    await owner.onAccountChange(b);
     backend.state.faults = [];
     await repository.syncRecordsFromServer();
     expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
@@ -328,7 +332,7 @@ describe('accounts on one device', () => {
 
   test('stores of another account are cleared before anything is uploaded, even without the sign-in hook', async () => {
     const a = signIn('13800000001');
-    await onPracticeAccountChange(a);
+    await owner.onAccountChange(a);
     fault({ path: '/api/practice/*', status: 503, body: 'down' });
     await repository.saveTodays(null, { text: 'a only' }, 'gratitude');
     backend.state.faults = [];
@@ -340,7 +344,7 @@ describe('accounts on one device', () => {
 
   test("a pull that outlives its account uploads nothing of the next account's", async () => {
     const a = signIn('13800000001');
-    await onPracticeAccountChange(a);
+    await owner.onAccountChange(a);
     fault({
       path: '/api/practice/records',
       method: 'PUT',
@@ -355,7 +359,7 @@ describe('accounts on one device', () => {
       timeout: REPLY_MS,
     });
     const b = signIn('13800000002');
-    await onPracticeAccountChange(b);
+    await owner.onAccountChange(b);
     await CheckInStorage.upsertTodays(
       new CheckInRecord({ id: 'ci_b', createdAt: nowDate(), completed: true, pendingUpload: true }),
     );
@@ -381,12 +385,12 @@ describe('stores from before accounts were told apart', () => {
     expect(JSON.parse(files.files.get('practice_records_owner.json')!)).toEqual({ userId: session.userId });
 
     files.files.delete('practice_records_owner.json');
-    await onPracticeAccountChange(session.userId);
+    await owner.onAccountChange(session.userId);
     expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
 
     files.files.delete('practice_records_owner.json');
     await leftover();
-    await onPracticeAccountChange(null);
+    await owner.onAccountChange(null);
     await repository.syncRecordsFromServer();
     expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
   });
@@ -409,7 +413,7 @@ describe('sync with the dev backend', () => {
       ],
     });
     const userId = signIn('13800000009');
-    await onPracticeAccountChange(userId);
+    await owner.onAccountChange(userId);
     await repository.syncRecordsFromServer();
     const added = await repository.syncTodayTasksFromServer();
 

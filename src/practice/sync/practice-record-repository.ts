@@ -13,7 +13,7 @@ import {
   type PracticeCheckInKind,
 } from '../records/practice-check-in-record';
 import { PracticeCheckInStorage } from '../records/practice-check-in-storage';
-import { PracticeStoreOwner } from '../records/practice-account-guard';
+import type { PracticeStoreOwner } from '../records/practice-account-guard';
 import type { PracticeStatKind } from '../catalog/practice-stat-kind';
 import { TodayTasksStorage } from '../tasks/today-tasks-storage';
 
@@ -22,12 +22,6 @@ interface Session {
   /** The stores' owner generation the operation started under. */
   readonly generation: number;
 }
-
-/**
- * Whether the stores still belong to the account an operation started for. A server reply that comes
- * after another account took them over is not written into them, nor are that account's edits sent.
- */
-const sameAccount = (session: Session) => session.generation === PracticeStoreOwner.generation;
 
 function icebergAsPracticeRecord(record: CheckInRecord): PracticeCheckInRecord {
   return new PracticeCheckInRecord({
@@ -57,10 +51,19 @@ export interface PracticeRecordRepositoryDeps {
   authGate: Pick<AuthGateStorage, 'load'>;
   tokens: Pick<AuthTokenManager, 'getAccessToken'>;
   api: PracticeApiService;
+  owner: PracticeStoreOwner;
 }
 
 export class PracticeRecordRepository {
   constructor(private readonly deps: PracticeRecordRepositoryDeps) {}
+
+  /**
+   * Whether the stores still belong to the account an operation started for. A server reply that comes
+   * after another account took them over is not written into them, nor are that account's edits sent.
+   */
+  private sameAccount(session: Session): boolean {
+    return session.generation === this.deps.owner.generation;
+  }
 
   async loadTodays(kind: PracticeCheckInKind): Promise<PracticeCheckInRecord | null> {
     const session = await this.prepareSession();
@@ -74,7 +77,7 @@ export class PracticeRecordRepository {
         } else {
           const server = await this.deps.api.fetchTodayRecord(token, kind);
           // The reply names no date: a record of another day is not today's, whatever the server thinks.
-          if (server && isToday(server.createdAt) && sameAccount(session))
+          if (server && isToday(server.createdAt) && this.sameAccount(session))
             return await PracticeCheckInStorage.applyServerRecord(server);
         }
       } catch (e) {
@@ -102,7 +105,7 @@ export class PracticeRecordRepository {
     else await PracticeCheckInStorage.append(saved);
 
     const token = await this.tokenFor(session);
-    if (!token || !sameAccount(session)) return saved;
+    if (!token || !this.sameAccount(session)) return saved;
     try {
       return await this.uploadPracticeRecord(session, token, saved);
     } catch (e) {
@@ -122,7 +125,7 @@ export class PracticeRecordRepository {
         } else {
           const server = await this.deps.api.fetchTodayRecord(token, 'iceberg');
           const decoded = server ? decodeIcebergPayload(server) : null;
-          if (decoded && isToday(decoded.createdAt) && sameAccount(session)) {
+          if (decoded && isToday(decoded.createdAt) && this.sameAccount(session)) {
             await CheckInStorage.applyServerRecord(decoded);
             return decoded;
           }
@@ -160,7 +163,7 @@ export class PracticeRecordRepository {
     const upload = async () => {
       try {
         const token = await this.tokenFor(session);
-        if (token && sameAccount(session)) await this.uploadIcebergRecord(session, token, stored);
+        if (token && this.sameAccount(session)) await this.uploadIcebergRecord(session, token, stored);
       } catch (e) {
         debugLog(`[practice] check-in upload failed, kept for the next pull: ${String(e)}`);
       }
@@ -176,7 +179,7 @@ export class PracticeRecordRepository {
     try {
       await this.uploadPendingRecords(session, token);
       const records = await this.deps.api.fetchRecords(token);
-      if (records.length === 0 || !sameAccount(session)) return;
+      if (records.length === 0 || !this.sameAccount(session)) return;
       const practice: PracticeCheckInRecord[] = [];
       const iceberg: CheckInRecord[] = [];
       for (const r of records) {
@@ -198,7 +201,7 @@ export class PracticeRecordRepository {
     const token = await this.tokenFor(await this.prepareSession());
     if (!token) return new Set();
     try {
-      const generation = PracticeStoreOwner.generation;
+      const generation = this.deps.owner.generation;
       let keepLocal = false;
       const local = await TodayTasksStorage.loadState();
       if (local.pendingPush) {
@@ -211,7 +214,7 @@ export class PracticeRecordRepository {
         }
       }
       const result = await this.deps.api.fetchTodayTasks(token);
-      if (!keepLocal && generation === PracticeStoreOwner.generation) {
+      if (!keepLocal && generation === this.deps.owner.generation) {
         // A change made while the pull was on its way is not overwritten.
         await TodayTasksStorage.saveUnlessPushPending(TodayTasksStorage.parseKindNames(result.taskKinds));
       }
@@ -238,13 +241,13 @@ export class PracticeRecordRepository {
   private async prepareSession(): Promise<Session> {
     try {
       const state = await this.deps.authGate.load();
-      if (!state.isRegistered) return { registered: false, generation: PracticeStoreOwner.generation };
+      if (!state.isRegistered) return { registered: false, generation: this.deps.owner.generation };
       const userId = trimText(state.userId ?? '');
-      if (userId.length > 0) await PracticeStoreOwner.ensure(userId, { adoptUnowned: true });
-      return { registered: true, generation: PracticeStoreOwner.generation };
+      if (userId.length > 0) await this.deps.owner.ensure(userId, { adoptUnowned: true });
+      return { registered: true, generation: this.deps.owner.generation };
     } catch (e) {
       debugLog(`[practice] session check failed: ${String(e)}`);
-      return { registered: false, generation: PracticeStoreOwner.generation };
+      return { registered: false, generation: this.deps.owner.generation };
     }
   }
 
@@ -266,19 +269,19 @@ export class PracticeRecordRepository {
   ): Promise<PracticeCheckInRecord> {
     const sent = record.withPendingUpload(false);
     const server = await this.deps.api.upsertRecord(token, sent);
-    if (!sameAccount(session)) return server;
+    if (!this.sameAccount(session)) return server;
     return PracticeCheckInStorage.applyServerRecord(server, sent);
   }
 
   private async uploadIcebergRecord(session: Session, token: string, record: CheckInRecord): Promise<void> {
     await this.deps.api.upsertRecord(token, icebergAsPracticeRecord(record));
-    if (sameAccount(session)) await CheckInStorage.markUploaded(record);
+    if (this.sameAccount(session)) await CheckInStorage.markUploaded(record);
   }
 
   /** Every local edit the server has not acknowledged, sent again; each failure leaves its mark. */
   private async uploadPendingRecords(session: Session, token: string): Promise<void> {
     for (const record of await PracticeCheckInStorage.loadPendingUploads()) {
-      if (!sameAccount(session)) return;
+      if (!this.sameAccount(session)) return;
       try {
         await this.uploadPracticeRecord(session, token, record);
       } catch (e) {
@@ -286,7 +289,7 @@ export class PracticeRecordRepository {
       }
     }
     for (const record of await CheckInStorage.loadPendingUploads()) {
-      if (!sameAccount(session)) return;
+      if (!this.sameAccount(session)) return;
       try {
         await this.uploadIcebergRecord(session, token, record);
       } catch (e) {

@@ -71,16 +71,40 @@ const CONSTRAINTS: MediaTrackConstraints = {
   autoGainControl: true,
 };
 
+/** The microphone permission's state, or null where the browser cannot say (no API, or no such name). */
+async function microphonePermissionState(): Promise<PermissionState | null> {
+  try {
+    const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
+    return status?.state ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** getUserMedia into an AudioWorklet that resamples to 16 kHz and converts to 16-bit PCM. */
 export class WebMicrophone implements Microphone {
   /** The device's own rate of the last stream opened (measurements only). */
   lastDeviceRate: number | null = null;
 
+  /** A grant seen in this page's life: where the Permissions API cannot tell, the check then needs no device. */
+  private granted = false;
+
+  /**
+   * Answers from the Permissions API where it knows; only a permission never given is asked for, and that
+   * is the one time the microphone opens here.
+   */
   async hasPermission(): Promise<boolean> {
     if (!navigator.mediaDevices?.getUserMedia) return false;
+    const status = await microphonePermissionState();
+    if (status === 'denied') {
+      this.granted = false;
+      return false;
+    }
+    if (status === 'granted' || this.granted) return true;
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: CONSTRAINTS });
       for (const t of stream.getTracks()) t.stop();
+      this.granted = true;
       return true;
     } catch {
       return false;
@@ -91,7 +115,14 @@ export class WebMicrophone implements Microphone {
     if (!navigator.mediaDevices?.getUserMedia)
       throw new PlatformError('unavailable', 'microphone not available');
     const chunkMs = options.chunkMs ?? 20;
-    const media = await navigator.mediaDevices.getUserMedia({ audio: CONSTRAINTS });
+    let media: MediaStream;
+    try {
+      media = await navigator.mediaDevices.getUserMedia({ audio: CONSTRAINTS });
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'NotAllowedError') this.granted = false;
+      throw e;
+    }
+    this.granted = true;
     const context = new AudioContext({ latencyHint: 'interactive' });
     let stopped = false;
     const stop = async () => {

@@ -1,24 +1,29 @@
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { describe, test } from 'vitest';
-import { loadNodeSileroVad } from '#/platform/node/silero-vad-node';
-import type { VoiceActivityModel } from '#/platform/voice-activity';
-import { makeCallRig, micChunk, type CallRig } from '#/voice/call/testing/fake-voice-call';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, test } from 'vitest';
+import { appUrl, launchBrowser, newPhonePage, SPEECH_FIXTURE } from '../e2e/harness';
+import { loadNodeSileroVad, openNodeSileroSession } from '#/platform/node/silero-vad-node';
 import { SileroSpeechProbabilityScorer } from '#/voice/audio-events/silero-speech-probability-scorer';
+import { DynamicVadSilence, ServerVadFinalizeTiming } from '#/voice/call/finalization-rules';
+import { makeCallRig, micChunk, type CallRig } from '#/voice/call/testing/fake-voice-call';
+import { timeModelRunsInCall, type ModelRunTimes } from '#/voice/call/testing/model-runs-in-call';
 
 const TURNS = 20;
 /** The server's own time, simulated: to the reply's first piece, and to a segment's first audio. */
 const REPLY_FIRST_PIECE_MS = 300;
 const SPEECH_FIRST_CHUNK_MS = 120;
+/** The recogniser's final text comes this long after it heard the speech stop. */
+const FINAL_TEXT_AFTER_STOP_MS = 350;
 const BUDGET_MS = 50;
-const FIXTURE = resolve(import.meta.dirname, '../e2e/fixtures/mandarin-speech.wav');
+const CALL_SECONDS = 12;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function stats(values: number[]): { median: number; p95: number; max: number } {
+function stats(values: number[]): { median: number; mean: number; p95: number; max: number } {
   const s = [...values].sort((a, b) => a - b);
   return {
     median: s[Math.floor(s.length / 2)] ?? NaN,
+    mean: s.reduce((a, b) => a + b, 0) / s.length,
     p95: s[Math.floor(s.length * 0.95)] ?? NaN,
     max: s.at(-1) ?? NaN,
   };
@@ -30,102 +35,137 @@ function feedMicrophone(rig: CallRig, next: () => Uint8Array): () => void {
   return () => clearInterval(id);
 }
 
-/** Times every frame the model scores. */
-function timed(model: VoiceActivityModel, times: number[]): VoiceActivityModel {
+/** Notes when an async stream is asked for and when its first item comes. */
+function firstItemTimed<T>(
+  open: () => AsyncIterable<T>,
+  seen: { askedAt: number; firstAt: number },
+): AsyncIterable<T> {
+  seen.askedAt = performance.now();
+  seen.firstAt = 0;
+  const stream = open();
   return {
-    sampleRate: model.sampleRate,
-    frameSamples: model.frameSamples,
-    async processFrame(frame) {
-      const t = performance.now();
-      const p = await model.processFrame(frame);
-      times.push(performance.now() - t);
-      return p;
+    async *[Symbol.asyncIterator]() {
+      for await (const item of stream) {
+        if (seen.firstAt === 0) seen.firstAt = performance.now();
+        yield item;
+      }
     },
-    reset: () => model.reset(),
-    dispose: () => model.dispose(),
   };
 }
 
+function printModelTimes(where: string, times: ModelRunTimes): void {
+  for (const [name, runs] of [
+    ['audio-event gate', times.gate],
+    ['local speech detector', times.detector],
+  ] as const) {
+    const s = stats(runs);
+    console.log(
+      `[voice-turn] ${where}, ${name}: model run median ${s.median.toFixed(3)} ms, mean ${s.mean.toFixed(3)} ms, ` +
+        `p95 ${s.p95.toFixed(3)} ms over ${runs.length} frames (budget 1 ms median)`,
+    );
+  }
+}
+
 describe('a voice turn in the client (budget 50 ms beyond the server)', () => {
-  test(`the utterance final to the first PCM at the player, ${TURNS} turns`, async () => {
-    const rig = makeCallRig({ silenceFollowups: false });
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  test(`the recogniser's final text to the first PCM at the player, ${TURNS} turns`, async () => {
+    const scorer = await SileroSpeechProbabilityScorer.tryCreate(loadNodeSileroVad);
+    const rig = makeCallRig({ scorer: scorer ?? undefined, silenceFollowups: false });
     rig.tts.plan = () => ({ chunks: 6, chunkBytes: 2400, delayMs: SPEECH_FIRST_CHUNK_MS });
     const stopMic = feedMicrophone(rig, () => micChunk(false));
-    let finalAt = 0;
+    const reply = { askedAt: 0, firstAt: 0 };
+    const speech = { askedAt: 0, firstAt: 0 };
     let firstPcmAt = 0;
-    const previous = rig.engine.callbacks.onUserTranscript;
-    rig.engine.callbacks.onUserTranscript = (t, f) => {
-      finalAt = performance.now();
-      firstPcmAt = 0;
-      previous?.(t, f);
+    const streamReply = rig.chat.streamCompleteChat.bind(rig.chat);
+    rig.chat.streamCompleteChat = (...args) => {
+      speech.askedAt = 0;
+      return firstItemTimed(() => streamReply(...args), reply);
     };
+    const synthStream = rig.tts.synthStream.bind(rig.tts);
+    rig.tts.synthStream = (...args) =>
+      // the turn's first synthesis is the one its first audio comes from
+      speech.askedAt === 0 ? firstItemTimed(() => synthStream(...args), speech) : synthStream(...args);
     const feed = rig.pcm.feed.bind(rig.pcm);
     rig.pcm.feed = async (args) => {
       if (firstPcmAt === 0) firstPcmAt = performance.now();
       return feed(args);
     };
+    const total: number[] = [];
+    const server: number[] = [];
     const client: number[] = [];
+    const ruleWait: number[] = [];
     await rig.engine.start();
     for (let turn = 0; turn < TURNS; turn++) {
       while (!(rig.asr.listening && rig.microphone.isOpen && !rig.engine.assistantTurnActive)) await sleep(5);
       rig.chat.scripts.push({
         steps: [{ waitMs: REPLY_FIRST_PIECE_MS }, '我听到了，', '你说的这些我都记下了。', '我们慢慢来。'],
       });
+      const startAt = performance.now();
       rig.asr.emit('speechStarted');
       await sleep(200);
-      rig.asr.fullTranscription = `第${turn + 1}句话，我今天有点累`;
+      const text = `第${turn + 1}句话，我今天有点累`;
+      rig.asr.fullTranscription = text;
+      const stopAt = performance.now();
       rig.asr.emit('speechStopped');
-      await sleep(350);
+      await sleep(FINAL_TEXT_AFTER_STOP_MS);
+      firstPcmAt = 0;
+      const finalAt = performance.now();
       rig.asr.emit('finalText');
-      while (firstPcmAt === 0 || firstPcmAt < finalAt) await sleep(2);
-      client.push(firstPcmAt - finalAt - REPLY_FIRST_PIECE_MS - SPEECH_FIRST_CHUNK_MS);
+      while (firstPcmAt === 0) await sleep(2);
+      const serverMs = reply.firstAt - reply.askedAt + (speech.firstAt - speech.askedAt);
+      // the turn rule waits on purpose: for the earlier of its finalize wait and its early finalize
+      const waitMs =
+        Math.min(
+          stopAt + DynamicVadSilence.serverVadFinalizeWait(stopAt - startAt, text.length),
+          finalAt + ServerVadFinalizeTiming.earlyFinalizeDelay(finalAt - stopAt),
+        ) - finalAt;
+      total.push(firstPcmAt - finalAt);
+      server.push(serverMs);
+      ruleWait.push(waitMs);
+      client.push(firstPcmAt - finalAt - serverMs - waitMs);
       while (rig.engine.assistantTurnActive) await sleep(5);
     }
     stopMic();
     await rig.engine.shutdown();
-    const s = stats(client);
+    const [t, sv, w, c] = [stats(total), stats(server), stats(ruleWait), stats(client)];
     console.log(
-      `[voice-turn] per turn: ${client.map((v) => v.toFixed(1)).join(' ')} ms\n` +
-        `[voice-turn] client time beyond the server's ${REPLY_FIRST_PIECE_MS}+${SPEECH_FIRST_CHUNK_MS} ms: ` +
-        `median ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, max ${s.max.toFixed(1)} ms ` +
-        `(budget ${BUDGET_MS} ms, ${(s.median / BUDGET_MS).toFixed(2)} of it)`,
+      `[voice-turn] per turn, client work: ${client.map((v) => v.toFixed(1)).join(' ')} ms\n` +
+        `[voice-turn] final text to first PCM: median ${t.median.toFixed(1)} ms; of it the server's own ` +
+        `median ${sv.median.toFixed(1)} ms (reply ${REPLY_FIRST_PIECE_MS} + speech ${SPEECH_FIRST_CHUNK_MS} ` +
+        `planned) and the turn rule's own wait to finalize median ${w.median.toFixed(1)} ms\n` +
+        `[voice-turn] client work beyond both: median ${c.median.toFixed(1)} ms, p95 ${c.p95.toFixed(1)} ms, ` +
+        `max ${c.max.toFixed(1)} ms (budget ${BUDGET_MS} ms, ${(c.median / BUDGET_MS).toFixed(2)} of it)`,
     );
   });
 
-  test('the speech model per frame during a call, with the gate and the local detector both scoring', async () => {
-    const gateTimes: number[] = [];
-    const vadTimes: number[] = [];
-    const scorer = await SileroSpeechProbabilityScorer.tryCreate(async () =>
-      timed(await loadNodeSileroVad(), gateTimes),
-    );
-    const rig = makeCallRig({
-      scorer: scorer ?? undefined,
-      vadModel: timed(await loadNodeSileroVad(), vadTimes),
-      silenceFollowups: false,
-    });
-    rig.asr.canStreamAudio = false;
-    const wav = readFileSync(FIXTURE);
+  test('the speech model per frame during a call, the gate and the local detector both scoring: Node', async () => {
+    const wav = readFileSync(SPEECH_FIXTURE);
     const pcm = new Uint8Array(wav.buffer, wav.byteOffset + 44, wav.length - 44);
-    let at = 0;
-    const stopMic = feedMicrophone(rig, () => {
-      if (at + 640 > pcm.length) at = 0;
-      const chunk = pcm.slice(at, at + 640);
-      at += 640;
-      return chunk;
-    });
-    await rig.engine.start();
-    await sleep(12_000);
-    stopMic();
-    await rig.engine.shutdown();
-    for (const [name, times] of [
-      ['audio-event gate', gateTimes],
-      ['local speech detector', vadTimes],
-    ] as const) {
-      const s = stats(times);
-      console.log(
-        `[voice-turn] ${name}: median ${s.median.toFixed(3)} ms, p95 ${s.p95.toFixed(3)} ms per frame over ` +
-          `${times.length} frames (budget 1 ms)`,
-      );
-    }
+    printModelTimes(
+      'node',
+      await timeModelRunsInCall({ open: openNodeSileroSession, pcm, seconds: CALL_SECONDS }),
+    );
+  });
+
+  test('the same in Chromium (onnxruntime-web, wasm, one thread)', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.route('**/lab-fixtures/mandarin-speech.wav', (route) =>
+      route.fulfill({ path: SPEECH_FIXTURE, contentType: 'audio/wav' }),
+    );
+    await page.goto(`${appUrl()}/voice-lab.html`);
+    await page.waitForSelector('body[data-ready="true"]');
+    const times = await page.evaluate(
+      (seconds) => window.voiceLab.callModelTimes('/lab-fixtures/mandarin-speech.wav', seconds),
+      CALL_SECONDS,
+    );
+    printModelTimes('chromium', times);
+    await context.close();
   });
 });

@@ -17,6 +17,7 @@ import { PcmStreamPlayer } from '#/voice/pcm/pcm-stream-player';
 import { isDevBuild } from '#/lib/log';
 import { pcm16LeGlobalPeakAbs, pcm16LeMonoChunkNominalLevel } from '#/voice/pcm/pcm-utils';
 import { QwenAsrRealtimeService, type AsrRealtimeEvent } from '#/voice/asr/qwen-asr-realtime-service';
+import { timeModelRunsInCall } from '#/voice/call/testing/model-runs-in-call';
 
 installVoiceActivityModelLoader(() =>
   import('#/platform/web/silero-vad-web').then((m) => m.loadWebSileroVad()),
@@ -329,6 +330,13 @@ const lab = {
     }
     perFrame.sort((a, b) => a - b);
     return { loadMs, medianMs: perFrame[Math.floor(perFrame.length / 2)]!, batches: perFrame.length };
+  },
+
+  /** Every model run's time during a call of `seconds` on the WAV, with both of the call's scorers. */
+  async callModelTimes(url: string, seconds: number) {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const { openWebSileroSession } = await import('#/platform/web/silero-vad-web');
+    return timeModelRunsInCall({ open: openWebSileroSession, pcm: bytes.subarray(44), seconds });
   },
 };
 

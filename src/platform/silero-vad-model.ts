@@ -81,3 +81,44 @@ export class SileroVadModel implements VoiceActivityModel {
     await this.session.release?.();
   }
 }
+
+export type OpenOrtSession = () => Promise<{ ort: OrtLike; session: OrtSessionLike }>;
+
+/**
+ * One session for every reader of the model: the call's two scorers keep their own state and context
+ * (the model takes both as inputs), so a second session would only load the model again and keep a
+ * second copy of its weights competing for the cache. Runs are taken in turn, and the session is
+ * released with its last reader; the next reader opens a new one.
+ */
+export function sharedOrtSession(open: OpenOrtSession): OpenOrtSession {
+  let current: { opening: Promise<{ ort: OrtLike; session: OrtSessionLike }>; readers: number } | null = null;
+  let turn: Promise<unknown> = Promise.resolve();
+  return async () => {
+    const entry = (current ??= { opening: open(), readers: 0 });
+    entry.readers++;
+    let opened: { ort: OrtLike; session: OrtSessionLike };
+    try {
+      opened = await entry.opening;
+    } catch (e) {
+      if (current === entry) current = null;
+      throw e;
+    }
+    const { ort, session } = opened;
+    let released = false;
+    const reader: OrtSessionLike = {
+      run(feeds) {
+        const run = turn.then(() => session.run(feeds));
+        turn = run.catch(() => undefined);
+        return run;
+      },
+      async release() {
+        if (released) return;
+        released = true;
+        if (--entry.readers > 0) return;
+        if (current === entry) current = null;
+        await session.release?.();
+      },
+    };
+    return { ort, session: reader };
+  };
+}

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { VoiceActivityModel } from '../voice-activity';
-import { loadNodeSileroVad } from './silero-vad-node';
+import { SileroVadModel, sharedOrtSession } from '../silero-vad-model';
+import { loadNodeSileroVad, openNodeSileroSession } from './silero-vad-node';
 
 /** The fixture: 1.5 s of silence, Mandarin speech until about 5.7 s, then silence. */
 function fixtureSamples(): Float32Array {
@@ -68,5 +69,28 @@ describe('Silero VAD in Node', () => {
 
   test('a frame of another length is refused', async () => {
     await expect(model.processFrame(new Float32Array(480))).rejects.toThrow(RangeError);
+  });
+
+  test('two readers of one shared session score exactly as a model on its own session', async () => {
+    const samples = fixtureSamples();
+    const frames = Math.floor(samples.length / 512);
+    const at = (f: number) => samples.subarray(f * 512, f * 512 + 512);
+    model.reset();
+    const alone = await probabilities(model, samples);
+    const open = sharedOrtSession(openNodeSileroSession);
+    const readers = await Promise.all([open(), open()]);
+    const [a, b] = readers.map(({ ort, session }) => new SileroVadModel(ort, session));
+    // b starts a second later, so the two states differ while their runs queue up together
+    const lag = frameAt(1);
+    const got: [number[], number[]] = [[], []];
+    for (let f = 0; f < frames + lag; f++) {
+      await Promise.all([
+        f < frames ? a!.processFrame(at(f)).then((p) => got[0].push(p)) : null,
+        f >= lag ? b!.processFrame(at(f - lag)).then((p) => got[1].push(p)) : null,
+      ]);
+    }
+    await Promise.all([a!.dispose(), b!.dispose()]);
+    expect(got[0]).toEqual(alone);
+    expect(got[1]).toEqual(alone);
   });
 });

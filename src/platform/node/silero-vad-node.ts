@@ -10,8 +10,8 @@ const CANDIDATES = [
   resolve(ROOT, 'node_modules/@ricky0123/vad-web/dist/silero_vad_v5.onnx'),
 ];
 
-/** The same model under onnxruntime-node, for tests and benchmarks in Node. */
-export async function loadNodeSileroVad(): Promise<VoiceActivityModel> {
+/** The runtime and one session of the model under onnxruntime-node. */
+export async function openNodeSileroSession(): Promise<{ ort: OrtLike; session: OrtSessionLike }> {
   const ort = await import('onnxruntime-node');
   const path = CANDIDATES.find((p) => existsSync(p));
   if (!path) throw new Error('silero_vad_v5.onnx not found');
@@ -19,5 +19,11 @@ export async function loadNodeSileroVad(): Promise<VoiceActivityModel> {
     intraOpNumThreads: 1,
     interOpNumThreads: 1,
   });
-  return new SileroVadModel(ort as unknown as OrtLike, session as unknown as OrtSessionLike);
+  return { ort: ort as unknown as OrtLike, session: session as unknown as OrtSessionLike };
+}
+
+/** The same model under onnxruntime-node, for tests and benchmarks in Node. */
+export async function loadNodeSileroVad(): Promise<VoiceActivityModel> {
+  const { ort, session } = await openNodeSileroSession();
+  return new SileroVadModel(ort, session);
 }

@@ -1,4 +1,5 @@
 import { PlatformError } from '../platform-error';
+import type { OpenOrtSession, OrtLike, OrtSessionLike } from '../silero-vad-model';
 import type { VoiceActivityModel } from '../voice-activity';
 
 let loading: Promise<typeof import('onnxruntime-web/wasm')> | null = null;
@@ -29,8 +30,9 @@ async function runtime(): Promise<typeof import('onnxruntime-web/wasm')> {
 
 export const VAD_MODEL_PATH = 'assets/vad/silero_vad_v5.onnx';
 
-export async function loadWebSileroVad(): Promise<VoiceActivityModel> {
-  const [ort, { SileroVadModel }] = await Promise.all([runtime(), import('../silero-vad-model')]);
+/** The runtime and one session of the model, before the model's own reading of frames is put on it. */
+export async function openWebSileroSession(): Promise<{ ort: OrtLike; session: OrtSessionLike }> {
+  const ort = await runtime();
   const base = import.meta.env.BASE_URL ?? '/';
   const response = await fetch(`${base}${VAD_MODEL_PATH}`);
   if (!response.ok)
@@ -40,5 +42,15 @@ export async function loadWebSileroVad(): Promise<VoiceActivityModel> {
     executionProviders: ['wasm'],
     graphOptimizationLevel: 'all',
   });
+  return { ort: ort as unknown as OrtLike, session: session as unknown as OrtSessionLike };
+}
+
+let sharedSession: OpenOrtSession | null = null;
+
+/** Every model loaded while one is in use reads through the same session. */
+export async function loadWebSileroVad(): Promise<VoiceActivityModel> {
+  const { SileroVadModel, sharedOrtSession } = await import('../silero-vad-model');
+  sharedSession ??= sharedOrtSession(openWebSileroSession);
+  const { ort, session } = await sharedSession();
   return new SileroVadModel(ort, session);
 }

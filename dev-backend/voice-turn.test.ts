@@ -20,6 +20,9 @@ let sessionId: string;
 
 interface ControlSession {
   clientSessionId: string;
+  kind: string;
+  systemPromptOverride: string | null;
+  completions: { sessionKind: string; systemPromptOverride: string | null; userMessage: string }[];
   ends: { mode: string; endReason: string; durationSec?: number }[];
   voiceTurns: { heardAssistantChars: number | null; audioAnalysisId: string | null }[];
 }
@@ -79,5 +82,28 @@ test("a call's audits and its end are kept with its session", async () => {
   expect(audits.map((a) => a.type)).toEqual(['voice-performance', 'silence-events', 'silence-followups']);
   expect(session.ends).toEqual([
     expect.objectContaining({ mode: 'voice', endReason: 'user_hangup', durationSec: 61 }),
+  ]);
+});
+
+test('each completion request is kept with the session kind and the system prompt it carried', async () => {
+  sessionId = ChatStorage.newSessionId();
+  const prompt = '你现在进入角色扮演模式。\n人物关系：妈妈';
+  await sessionsApi().createSession(sessionId, { kind: 'role_play', systemPromptOverride: prompt });
+  const withPrompt = new ChatApiService(client(), { systemPromptOverride: prompt });
+  for await (const _ of withPrompt.streamCompleteChat(sessionId, '妈，我想和你聊聊', { voiceMode: true }));
+  await voiceTurn('还有一件事');
+  const { session } = await controlSession();
+  expect(session).toMatchObject({ kind: 'role_play', systemPromptOverride: prompt });
+  expect(session.completions).toEqual([
+    expect.objectContaining({
+      sessionKind: 'role_play',
+      systemPromptOverride: prompt,
+      userMessage: '妈，我想和你聊聊',
+    }),
+    expect.objectContaining({
+      sessionKind: 'role_play',
+      systemPromptOverride: null,
+      userMessage: '还有一件事',
+    }),
   ]);
 });

@@ -36,8 +36,10 @@
  *       "split-utf8" every delta event is written in two chunks split inside a UTF-8 sequence
  *   DELETE /__control/chat/faults
  *   POST /__control/chat/next-reply {text, done?}   the next completion streams this text and merges `done`
- *   GET  /__control/chat/sessions?phone=            a user's sessions with turns, audits, end reports and
- *                                                   what each voice turn told (heard characters, analysis id)
+ *   GET  /__control/chat/sessions?phone=            a user's sessions with turns, audits, end reports,
+ *                                                   what each voice turn told (heard characters, analysis id),
+ *                                                   the prompt the session was created with and each
+ *                                                   completion request (session kind, systemPromptOverride)
  *   GET  /__control/chat/cancels                    request ids whose cancel arrived
  */
 import {
@@ -75,6 +77,16 @@ interface Session {
   ends: Record<string, unknown>[];
   /** What each voice turn told: the characters heard of the reply it cut, and the analysis it answers. */
   voiceTurns: { heardAssistantChars: number | null; audioAnalysisId: string | null }[];
+  /** Each completion request as it came, so a test can see which system prompt a reply was asked with. */
+  completions: CompletionRecord[];
+}
+
+interface CompletionRecord {
+  requestId: string;
+  sessionKind: string;
+  systemPromptOverride: string | null;
+  userMessage: string;
+  voiceMode: boolean;
 }
 
 interface ChatBucket {
@@ -379,6 +391,7 @@ export const chatModule: DevModule = {
           turns,
           ends: [],
           voiceTurns: [],
+          completions: [],
         });
         imported++;
       }
@@ -409,6 +422,7 @@ export const chatModule: DevModule = {
           turns: [],
           ends: [],
           voiceTurns: [],
+          completions: [],
         };
         if (typeof body.systemPromptOverride === 'string')
           session.systemPromptOverride = body.systemPromptOverride;
@@ -479,15 +493,22 @@ export const chatModule: DevModule = {
       }
       const raw = await ctx.json();
       const body = isObject(raw) ? raw : {};
-      const fault = takeFault();
-      if (fault?.kind === 'hang-head') return;
-
       const requestId = typeof body.requestId === 'string' ? body.requestId : '';
       const userMessage = typeof body.userMessage === 'string' ? body.userMessage : '';
       const analysisId = typeof body.audioAnalysisId === 'string' ? body.audioAnalysisId.trim() : '';
       const voiceMode = body.voiceMode === true;
       const bucket = bucketOf(user);
       const session = bucket.sessions.get(ctx.params.id ?? '');
+      session?.completions.push({
+        requestId,
+        sessionKind: session.kind,
+        systemPromptOverride:
+          typeof body.systemPromptOverride === 'string' ? body.systemPromptOverride : null,
+        userMessage,
+        voiceMode,
+      });
+      const fault = takeFault();
+      if (fault?.kind === 'hang-head') return;
 
       res.writeHead(200, {
         'Content-Type': 'text/event-stream; charset=utf-8',
@@ -673,8 +694,10 @@ export const chatModule: DevModule = {
         data: {
           sessions: [...bucket.sessions.values()].map((s) => ({
             ...sessionDto(s, true),
+            systemPromptOverride: s.systemPromptOverride ?? null,
             ends: s.ends,
             voiceTurns: s.voiceTurns,
+            completions: s.completions,
           })),
           audits: bucket.audits,
         },

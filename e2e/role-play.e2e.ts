@@ -11,8 +11,8 @@ describe('role play', () => {
     const { page } = tab;
     await openChatSignedIn(page);
     await openPracticeTab(page);
-    await page.getByTestId('practice-home').getByRole('tab', { name: '全部练习' }).click();
-    await page.getByTestId('practice-card-rolePlay').dispatchEvent('click');
+    await page.getByTestId('practice-home').getByRole('tab', { name: '模拟沟通' }).click();
+    await page.getByTestId('practice-card-rolePlay').click();
     const guide = page.getByTestId('practice-guide-rolePlay');
     await guide.waitFor();
     await guide.getByRole('button').last().click();

@@ -54,6 +54,18 @@ export const FIXED_DESIGN_COLOURS: readonly { fg: string; bg: string; where: str
     bg: '#f3f4f2',
     where: "light grey on the card grey: the check-in record tile's time label",
   },
+  {
+    fg: '#b5757a',
+    bg: '#f9f9f7',
+    where: "loving-kindness rose: its records button on the page's background",
+  },
+  { fg: '#ffffff', bg: '#b5757a', where: 'white on loving-kindness rose: its "完成打卡" button' },
+  { fg: '#5b7a8c', bg: '#f9f9f7', where: "body-scan blue: its records button on the page's background" },
+  {
+    fg: '#6e7270',
+    bg: '#f3f4f2',
+    where: 'secondary grey at 88 % on the card grey: the projection record tile\'s "投射日记"',
+  },
 ];
 
 interface AxeNode {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { visible } from './app-pages';
 import { expectNoA11yViolations } from './axe';
 import { lastAssistantText, openChatSignedIn, sendLine, writeAppFiles } from './chat-helpers';
 import { control, screenshot, setUpPhonePage } from './harness';
@@ -27,6 +28,16 @@ async function capture(page: Page, name: string): Promise<void> {
   await expectNoA11yViolations(page, `${name} at 320`);
   await page.setViewportSize(PHONE);
 }
+
+/** The page each accepted guide opens, where the practice has one. */
+const practicePages: Readonly<Record<string, string>> = {
+  gratitude: 'gratitude-practice',
+  selfEmpowerment: 'self-empowerment-practice',
+  reframe: 'reframe-practice',
+  projection: 'projection-practice',
+  mindfulness: 'mindfulness-practice',
+  lovingKindness: 'loving-kindness-practice',
+};
 
 const innerTab = (page: Page, name: string) =>
   page.getByTestId('practice-home').getByRole('tab', { name }).click();
@@ -198,9 +209,10 @@ describe('practice tab', () => {
     await checkIn.waitFor({ state: 'detached' });
 
     // The journals' guides each write a file of their own.
-    await page.getByTestId('practice-card-mindfulness').click();
+    await visible(page, 'practice-home').getByTestId('practice-card-mindfulness').click();
     await page.getByTestId('mindfulness-guide').getByRole('button', { name: '开始身体扫描' }).click();
     await page.getByTestId('mindfulness-guide').waitFor({ state: 'detached' });
+    await visible(page, 'mindfulness-practice').waitFor();
     expect(await readAppFile(page, 'mindfulness_guide_seen.json')).toBe('{"seen":true}');
     expect(await readAppFile(page, 'practice_guides_seen.json')).toBe('{"seenKinds":["iceberg"]}');
     expect(await seenFiles()).toEqual(['mindfulness_guide_seen.json', 'practice_guides_seen.json']);
@@ -232,9 +244,11 @@ describe('practice tab', () => {
       await guide.getByRole('button', { name: button }).scrollIntoViewIfNeeded();
       await guide.getByRole('button', { name: button }).click();
       await guide.waitFor({ state: 'detached' });
-      // A practice whose page has landed opens: back from it to the tab.
+      // An accepted guide opens its practice; back to the tab for the next one.
       if (kind === 'iceberg') await page.getByRole('button', { name: '返回练习目录' }).click();
-      await page.getByTestId('practice-home').waitFor();
+      else if (practicePages[kind])
+        await visible(page, practicePages[kind]).getByRole('button', { name: '返回' }).first().click();
+      await visible(page, 'practice-home').waitFor();
     }
   });
 

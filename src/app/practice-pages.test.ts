@@ -10,14 +10,7 @@ import { createPracticePageTable } from './practice-pages';
  * Practices whose page is not built yet. A practice page that lands removes its kind here; a kind that
  * loses its page, or a new kind without one, fails until it is listed.
  */
-const KINDS_WITHOUT_PAGE: readonly PracticeStatKind[] = [
-  'gratitude',
-  'selfEmpowerment',
-  'reframe',
-  'projection',
-  'mindfulness',
-  'lovingKindness',
-];
+const KINDS_WITHOUT_PAGE: readonly PracticeStatKind[] = [];
 
 test('every practice kind has a page in the table, except the ones listed as still without one', () => {
   const { files } = installMemoryFiles();
@@ -31,6 +24,7 @@ test('every practice kind has a page in the table, except the ones listed as sti
     journalSeen: createGuideSeenStores(files),
     openIceberg: async () => undefined,
     openRolePlay: async () => undefined,
+    openJournal: async () => undefined,
   });
   const withoutPage = practiceStatKinds.filter((kind) => table[kind]?.open == null);
   expect(withoutPage).toEqual(practiceStatKinds.filter((kind) => KINDS_WITHOUT_PAGE.includes(kind)));

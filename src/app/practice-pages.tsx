@@ -5,6 +5,7 @@ import type { PracticeFirstRunGuide, PracticePageTable } from '#/practice/guide/
 import type { PracticeNavigator } from '#/practice/guide/practice-navigator';
 import type { PracticeGuideSeenStorage } from '#/practice/guide/practice-guide-seen-storage';
 import type { PracticeStatKind } from '#/practice/catalog/practice-stat-kind';
+import type { JournalPracticeKind } from '#/journals/practice-pages-entry';
 
 export interface PracticePagesDeps {
   navigator: PracticeNavigator;
@@ -14,6 +15,8 @@ export interface PracticePagesDeps {
   openIceberg: (isShown: () => boolean) => Promise<void>;
   /** Role play: the saved roles, or the role form when there are none. */
   openRolePlay: (isShown: () => boolean) => Promise<void>;
+  /** A guided practice's page, pushed; resolves when it closes. */
+  openJournal: (kind: JournalPracticeKind) => Promise<void>;
 }
 
 /**
@@ -27,7 +30,11 @@ export function createPracticePageTable({
   journalSeen,
   openIceberg,
   openRolePlay,
+  openJournal,
 }: PracticePagesDeps): PracticePageTable {
+  const journal = (kind: JournalPracticeKind) => async (isShown: () => boolean) => {
+    if (isShown()) await openJournal(kind);
+  };
   const catalogGuide = (kind: PracticeStatKind): PracticeFirstRunGuide => ({
     hasSeen: () => catalogSeen.hasSeenGuide(kind),
     async show() {
@@ -57,26 +64,26 @@ export function createPracticePageTable({
   return {
     gratitude: {
       guide: journalGuide('gratitude', async () => (await guides()).GratitudeCheckInGuidePage),
-      open: null,
+      open: journal('gratitude'),
     },
     selfEmpowerment: {
       guide: journalGuide('selfEmpowerment', async () => (await guides()).SelfEmpowermentCheckInGuidePage),
-      open: null,
+      open: journal('selfEmpowerment'),
     },
     reframe: {
       guide: journalGuide('reframe', async () => (await guides()).ReframeCheckInGuidePage),
-      open: null,
+      open: journal('reframe'),
     },
     projection: {
       guide: journalGuide('projection', async () => (await guides()).ProjectionCheckInGuidePage),
-      open: null,
+      open: journal('projection'),
     },
     iceberg: { guide: catalogGuide('iceberg'), open: openIceberg },
     rolePlay: { guide: catalogGuide('rolePlay'), open: openRolePlay },
     mindfulness: {
       guide: journalGuide('mindfulness', async () => (await guides()).MindfulnessCheckInGuidePage),
-      open: null,
+      open: journal('mindfulness'),
     },
-    lovingKindness: { guide: catalogGuide('lovingKindness'), open: null },
+    lovingKindness: { guide: catalogGuide('lovingKindness'), open: journal('lovingKindness') },
   };
 }

@@ -1,5 +1,6 @@
 import { nowDate } from '#/lib/clock';
 import { createGuideSeenStores } from '#/journals/guides/guide-seen-storage';
+import type { JournalServices } from '#/journals/journal-ports';
 import { CheckInStorage } from '#/practice/checkin-data/check-in-storage';
 import { PracticeGuideLauncher } from '#/practice/guide/practice-launcher';
 import { PracticeGuideSeenStorage } from '#/practice/guide/practice-guide-seen-storage';
@@ -17,7 +18,7 @@ import { TodayTasksStorage } from '#/practice/tasks/today-tasks-storage';
 import { appFiles } from '#/platform/files';
 import { systemShareSheet } from '#/platform/share';
 import type { AppServices } from './app-services';
-import { showAppSnackBar } from './messenger';
+import { hideCurrentSnackBar, showAppSnackBar } from './messenger';
 import { appNavigator } from './navigator';
 import { createPracticeNavigator } from './practice-navigator-adapter';
 import { createPracticePageTable } from './practice-pages';
@@ -55,14 +56,34 @@ export function createPracticeServices(app: AppServices): PracticeServices {
     pickTarget: async () =>
       (await import('#/practice/share/practice-share-sheet')).shareTargetPicker(navigator)(),
   });
+  const journalSeen = createGuideSeenStores(files);
+  const repository = app.practiceRecords;
+  const journals: JournalServices = {
+    records: {
+      loadTodays: (kind) => repository.loadTodays(kind),
+      storeTodays: (record, fields, kind) => repository.storeTodays(record, fields, kind),
+      loadForKind: (kind) => PracticeCheckInStorage.loadForKind(kind),
+    },
+    // A new message takes the place of the one on screen, so a second tap reads its own answer at once.
+    notify: (message) => {
+      hideCurrentSnackBar();
+      showAppSnackBar(message);
+    },
+    navigator,
+    guideSeen: journalSeen,
+    audioPlayer: () => app.platform.audioPlayer?.() ?? null,
+    now: nowDate,
+  };
   const launcher = new PracticeGuideLauncher(
     createPracticePageTable({
       navigator,
       catalogSeen: new PracticeGuideSeenStorage(files),
-      journalSeen: createGuideSeenStores(files),
+      journalSeen,
       openIceberg: async (isShown) =>
         (await import('./check-in-routes')).openIcebergCheckIn(app, isShown, share),
       openRolePlay: async () => (await import('./role-play-wiring')).openRolePlayPages(app),
+      openJournal: async (kind) =>
+        (await import('#/journals/practice-pages-entry')).openJournalPractice(kind, journals),
     }),
   );
   return { launcher, share, navigator, data: tabData(app.practiceRecords) };

@@ -10,7 +10,7 @@ import {
   mergeCheckInEmotionKeys,
 } from '#/practice/labels/emotion-catalog';
 import { PracticeSpinner } from '#/practice/ui/practice-spinner';
-import { formatCheckInRecordTime } from './check-in-record-time';
+import { formatCheckInRecordTime } from '#/practice/records/check-in-record-time';
 import { CheckInGlyph } from './check-in-icons';
 import type { CheckInDestination, CheckInPageNavigation, CheckInRecords } from './check-in-ports';
 import { useInkRipple } from '#/ui/ink-ripple';

@@ -1,5 +1,6 @@
 import type { Clock } from '#/lib/clock';
 import type { AppLifecycle } from './app-lifecycle';
+import type { AssetAudioPlayer } from './asset-audio-player';
 import type { BackButton } from './back-button';
 import type { ClipPlayer } from './clip-player';
 import type { ClipboardWriter } from './clipboard';
@@ -42,6 +43,8 @@ export interface Platform {
   readonly realtimeSocket: RealtimeSocketConnector | null;
   readonly voiceActivity: VoiceActivityModelLoader | null;
   readonly clipPlayer: ClipPlayer | null;
+  /** A new player of one app asset per call, for a page that plays a recording. */
+  readonly audioPlayer: (() => AssetAudioPlayer) | null;
   readonly wakeLock: ScreenWakeLock | null;
   readonly appLifecycle: AppLifecycle | null;
 }

@@ -3,6 +3,7 @@ import type { DeviceMetadataProvider } from '../device-metadata';
 import { AppFiles } from '../files';
 import type { Platform } from '../platform';
 import type { VoiceActivityModelLoader } from '../voice-activity';
+import { FakeAssetAudioPlayers } from './fake-asset-audio-player';
 import { FakeBackButton } from './fake-back-button';
 import { FakeAppLifecycle, FakeClipPlayer, FakeScreenWakeLock } from './fake-call-platform';
 import { FakeClipboard, FakeLinkLauncher } from './fake-links';
@@ -32,6 +33,7 @@ export interface FakePlatform extends Platform {
   readonly promptSpeaker: FakePromptSpeaker;
   readonly realtimeSocket: FakeRealtimeSocketConnector;
   readonly clipPlayer: FakeClipPlayer;
+  readonly audioPlayers: FakeAssetAudioPlayers;
   readonly wakeLock: FakeScreenWakeLock;
   readonly appLifecycle: FakeAppLifecycle;
 }
@@ -45,6 +47,7 @@ export function createFakePlatform(
   } = {},
 ): FakePlatform {
   const filesBackend = new MemoryFilesBackend();
+  const audioPlayers = new FakeAssetAudioPlayers();
   return {
     clock: new ManualClock(options.now ?? Date.UTC(2026, 2, 3, 6, 0, 0)),
     files: new AppFiles(filesBackend),
@@ -65,6 +68,8 @@ export function createFakePlatform(
     realtimeSocket: new FakeRealtimeSocketConnector(),
     voiceActivity: options.voiceActivity ?? null,
     clipPlayer: new FakeClipPlayer(),
+    audioPlayers,
+    audioPlayer: audioPlayers.create,
     wakeLock: new FakeScreenWakeLock(),
     appLifecycle: new FakeAppLifecycle(),
   };

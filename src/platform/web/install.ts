@@ -5,6 +5,7 @@ import type { Platform } from '../platform';
 import { WebAppLifecycle } from './app-lifecycle-web';
 import { WebBackButton } from './back-button-web';
 import { WebClipPlayer } from './clip-player-web';
+import { WebAssetAudioPlayer } from './asset-audio-player-web';
 import { CapacitorClipboard } from './clipboard-web';
 import { WebLinkLauncher } from './links-web';
 import { CapacitorDeviceMetadata } from './device-metadata-web';
@@ -42,6 +43,7 @@ export function createWebPlatform(): Platform {
     // The runtime and the model stay out of the first screen: fetched when a call first needs them.
     voiceActivity: () => import('./silero-vad-web').then((m) => m.loadWebSileroVad()),
     clipPlayer: new WebClipPlayer(),
+    audioPlayer: () => new WebAssetAudioPlayer(),
     wakeLock: new CapacitorScreenWakeLock(),
     appLifecycle: new WebAppLifecycle(),
   };

@@ -92,6 +92,20 @@ export class PracticeRecordRepository {
     fields: Readonly<Record<string, string>>,
     kind: PracticeCheckInKind,
   ): Promise<PracticeCheckInRecord> {
+    const { upload } = await this.storeTodays(record, fields, kind);
+    return upload();
+  }
+
+  /**
+   * The local half of `saveTodays`: today's record written with the fields, and its upload to run after.
+   * The upload never fails; it gives the server's copy, or the stored record when the server could not
+   * take it (the record then stays marked pending for the next pull).
+   */
+  async storeTodays(
+    record: PracticeCheckInRecord | null,
+    fields: Readonly<Record<string, string>>,
+    kind: PracticeCheckInKind,
+  ): Promise<{ stored: PracticeCheckInRecord; upload: () => Promise<PracticeCheckInRecord> }> {
     const session = await this.prepareSession();
     const existing = record ?? (await PracticeCheckInStorage.loadTodaysRecordForKind(kind));
     const saved = new PracticeCheckInRecord({
@@ -104,14 +118,17 @@ export class PracticeRecordRepository {
     if (existing) await PracticeCheckInStorage.updateRecord(saved);
     else await PracticeCheckInStorage.append(saved);
 
-    const token = await this.tokenFor(session);
-    if (!token || !this.sameAccount(session)) return saved;
-    try {
-      return await this.uploadPracticeRecord(session, token, saved);
-    } catch (e) {
-      debugLog(`[practice] upload failed, kept for the next pull: ${String(e)}`);
-      return saved;
-    }
+    const upload = async () => {
+      try {
+        const token = await this.tokenFor(session);
+        if (!token || !this.sameAccount(session)) return saved;
+        return await this.uploadPracticeRecord(session, token, saved);
+      } catch (e) {
+        debugLog(`[practice] upload failed, kept for the next pull: ${String(e)}`);
+        return saved;
+      }
+    };
+    return { stored: saved, upload };
   }
 
   async loadTodaysIceberg(): Promise<CheckInRecord | null> {

@@ -38,6 +38,18 @@ import trendingFlat from '@material-symbols/svg-400/rounded/trending_flat.svg?ra
 import tuneRounded from '@material-symbols/svg-400/rounded/tune.svg?raw';
 import visibilityRounded from '@material-symbols/svg-400/rounded/visibility-fill.svg?raw';
 import volunteerActivismOutlined from '@material-symbols/svg-400/outlined/volunteer_activism.svg?raw';
+import addRounded from '@material-symbols/svg-400/rounded/add.svg?raw';
+import celebrationOutlined from '@material-symbols/svg-400/outlined/celebration.svg?raw';
+import descriptionOutlined from '@material-symbols/svg-400/outlined/description.svg?raw';
+import heartBrokenOutlined from '@material-symbols/svg-400/outlined/heart_broken.svg?raw';
+import notificationsOffOutlined from '@material-symbols/svg-400/outlined/notifications_off.svg?raw';
+import pauseRounded from '@material-symbols/svg-400/rounded/pause-fill.svg?raw';
+import playArrowRounded from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
+import selfImprovementOutlined from '@material-symbols/svg-400/outlined/self_improvement.svg?raw';
+import starOutline from '@material-symbols/svg-400/outlined/star.svg?raw';
+import verifiedOutlined from '@material-symbols/svg-400/outlined/verified.svg?raw';
+import volumeUpOutlined from '@material-symbols/svg-400/outlined/volume_up.svg?raw';
+import warningAmberOutlined from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { symbolIcon, type SymbolIcon } from '#/ui/material-symbol';
 
 // The icons the practice screens name, by the Material icon names the design uses; each is drawn from
@@ -83,6 +95,18 @@ const icons: Readonly<Record<string, SymbolIcon>> = {
   tune_rounded: symbolIcon(tuneRounded),
   visibility_rounded: symbolIcon(visibilityRounded),
   volunteer_activism_outlined: symbolIcon(volunteerActivismOutlined),
+  add: symbolIcon(addRounded),
+  celebration_outlined: symbolIcon(celebrationOutlined),
+  description_outlined: symbolIcon(descriptionOutlined),
+  heart_broken_outlined: symbolIcon(heartBrokenOutlined),
+  notifications_off_outlined: symbolIcon(notificationsOffOutlined),
+  pause_rounded: symbolIcon(pauseRounded),
+  play_arrow_rounded: symbolIcon(playArrowRounded),
+  self_improvement_outlined: symbolIcon(selfImprovementOutlined),
+  star_outline: symbolIcon(starOutline),
+  verified_outlined: symbolIcon(verifiedOutlined),
+  volume_up_outlined: symbolIcon(volumeUpOutlined),
+  warning_amber_outlined: symbolIcon(warningAmberOutlined),
 };
 
 export interface PracticeIconProps {

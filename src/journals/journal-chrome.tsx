@@ -1,0 +1,144 @@
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { PracticeIcon } from '#/practice/ui/practice-icons';
+import styles from './journal-chrome.module.css';
+
+/** The page's own colours, read by the shared pieces below. */
+export const pageColours = (background: string, accent: string): CSSProperties =>
+  ({ '--page-bg': background, '--accent': accent }) as CSSProperties;
+
+export function Spinner({ label = '加载中', className }: { label?: string; className?: string }) {
+  return <div className={`${styles.spinner} ${className ?? ''}`} role="progressbar" aria-label={label} />;
+}
+
+export function CentredSpinner() {
+  return (
+    <div className={styles.centred}>
+      <Spinner />
+    </div>
+  );
+}
+
+/**
+ * The journals' top bar: back arrow, title, and the "练习说明" button when the practice has a guide.
+ * `frosted` pins it over the scrolling content; `plain` sits above it on the page colour.
+ */
+export function JournalTopBar({
+  title,
+  onBack,
+  onGuide,
+  variant,
+  centred = false,
+  backIcon = 'arrow_back',
+}: {
+  title: string;
+  onBack: () => void;
+  onGuide?: () => void;
+  variant: 'frosted' | 'plain';
+  centred?: boolean;
+  backIcon?: string;
+}) {
+  return (
+    <header className={`${styles.bar} ${variant === 'frosted' ? styles.frosted : styles.plain}`}>
+      <button type="button" className={styles.barButton} aria-label="返回" title="返回" onClick={onBack}>
+        <PracticeIcon name={backIcon} size={backIcon === 'chevron_left_rounded' ? 22 : 24} />
+      </button>
+      <h1 className={`${styles.barTitle} ${centred ? styles.barTitleCentred : ''}`}>{title}</h1>
+      {onGuide ? (
+        <button
+          type="button"
+          className={styles.barButton}
+          aria-label="练习说明"
+          title="练习说明"
+          onClick={onGuide}
+        >
+          <PracticeIcon name="description_outlined" size={22} />
+        </button>
+      ) : (
+        <span className={styles.barSpacer} />
+      )}
+    </header>
+  );
+}
+
+export function PrimaryButton({
+  children,
+  onPress,
+  className,
+  busy = false,
+}: {
+  children: ReactNode;
+  onPress: () => void;
+  className?: string;
+  busy?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      className={`${styles.primary} ${className ?? ''}`}
+      aria-busy={busy}
+      onClick={onPress}
+    >
+      {children}
+    </button>
+  );
+}
+
+export function OutlinedButton({
+  children,
+  onPress,
+  className,
+}: {
+  children: ReactNode;
+  onPress: () => void;
+  className?: string;
+}) {
+  return (
+    <button type="button" className={`${styles.outlined} ${className ?? ''}`} onClick={onPress}>
+      {children}
+    </button>
+  );
+}
+
+/** A multi-line field that grows from `minRows` to `maxRows` lines and then scrolls. */
+export function GrowingTextArea({
+  value,
+  onChange,
+  label,
+  hint,
+  minRows,
+  maxRows,
+  className,
+  testId,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  label: string;
+  hint: string;
+  minRows: number;
+  maxRows: number;
+  className?: string;
+  testId?: string;
+}) {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight + el.offsetHeight - el.clientHeight}px`;
+  }, [value]);
+  return (
+    <textarea
+      ref={ref}
+      className={`${styles.textArea} ${className ?? ''}`}
+      value={value}
+      rows={minRows}
+      style={{ minHeight: `calc(${minRows} * 1.5em + 16px)`, maxHeight: `calc(${maxRows} * 1.5em + 16px)` }}
+      aria-label={label}
+      placeholder={hint}
+      data-testid={testId}
+      onChange={(e) => onChange(e.target.value)}
+    />
+  );
+}
+
+export const chromeStyles = styles;

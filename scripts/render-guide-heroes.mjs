@@ -1,4 +1,4 @@
-// Renders the guide pages' hero images from their SVG drawings in scripts/guide-heroes/ into
+// Renders the guide and practice pages' hero images from their SVG drawings in scripts/guide-heroes/ into
 // public/assets/images/, in the format each file name asks for, with the Chromium the browser tests use.
 // Run: node scripts/render-guide-heroes.mjs
 import { execFileSync } from 'node:child_process';
@@ -16,6 +16,7 @@ const targets = {
   'reframe_guide_hero.svg': 'reframe_guide_hero.png',
   'empowerment_guide_hero_08af21ed.svg': 'empowerment_guide_hero_08af21ed.jpg',
   'projection_practice_guide_hero_6f75ac54.svg': 'projection_practice_guide_hero_6f75ac54.png',
+  'gratitude_daily_hero_piggy.svg': 'gratitude_daily_hero_piggy.jpg',
 };
 
 const executablePath =

@@ -1,13 +1,32 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { PracticeIcon } from '#/practice/ui/practice-icons';
+import { PracticeSpinner } from '#/practice/ui/practice-spinner';
 import styles from './journal-chrome.module.css';
 
 /** The page's own colours, read by the shared pieces below. */
 export const pageColours = (background: string, accent: string): CSSProperties =>
   ({ '--page-bg': background, '--accent': accent }) as CSSProperties;
 
-export function Spinner({ label = '加载中', className }: { label?: string; className?: string }) {
-  return <div className={`${styles.spinner} ${className ?? ''}`} role="progressbar" aria-label={label} />;
+/** The practice side's spinner in the page's accent (85 % on the journals), or white on a filled control. */
+export function Spinner({
+  label = '加载中',
+  white = false,
+  full = false,
+}: {
+  label?: string;
+  white?: boolean;
+  full?: boolean;
+}) {
+  return white ? (
+    <PracticeSpinner size={22} stroke={2} color="#ffffff" label={label} />
+  ) : (
+    <PracticeSpinner
+      size={32}
+      stroke={3}
+      color={full ? 'var(--accent)' : 'color-mix(in srgb, var(--accent) 85%, transparent)'}
+      label={label}
+    />
+  );
 }
 
 export function CentredSpinner() {

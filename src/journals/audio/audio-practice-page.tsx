@@ -101,7 +101,7 @@ export function AudioPracticePage({
           <section className={s.player} aria-label="引导音频">
             {loading ? (
               <div className={s.playCircle}>
-                <Spinner label="正在加载音频" className={s.whiteSpinner} />
+                <Spinner label="正在加载音频" white />
               </div>
             ) : (
               <button
@@ -168,7 +168,7 @@ export function AudioPracticePage({
           aria-label="完成打卡"
           onClick={() => void controller.submit()}
         >
-          {snap.saving ? <Spinner label="正在保存" className={s.whiteSpinner} /> : '完成打卡'}
+          {snap.saving ? <Spinner label="正在保存" white /> : '完成打卡'}
         </button>
       </div>
     </div>

@@ -181,7 +181,7 @@ export function PracticeRecordsPage({
       </header>
       {snapshot.status === 'loading' ? (
         <div className={c.centred}>
-          <Spinner />
+          <Spinner full />
         </div>
       ) : snapshot.records.length === 0 ? (
         <div className={`${c.centred} ${s.empty}`}>暂无记录</div>
@@ -244,7 +244,7 @@ export function ProjectionAllRecordsPage({
       </header>
       {snapshot.status === 'loading' ? (
         <div className={c.centred}>
-          <Spinner />
+          <Spinner full />
         </div>
       ) : snapshot.records.length === 0 ? (
         <div className={`${c.centred} ${s.emptyProjection}`}>暂无记录</div>

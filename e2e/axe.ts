@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { screenshot } from './harness';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -110,4 +111,14 @@ export async function expectNoA11yViolations(page: Page, label: string): Promise
     ),
   );
   expect(report, `accessibility of ${label}`).toEqual([]);
+}
+
+/** Screenshots at both phone sizes (`NAME-390`, `NAME-320`), each checked by axe, then back to the large one. */
+export async function captureAtPhoneSizes(page: Page, name: string): Promise<void> {
+  await screenshot(page, `${name}-390`);
+  await expectNoA11yViolations(page, name);
+  await page.setViewportSize({ width: 320, height: 568 });
+  await screenshot(page, `${name}-320`);
+  await expectNoA11yViolations(page, `${name} at 320`);
+  await page.setViewportSize({ width: 390, height: 844 });
 }

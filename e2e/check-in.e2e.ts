@@ -4,6 +4,7 @@ import { visible } from './app-pages';
 import { expectNoA11yViolations } from './axe';
 import { openChatSignedIn, writeAppFiles, type SignedInUser } from './chat-helpers';
 import { control, setUpPhonePage, screenshot } from './harness';
+import { recordSystemShares, systemShares } from './practice-helpers';
 
 const tab = setUpPhonePage();
 
@@ -20,19 +21,6 @@ async function shots(page: Page, name: string, arrange?: () => Promise<void>): P
   await screenshot(page, `check-in-${name}-small`);
   await expectNoA11yViolations(page, `check-in ${name} (small)`);
   await page.setViewportSize(PHONE);
-}
-
-/** Records what the page hands to the system share sheet. */
-async function recordShares(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shared: string[] = [];
-    (window as unknown as { __shared: string[] }).__shared = shared;
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data: { text?: string }) => void shared.push(data.text ?? ''),
-    });
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-  });
 }
 
 /** Signed in, the iceberg guide already accepted, then the check-in home from the practice tab. */
@@ -169,7 +157,7 @@ async function readAppFile(page: Page, name: string): Promise<string | null> {
 
 test('the five steps: each validation message at its moment, the completion, the overview and the review', async () => {
   const { page } = tab;
-  await recordShares(page);
+  await recordSystemShares(page);
   await openCheckInHome(page);
   await home(page).waitFor();
   await shots(page, 'home-empty');
@@ -248,7 +236,7 @@ test('the five steps: each validation message at its moment, the completion, the
   await overview.getByRole('button', { name: '分享记录' }).click();
   await page.getByRole('button', { name: /系统分享/ }).click();
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared))
+    .poll(() => systemShares(page))
     .toEqual([expect.stringContaining('【AI专家点评】\n你把事件和感受分得很清楚')]);
 });
 

@@ -1,16 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { snackBarText, visible } from './app-pages';
-import { expectNoA11yViolations } from './axe';
+import { captureAtPhoneSizes } from './axe';
 import { openChatSignedIn, writeAppFiles } from './chat-helpers';
-import { backendUrl, control, screenshot, setUpPhonePage } from './harness';
-import { localIso, practiceState, readAppFile } from './practice-helpers';
+import { backendUrl, control, setUpPhonePage } from './harness';
+import { localIso, practiceState, readAppFile, recordSystemShares, systemShares } from './practice-helpers';
 
 const tab = setUpPhonePage();
 /** Waits on a condition long enough for a loaded machine. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15000 });
-const SMALL = { width: 320, height: 568 };
-const PHONE = { width: 390, height: 844 };
 
 const SEEN = {
   'gratitude_guide_seen.json': '{"seen":true}',
@@ -21,32 +19,12 @@ const SEEN = {
   'practice_guides_seen.json': '{"seenKinds":["lovingKindness"]}',
 };
 
-async function capture(page: Page, name: string): Promise<void> {
-  await screenshot(page, `${name}-390`);
-  await expectNoA11yViolations(page, name);
-  await page.setViewportSize(SMALL);
-  await screenshot(page, `${name}-320`);
-  await expectNoA11yViolations(page, `${name} at 320`);
-  await page.setViewportSize(PHONE);
-}
-
-/** Records what the page hands to the system share sheet (no WeChat in a browser). */
-async function recordShares(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shared: string[] = [];
-    (window as unknown as { __shared: string[] }).__shared = shared;
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data: { text?: string }) => void shared.push(data.text ?? ''),
-    });
-  });
-}
-
-const shares = (page: Page) => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
+const capture = captureAtPhoneSizes;
+const shares = systemShares;
 
 /** Signed in with every guide accepted, on the practice tab's list of all practices. */
 async function signedInOnPracticeTab(page: Page, files: Record<string, string> = {}) {
-  await recordShares(page);
+  await recordSystemShares(page);
   const user = await openChatSignedIn(page);
   await writeAppFiles(page, { ...SEEN, ...files });
   await page.reload();

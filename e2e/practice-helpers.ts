@@ -80,3 +80,20 @@ export async function openPracticeTab(page: Page): Promise<void> {
   await page.getByRole('tablist').last().getByRole('tab', { name: '练功房' }).click();
   await page.getByTestId('practice-home').waitFor();
 }
+
+/** Records what the page hands to the system share sheet: a browser has no WeChat, and Web Share stands in. */
+export async function recordSystemShares(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shared: string[] = [];
+    (window as unknown as { __shared: string[] }).__shared = shared;
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: { text?: string }) => void shared.push(data.text ?? ''),
+    });
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+  });
+}
+
+/** The texts handed to the system share sheet so far. */
+export const systemShares = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { visible } from './app-pages';
-import { expectNoA11yViolations } from './axe';
+import { captureAtPhoneSizes } from './axe';
 import { lastAssistantText, openChatSignedIn, sendLine, writeAppFiles } from './chat-helpers';
-import { control, screenshot, setUpPhonePage } from './harness';
+import { control, setUpPhonePage } from './harness';
 import {
   appFileNames,
   openPracticeTab,
@@ -16,18 +16,8 @@ import { threeYearsOfRecordFiles } from './three-years-of-records';
 
 const tab = setUpPhonePage();
 
-const SMALL = { width: 320, height: 568 };
-const PHONE = { width: 390, height: 844 };
-
 /** Screenshots at both phone sizes, each checked by axe. */
-async function capture(page: Page, name: string): Promise<void> {
-  await screenshot(page, `${name}-390`);
-  await expectNoA11yViolations(page, name);
-  await page.setViewportSize(SMALL);
-  await screenshot(page, `${name}-320`);
-  await expectNoA11yViolations(page, `${name} at 320`);
-  await page.setViewportSize(PHONE);
-}
+const capture = captureAtPhoneSizes;
 
 /** The page each accepted guide opens, where the practice has one. */
 const practicePages: Readonly<Record<string, string>> = {

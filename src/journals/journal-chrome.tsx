@@ -38,30 +38,39 @@ export function CentredSpinner() {
 }
 
 /**
- * The journals' top bar: back arrow, title, and the "练习说明" button when the practice has a guide.
- * `frosted` pins it over the scrolling content; `plain` sits above it on the page colour.
+ * The journals' top bar: back arrow, centred title, and the "练习说明" button when the practice has a
+ * guide. `frosted` pins it over the scrolling content; `plain` sits above it on the page colour. The
+ * title and arrow take the accent unless `titleClassName` and `dark` say otherwise.
  */
 export function JournalTopBar({
   title,
   onBack,
   onGuide,
   variant,
-  centred = false,
   backIcon = 'arrow_back',
+  titleClassName,
+  dark = false,
 }: {
   title: string;
   onBack: () => void;
   onGuide?: () => void;
   variant: 'frosted' | 'plain';
-  centred?: boolean;
   backIcon?: string;
+  titleClassName?: string;
+  dark?: boolean;
 }) {
   return (
     <header className={`${styles.bar} ${variant === 'frosted' ? styles.frosted : styles.plain}`}>
-      <button type="button" className={styles.barButton} aria-label="返回" title="返回" onClick={onBack}>
+      <button
+        type="button"
+        className={`${styles.barButton} ${dark ? styles.barButtonDark : ''}`}
+        aria-label="返回"
+        title="返回"
+        onClick={onBack}
+      >
         <PracticeIcon name={backIcon} size={backIcon === 'chevron_left_rounded' ? 22 : 24} />
       </button>
-      <h1 className={`${styles.barTitle} ${centred ? styles.barTitleCentred : ''}`}>{title}</h1>
+      <h1 className={`${styles.barTitle} ${titleClassName ?? ''}`}>{title}</h1>
       {onGuide ? (
         <button
           type="button"

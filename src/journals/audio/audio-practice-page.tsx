@@ -2,7 +2,7 @@ import { useSyncExternalStore, type CSSProperties } from 'react';
 import type { PageRouteHandle } from '#/practice/guide/practice-navigator';
 import { PracticeIcon } from '#/practice/ui/practice-icons';
 import { useController } from '#/ui/use-controller';
-import { chromeStyles as c, GrowingTextArea, pageColours, Spinner } from '../journal-chrome';
+import { chromeStyles as c, GrowingTextArea, JournalTopBar, pageColours, Spinner } from '../journal-chrome';
 import { openRecordList } from '../journal-navigation';
 import type { JournalServices } from '../journal-ports';
 import {
@@ -78,13 +78,13 @@ export function AudioPracticePage({
   const progress = progressOf(snap.positionMs, snap.durationMs);
   return (
     <div className={c.page} style={pageColours('#f9f9f7', look.brand)} data-testid={look.testId}>
-      <header className={s.bar}>
-        <button type="button" className={s.back} aria-label="返回" title="返回" onClick={() => route.close()}>
-          <PracticeIcon name="arrow_back" size={24} />
-        </button>
-        <h1 className={s.title}>{look.title}</h1>
-        <span className={s.barSpacer} />
-      </header>
+      <JournalTopBar
+        title={look.title}
+        variant="plain"
+        onBack={() => route.close()}
+        titleClassName={s.title}
+        dark
+      />
       <div className={`${c.scroll} ${s.list}`}>
         <section className={s.intro} style={{ background: look.card }}>
           <div className={s.introHead}>

@@ -1,5 +1,5 @@
 import '@fontsource/manrope/latin-700.css';
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { PageRouteHandle } from '#/practice/guide/practice-navigator';
 import { formatCheckInRecordTime } from '#/practice/records/check-in-record-time';
 import type { PracticeCheckInRecord } from '#/practice/records/practice-check-in-record';
@@ -7,9 +7,9 @@ import { PracticeRecordShareButton } from '#/practice/share/practice-record-shar
 import { PracticeRecordShareText } from '#/practice/share/practice-record-share-text';
 import { PracticeIcon } from '#/practice/ui/practice-icons';
 import { useController } from '#/ui/use-controller';
-import { chromeStyles as c, pageColours, Spinner } from '../journal-chrome';
+import { chromeStyles as c, JournalTopBar, pageColours, Spinner } from '../journal-chrome';
 import type { JournalServices } from '../journal-ports';
-import { RecordListController } from './record-list-controller';
+import { RecordListController, type RecordListSnapshot } from './record-list-controller';
 import {
   projectionRecords,
   tilePreview,
@@ -128,6 +128,26 @@ function useRecordList(services: JournalServices, kind: RecordListSpec['kind']) 
   return { controller, snapshot };
 }
 
+/** The spinner while the list loads, "暂无记录" when it is empty, else the list itself. */
+function ListBody({
+  snapshot,
+  emptyClassName,
+  children,
+}: {
+  snapshot: RecordListSnapshot;
+  emptyClassName: string | undefined;
+  children: (records: readonly PracticeCheckInRecord[]) => ReactNode;
+}) {
+  if (snapshot.status === 'loading')
+    return (
+      <div className={c.centred}>
+        <Spinner full />
+      </div>
+    );
+  if (snapshot.records.length === 0) return <div className={`${c.centred} ${emptyClassName}`}>暂无记录</div>;
+  return children(snapshot.records);
+}
+
 const PULL_TRIGGER_PX = 64;
 
 /** Pull-to-refresh on a list scrolled to its top. */
@@ -172,47 +192,44 @@ export function PracticeRecordsPage({
   } as CSSProperties;
   return (
     <div className={c.page} style={style} data-testid={spec.testId}>
-      <header className={s.bar}>
-        <button type="button" className={s.back} aria-label="返回" title="返回" onClick={() => route.close()}>
-          <PracticeIcon name="arrow_back_rounded" size={24} />
-        </button>
-        <h1 className={s.title}>{spec.title}</h1>
-        <span className={s.barSpacer} />
-      </header>
-      {snapshot.status === 'loading' ? (
-        <div className={c.centred}>
-          <Spinner full />
-        </div>
-      ) : snapshot.records.length === 0 ? (
-        <div className={`${c.centred} ${s.empty}`}>暂无记录</div>
-      ) : (
-        <div className={`${c.scroll} ${s.list}`} {...refresh.handlers} data-testid="record-list">
-          {refresh.pull > 0 ? (
-            <div className={s.pull} style={{ height: refresh.pull }}>
-              <Spinner label="下拉刷新" />
-            </div>
-          ) : null}
-          {snapshot.records.map((record) => {
-            const { date, time } = tileTime(record);
-            return (
-              <button
-                key={record.id}
-                type="button"
-                className={s.tile}
-                data-testid="record-tile"
-                onClick={() => openDetail(services, record, look, spec.rows(record), spec.shareText(record))}
-              >
-                <span className={s.tileRow}>
-                  <PracticeIcon name={spec.icon} size={20} className={s.tileIcon} />
-                  <span className={s.tilePreview}>{tilePreview(spec.preview(record))}</span>
-                  <span className={s.tileTime}>{time}</span>
-                </span>
-                <span className={s.tileDate}>{date}</span>
-              </button>
-            );
-          })}
-        </div>
-      )}
+      <JournalTopBar
+        title={spec.title}
+        variant="plain"
+        onBack={() => route.close()}
+        titleClassName={s.title}
+      />
+      <ListBody snapshot={snapshot} emptyClassName={s.empty}>
+        {(records) => (
+          <div className={`${c.scroll} ${s.list}`} {...refresh.handlers} data-testid="record-list">
+            {refresh.pull > 0 ? (
+              <div className={s.pull} style={{ height: refresh.pull }}>
+                <Spinner label="下拉刷新" />
+              </div>
+            ) : null}
+            {records.map((record) => {
+              const { date, time } = tileTime(record);
+              return (
+                <button
+                  key={record.id}
+                  type="button"
+                  className={s.tile}
+                  data-testid="record-tile"
+                  onClick={() =>
+                    openDetail(services, record, look, spec.rows(record), spec.shareText(record))
+                  }
+                >
+                  <span className={s.tileRow}>
+                    <PracticeIcon name={spec.icon} size={20} className={s.tileIcon} />
+                    <span className={s.tilePreview}>{tilePreview(spec.preview(record))}</span>
+                    <span className={s.tileTime}>{time}</span>
+                  </span>
+                  <span className={s.tileDate}>{date}</span>
+                </button>
+              );
+            })}
+          </div>
+        )}
+      </ListBody>
     </div>
   );
 }
@@ -229,55 +246,46 @@ export function ProjectionAllRecordsPage({
   const look: SheetLook = { sheet: projectionRecords.sheet, background: '#f9f9f7', projection: true };
   return (
     <div className={c.page} style={pageColours('#f9f9f7', '#4d6173')} data-testid="projection-records">
-      <header className={s.bar}>
-        <button
-          type="button"
-          className={s.backDark}
-          aria-label="返回"
-          title="返回"
-          onClick={() => route.close()}
-        >
-          <PracticeIcon name="chevron_left_rounded" size={20} />
-        </button>
-        <h1 className={s.projectionTitle}>全部投射记录</h1>
-        <span className={s.barSpacer} />
-      </header>
-      {snapshot.status === 'loading' ? (
-        <div className={c.centred}>
-          <Spinner full />
-        </div>
-      ) : snapshot.records.length === 0 ? (
-        <div className={`${c.centred} ${s.emptyProjection}`}>暂无记录</div>
-      ) : (
-        <div className={`${c.scroll} ${s.projectionList}`}>
-          {snapshot.records.map((record) => (
-            <button
-              key={record.id}
-              type="button"
-              className={s.projectionTile}
-              data-testid="record-tile"
-              onClick={() =>
-                openDetail(
-                  services,
-                  record,
-                  look,
-                  projectionRecords.rows(record),
-                  projectionRecords.shareText(record),
-                )
-              }
-            >
-              <span className={s.projectionRow}>
-                <span className={s.focusBox} aria-hidden>
-                  <PracticeIcon name="filter_center_focus_outlined" size={22} />
+      <JournalTopBar
+        title="全部投射记录"
+        variant="plain"
+        backIcon="chevron_left_rounded"
+        onBack={() => route.close()}
+        titleClassName={s.projectionTitle}
+        dark
+      />
+      <ListBody snapshot={snapshot} emptyClassName={s.emptyProjection}>
+        {(records) => (
+          <div className={`${c.scroll} ${s.projectionList}`}>
+            {records.map((record) => (
+              <button
+                key={record.id}
+                type="button"
+                className={s.projectionTile}
+                data-testid="record-tile"
+                onClick={() =>
+                  openDetail(
+                    services,
+                    record,
+                    look,
+                    projectionRecords.rows(record),
+                    projectionRecords.shareText(record),
+                  )
+                }
+              >
+                <span className={s.projectionRow}>
+                  <span className={s.focusBox} aria-hidden>
+                    <PracticeIcon name="filter_center_focus_outlined" size={22} />
+                  </span>
+                  <span className={s.projectionPreview}>{projectionRecords.preview(record)}</span>
+                  <span className={s.projectionTime}>{formatCheckInRecordTime(record.createdAt)}</span>
                 </span>
-                <span className={s.projectionPreview}>{projectionRecords.preview(record)}</span>
-                <span className={s.projectionTime}>{formatCheckInRecordTime(record.createdAt)}</span>
-              </span>
-              <span className={s.projectionCaption}>投射日记</span>
-            </button>
-          ))}
-        </div>
-      )}
+                <span className={s.projectionCaption}>投射日记</span>
+              </button>
+            ))}
+          </div>
+        )}
+      </ListBody>
     </div>
   );
 }

@@ -412,16 +412,13 @@ const projectionBlocks = [
 export function ProjectionJournalWritePage(props: PageProps) {
   const page = useWritingPage(asKinded(projectionSpec), props);
   return (
-    <div
-      className={`${c.page} ${s.projectionPage}`}
-      style={pageColours('#f9f9f7', '#4d6173')}
-      data-testid="projection-practice"
-    >
+    <div className={c.page} style={pageColours('#f9f9f7', '#4d6173')} data-testid="projection-practice">
       <JournalTopBar
         title="投射打卡"
         variant="plain"
-        centred
         backIcon="chevron_left_rounded"
+        titleClassName={s.projectionBarTitle}
+        dark
         onBack={page.back}
         onGuide={page.guide}
       />

@@ -224,7 +224,13 @@ export function SelfEmpowermentCheckInPracticePage(props: PageProps) {
   const page = useWritingPage(asKinded(selfEmpowermentSpec), props);
   return (
     <div className={c.page} style={pageColours('#fcf9f6', '#536346')} data-testid="self-empowerment-practice">
-      <JournalTopBar title="赋能打卡" variant="plain" onBack={page.back} onGuide={page.guide} />
+      <JournalTopBar
+        title="赋能打卡"
+        variant="plain"
+        onBack={page.back}
+        onGuide={page.guide}
+        titleClassName={s.startTitle}
+      />
       <div className={c.scroll}>
         <div className={`${s.column} ${s.wide}`}>
           <div className={s.empowermentHeader}>

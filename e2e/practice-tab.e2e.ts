@@ -234,11 +234,11 @@ describe('practice tab', () => {
       await guide.getByRole('button', { name: button }).scrollIntoViewIfNeeded();
       await guide.getByRole('button', { name: button }).click();
       await guide.waitFor({ state: 'detached' });
-      // An accepted guide opens its practice; back to the tab for the next one.
+      // An accepted guide opens its practice; back to the tab for the next one (role play comes last).
       if (kind === 'iceberg') await page.getByRole('button', { name: '返回练习目录' }).click();
       else if (practicePages[kind])
         await visible(page, practicePages[kind]).getByRole('button', { name: '返回' }).first().click();
-      await visible(page, 'practice-home').waitFor();
+      if (kind !== 'rolePlay') await visible(page, 'practice-home').waitFor();
     }
   });
 
@@ -302,7 +302,9 @@ describe('practice tab', () => {
     await guide.getByRole('button', { name: '开始打卡' }).click();
     await guide.waitFor({ state: 'detached' });
     expect(await readAppFile(page, 'reframe_guide_seen.json')).toBe('{"seen":true}');
-    // The practice has no page yet: the chat is where the user is again.
+    // Accepted, the practice opens over the chat; back from it, the chat is where the user is again.
+    await visible(page, 'reframe-practice').getByRole('button', { name: '返回' }).first().click();
+    await visible(page, 'reframe-practice').waitFor({ state: 'detached' });
     await page.getByTestId('chat-input').waitFor();
 
     await openPracticeTab(page);

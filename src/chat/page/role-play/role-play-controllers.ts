@@ -166,7 +166,8 @@ export class RolePlayChatController extends SnapshotStore<RolePlayChatSnapshot> 
     });
   }
 
-  start(): Promise<void> {
+  // Not `start`: the view would run that on mount, and a call opens the microphone only when asked to.
+  startByUser(): Promise<void> {
     return this.call.controller.start();
   }
 

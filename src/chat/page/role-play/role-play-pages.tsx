@@ -259,7 +259,7 @@ function rolePlayLook(c: RolePlayChatController): CallPaneLook {
             className={inCall(s) ? styles.hangUp : styles.startCall}
             disabled={starting}
             data-testid="role-play-main-button"
-            onClick={() => void (inCall(s) ? c.hangUp() : c.start())}
+            onClick={() => void (inCall(s) ? c.hangUp() : c.startByUser())}
           >
             {starting ? '呼叫中...' : inCall(s) ? '挂断' : '开始角色扮演'}
           </button>

@@ -1,18 +1,38 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { ProfileServicesContext } from '#/account/profile/profile-services';
 import { RegisterGuidePage } from '#/account/register-guide-page';
+import { PracticeServicesContext } from '#/practice/practice-services';
 import { useController } from '#/ui/use-controller';
 import { AppEntryGateController, entryGateServices, SPLASH_DURATION_MS } from './app-entry-gate-controller';
 import { useAppServices } from './app-services-context';
 import { AppSplashPage, TimedSplashPage } from './app-splash-page';
-import { loadMainShell } from './main-shell-loader';
-
-const MainShell = lazy(() => loadMainShell().then((m) => ({ default: m.MainShell })));
+import type { MainShellLoader } from './main-shell-loader';
 
 /** The root screen: the splash, then the sign-in flow or the four-tab shell. */
-export function AppEntryGate({ splashDuration = SPLASH_DURATION_MS }: { splashDuration?: number }) {
+export function AppEntryGate({
+  shell,
+  splashDuration = SPLASH_DURATION_MS,
+}: {
+  shell: MainShellLoader;
+  splashDuration?: number;
+}) {
   const app = useAppServices();
   const controller = useController(() => new AppEntryGateController(splashDuration, entryGateServices(app)));
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [MainShell] = useState(() =>
+    lazy(() =>
+      shell.load().then(({ MainShell: Shell, services }) => ({
+        // The tabs get their services with the shell itself, not from a later render of the app.
+        default: (props: { startupChatSessionId: string }) => (
+          <PracticeServicesContext.Provider value={services.practice}>
+            <ProfileServicesContext.Provider value={services.profile}>
+              <Shell {...props} />
+            </ProfileServicesContext.Provider>
+          </PracticeServicesContext.Provider>
+        ),
+      })),
+    ),
+  );
 
   switch (snapshot.screen) {
     case 'splash':
@@ -33,7 +53,7 @@ export function AppEntryGate({ splashDuration = SPLASH_DURATION_MS }: { splashDu
       return (
         <RegisterGuidePage
           onRegistered={controller.markRegistered}
-          preloadShell={() => void loadMainShell().catch(() => undefined)}
+          preloadShell={() => void shell.load().catch(() => undefined)}
         />
       );
   }

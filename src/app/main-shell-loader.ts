@@ -1,11 +1,51 @@
-// The shell (and with it the chat, the call and every tab) is its own chunk: the first screen a new user
-// sees is only the splash and the sign-in page.
-let pending: Promise<typeof import('./main-shell')> | null = null;
+import type { ProfileServices } from '#/account/profile/profile-services';
+import type { PracticeServices } from '#/practice/practice-services';
+import { SnapshotStore } from '#/lib/snapshot-store';
+import type { AppServices } from './app-services';
 
-export function loadMainShell(): Promise<typeof import('./main-shell')> {
-  pending ??= import('./main-shell').catch((e: unknown) => {
-    pending = null;
-    throw e;
-  });
-  return pending;
+/** The services only the shell's tabs and the pages they open use. */
+export interface ShellServices {
+  readonly practice: PracticeServices;
+  readonly profile: ProfileServices;
+}
+
+export interface MainShellChunk {
+  MainShell: (typeof import('./main-shell'))['MainShell'];
+  services: ShellServices;
+}
+
+/**
+ * The shell (and with it the chat, the call, every tab and their services) is its own chunk: the first
+ * screen a new user sees is only the splash and the sign-in page. The snapshot is the shell's services
+ * once the chunk has arrived, for the pages drawn above the shell.
+ */
+export class MainShellLoader extends SnapshotStore<ShellServices | null> {
+  private pending: Promise<MainShellChunk> | null = null;
+
+  constructor(private readonly app: AppServices) {
+    super(null);
+  }
+
+  /** Loads the shell once; a failed load is tried again on the next call. */
+  load(): Promise<MainShellChunk> {
+    this.pending ??= Promise.all([
+      import('./main-shell'),
+      import('./practice-wiring'),
+      import('./profile-wiring'),
+    ]).then(
+      ([shell, practice, profile]) => {
+        const services = this.getSnapshot() ?? {
+          practice: practice.createPracticeServices(this.app),
+          profile: profile.createProfileServices(this.app),
+        };
+        this.replace(services);
+        return { MainShell: shell.MainShell, services };
+      },
+      (e: unknown) => {
+        this.pending = null;
+        throw e;
+      },
+    );
+    return this.pending;
+  }
 }

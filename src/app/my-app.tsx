@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AccountNavigatorContext } from '#/account/account-navigator';
 import { createAccountNavigator } from './account-navigator-adapter';
 import { SPLASH_DURATION_MS } from './app-entry-gate-controller';
@@ -13,8 +13,7 @@ import { ChatLinkOpenerContext } from '#/account/chat-link-opener-context';
 import { ChatServicesContext } from '#/chat/page/chat-services-context';
 import { PracticeServicesContext } from '#/practice/practice-services';
 import { ProfileServicesContext } from '#/account/profile/profile-services';
-import { createProfileServices } from './profile-wiring';
-import { createPracticeServices } from './practice-wiring';
+import { MainShellLoader } from './main-shell-loader';
 import { SnackBarHost } from './snack-bar-host';
 
 /** The root navigator and the root messenger, for code without a screen of its own. */
@@ -22,33 +21,36 @@ export const appNavigatorKey = appNavigator;
 export const appScaffoldMessengerKey = appMessenger;
 
 /** A fresh entry gate: the app's first route, and where every sign-out returns to. */
-export const entryGateRoute = () =>
-  pageRoute(() => <AppEntryGate splashDuration={SPLASH_DURATION_MS} />, { name: 'entry-gate' });
+export const entryGateRoute = (shell: MainShellLoader) =>
+  pageRoute(() => <AppEntryGate shell={shell} splashDuration={SPLASH_DURATION_MS} />, { name: 'entry-gate' });
 
 export function MyApp({ services }: { services: AppServices }) {
+  const [shell] = useState(() => new MainShellLoader(services));
   useState(() => {
-    if (appNavigator.routes.length === 0) void appNavigator.resetTo(entryGateRoute());
+    if (appNavigator.routes.length === 0) void appNavigator.resetTo(entryGateRoute(shell));
     return null;
   });
-  const [practice] = useState(() => createPracticeServices(services));
-  const [profile] = useState(() => createProfileServices(services));
-  const [accountNavigator] = useState(() => createAccountNavigator(appNavigator, entryGateRoute));
+  // Null until the shell's chunk arrives; only the shell and the pages it opens use them.
+  const shellServices = useSyncExternalStore(shell.subscribe, shell.getSnapshot);
+  const [accountNavigator] = useState(() =>
+    createAccountNavigator(appNavigator, () => entryGateRoute(shell)),
+  );
   useEffect(() => {
-    services.session.installRedirectHandler(() => void appNavigator.resetTo(entryGateRoute()));
+    services.session.installRedirectHandler(() => void appNavigator.resetTo(entryGateRoute(shell)));
     const stopBack = connectBackButton();
     return () => {
       stopBack();
       services.session.installRedirectHandler(null);
     };
-  }, [services]);
+  }, [services, shell]);
   return (
     <AppServicesProvider services={services}>
       <AccountNavigatorContext.Provider value={accountNavigator}>
         <AccountServicesContext.Provider value={services}>
           <ChatServicesContext.Provider value={services}>
-            <PracticeServicesContext.Provider value={practice}>
+            <PracticeServicesContext.Provider value={shellServices?.practice ?? null}>
               <ChatLinkOpenerContext.Provider value={services.linkOpener}>
-                <ProfileServicesContext.Provider value={profile}>
+                <ProfileServicesContext.Provider value={shellServices?.profile ?? null}>
                   <NavigatorHost />
                 </ProfileServicesContext.Provider>
               </ChatLinkOpenerContext.Provider>

@@ -385,6 +385,13 @@ describe('projection records', () => {
       '我愿意理解它',
     ]);
     await capture(page, 'journal-projection-detail');
+    // Focus stays in the sheet.
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(
+        () => document.activeElement?.closest('[data-testid="record-detail-sheet"]') != null,
+      ),
+    ).toBe(true);
     await page.getByTestId('record-detail-sheet').getByRole('button', { name: '分享记录' }).click();
     await page.getByTestId('practice-share-sheet').getByRole('button', { name: '系统分享' }).click();
     await poll(async () => (await shares(page)).length).toBe(1);

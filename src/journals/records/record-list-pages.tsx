@@ -6,6 +6,7 @@ import type { PracticeCheckInRecord } from '#/practice/records/practice-check-in
 import { PracticeRecordShareButton } from '#/practice/share/practice-record-share-button';
 import { PracticeRecordShareText } from '#/practice/share/practice-record-share-text';
 import { PracticeIcon } from '#/practice/ui/practice-icons';
+import { keepTabFocusInside } from '#/ui/focus-trap';
 import { useController } from '#/ui/use-controller';
 import { chromeStyles as c, JournalTopBar, pageColours, Spinner } from '../journal-chrome';
 import type { JournalServices } from '../journal-ports';
@@ -70,6 +71,8 @@ function RecordDetailSheet({
       style={{ height: `${height * 100}%`, background: look.background }}
       onKeyDown={(e) => {
         if (e.key === 'Escape') route.close();
+        // Focus stays inside the sheet while it is open.
+        keepTabFocusInside(e);
       }}
     >
       <div

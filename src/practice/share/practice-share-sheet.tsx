@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { PageRouteHandle, PracticeNavigator } from '../guide/practice-navigator';
 import { PracticeIcon } from '../ui/practice-icons';
 import type { ShareTarget } from './practice-record-share-service';
+import { keepTabFocusInside } from '#/ui/focus-trap';
 import styles from './practice-share-sheet.module.css';
 
 const rows: readonly { target: ShareTarget; icon: string; title: string }[] = [
@@ -41,13 +42,8 @@ export function PracticeShareSheet({ route }: { route: PageRouteHandle<ShareTarg
         }}
         onKeyDown={(e) => {
           if (e.key === 'Escape') route.close();
-          if (e.key !== 'Tab') return;
           // Focus stays inside the sheet while it is open.
-          const buttons = [...e.currentTarget.querySelectorAll('button')];
-          const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-          const next = (at + (e.shiftKey ? -1 : 1) + buttons.length) % buttons.length;
-          e.preventDefault();
-          buttons[next]?.focus();
+          keepTabFocusInside(e);
         }}
       >
         <div className={styles.handle} aria-hidden />

@@ -7,7 +7,7 @@ import { openPracticeTab, readAppFile } from './practice-helpers';
 const tab = setUpPhonePage();
 
 describe('role play', () => {
-  test('the form checks its fields, saves a role and the list shows it; axe at both sizes', async () => {
+  test('the form checks its fields, saves a role, the list shows it and an edit updates it; axe at both sizes', async () => {
     const { page } = tab;
     await openChatSignedIn(page);
     await openPracticeTab(page);
@@ -47,5 +47,21 @@ describe('role play', () => {
       await expectNoA11yViolations(page, `role list ${w}`);
       await screenshot(page, `role-play-list-${w}`);
     }
+
+    // editing the role: its form comes filled in, and the list shows the new description
+    await page.setViewportSize({ width: 390, height: 844 });
+    await list.getByRole('button', { name: '编辑妈妈' }).click();
+    const edit = page.getByTestId('role-play-form');
+    await edit.waitFor();
+    expect(await edit.getByLabel('人物关系（必填）').inputValue()).toBe('妈妈');
+    expect(await edit.getByLabel('年龄（必填）').inputValue()).toBe('52');
+    expect(await edit.getByLabel('性别（必填）').inputValue()).toBe('女');
+    await edit.getByLabel('角色特征（必填）').fill('爱唠叨，其实很关心我');
+    await edit.getByRole('button', { name: '保存角色并对话' }).click();
+    await chat.waitFor();
+    await chat.getByRole('button', { name: '返回' }).click();
+    await expect
+      .poll(() => page.getByTestId('role-play-list').getByTestId('role-play-row').allTextContents())
+      .toEqual([expect.stringContaining('年龄：52；性别：女；角色特征：爱唠叨，其实很关心我')]);
   });
 });

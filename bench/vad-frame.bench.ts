@@ -41,6 +41,18 @@ describe('voice activity model: time per 512-sample frame (budget 1 ms median)',
       `[vad-frame] node: median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms over ${FRAMES} frames ` +
         `(budget ${BUDGET_MS} ms, ${(median / BUDGET_MS).toFixed(2)} of it); model load ${loadMs.toFixed(0)} ms`,
     );
+    const paused: number[] = [];
+    for (let i = 0; i < 300; i++) {
+      await new Promise((r) => setTimeout(r, 32));
+      const s = performance.now();
+      await model.processFrame(frame(i));
+      paused.push(performance.now() - s);
+    }
+    paused.sort((a, b) => a - b);
+    console.log(
+      `[vad-frame] node, one frame each 32 ms as in a call: median ` +
+        `${paused[Math.floor(paused.length / 2)]!.toFixed(3)} ms over ${paused.length} frames (budget ${BUDGET_MS} ms)`,
+    );
     await model.dispose();
   });
 
@@ -58,6 +70,15 @@ describe('voice activity model: time per 512-sample frame (budget 1 ms median)',
     console.log(
       `[vad-frame] chromium: median ${r.medianMs.toFixed(3)} ms over ${r.batches} batches of 10 frames ` +
         `(budget ${BUDGET_MS} ms, ${(r.medianMs / BUDGET_MS).toFixed(2)} of it); runtime and model load ${r.loadMs.toFixed(0)} ms`,
+    );
+    // a call hands over one frame each 32 ms: a run after such a pause finds the caches gone cold
+    const paused = await page.evaluate(
+      (frames) => window.voiceLab.benchVad('/lab-fixtures/mandarin-speech.wav', frames, 32),
+      300,
+    );
+    console.log(
+      `[vad-frame] chromium, one frame each 32 ms as in a call: median ${paused.medianMs.toFixed(3)} ms, ` +
+        `mean ${paused.meanMs.toFixed(3)} ms over ${paused.batches} frames (budget ${BUDGET_MS} ms)`,
     );
     await context.close();
   });

@@ -54,16 +54,15 @@ function firstItemTimed<T>(
 }
 
 function printModelTimes(where: string, times: ModelRunTimes): void {
-  for (const [name, runs] of [
-    ['audio-event gate', times.gate],
-    ['local speech detector', times.detector],
-  ] as const) {
-    const s = stats(runs);
-    console.log(
-      `[voice-turn] ${where}, ${name}: model run median ${s.median.toFixed(3)} ms, mean ${s.mean.toFixed(3)} ms, ` +
-        `p95 ${s.p95.toFixed(3)} ms over ${runs.length} frames (budget 1 ms median)`,
-    );
-  }
+  const s = stats(times.runs);
+  const frames = Math.max(times.gateFrames, times.detectorFrames);
+  console.log(
+    `[voice-turn] ${where}: the gate scored ${times.gateFrames} frames and the local detector ` +
+      `${times.detectorFrames}, in ${times.runs.length} model runs (one run serves both on the same frame)\n` +
+      `[voice-turn] ${where}: model run median ${s.median.toFixed(3)} ms, mean ${s.mean.toFixed(3)} ms, ` +
+      `p95 ${s.p95.toFixed(3)} ms (budget 1 ms median); model time per frame of audio ` +
+      `${((s.mean * times.runs.length) / frames).toFixed(3)} ms mean`,
+  );
 }
 
 describe('a voice turn in the client (budget 50 ms beyond the server)', () => {

@@ -2,10 +2,14 @@ import { describe, expect, test } from 'vitest';
 import { sharedOrtSession, type OrtLike, type OrtSessionLike } from './silero-vad-model';
 
 const ort = { Tensor: class {} } as unknown as OrtLike;
+const feed = (x: number, sr = 16000n) => ({
+  input: { data: Float32Array.of(x, 0.5) },
+  sr: { data: BigInt64Array.of(sr) },
+});
 
-/** Sessions that count their opens and releases, and notice a run started while another is going. */
+/** Sessions that count their opens, runs and releases, and notice a run started while another is going. */
 function sessions(options: { failFirstOpen?: boolean } = {}) {
-  const seen = { opened: 0, released: 0, running: 0, overlapped: false };
+  const seen = { opened: 0, released: 0, running: 0, runs: 0, overlapped: false, failNextRun: false };
   let fail = options.failFirstOpen ?? false;
   const open = async () => {
     if (fail) {
@@ -14,12 +18,17 @@ function sessions(options: { failFirstOpen?: boolean } = {}) {
     }
     seen.opened++;
     const session: OrtSessionLike = {
-      async run() {
+      async run(feeds) {
         if (seen.running > 0) seen.overlapped = true;
         seen.running++;
+        seen.runs++;
         await new Promise((r) => setTimeout(r, 1));
         seen.running--;
-        return {};
+        if (seen.failNextRun) {
+          seen.failNextRun = false;
+          throw new Error('run failed');
+        }
+        return { output: { data: Float32Array.of(seen.runs, (feeds.input!.data as Float32Array)[0]!) } };
       },
       release: async () => void seen.released++,
     };
@@ -33,7 +42,7 @@ describe('one model session shared by its readers', () => {
     const { seen, open } = sessions();
     const shared = sharedOrtSession(open);
     const [a, b] = await Promise.all([shared(), shared()]);
-    await Promise.all([a.session.run({}), b.session.run({}), a.session.run({}), b.session.run({})]);
+    await Promise.all([1, 2, 3, 4].map((x, i) => (i % 2 ? a : b).session.run(feed(x))));
     expect(seen.overlapped).toBe(false);
     await a.session.release?.();
     await a.session.release?.();
@@ -53,5 +62,23 @@ describe('one model session shared by its readers', () => {
     await expect(shared()).rejects.toThrow('model file unavailable');
     await expect(shared()).resolves.toBeDefined();
     expect(seen.opened).toBe(1);
+  });
+
+  test('a run on the very inputs of the run before it takes its outputs; any other input is run', async () => {
+    const { seen, open } = sessions();
+    const shared = sharedOrtSession(open);
+    const [a, b] = await Promise.all([shared(), shared()]);
+    const [first, same] = await Promise.all([a.session.run(feed(1)), b.session.run(feed(1))]);
+    expect(same).toBe(first);
+    expect(seen.runs).toBe(1);
+    await b.session.run(feed(1, 8000n));
+    await a.session.run(feed(-0));
+    await b.session.run(feed(0));
+    expect(seen.runs).toBe(4);
+    seen.failNextRun = true;
+    await expect(a.session.run(feed(2))).rejects.toThrow('run failed');
+    const retried = await b.session.run(feed(2));
+    expect(seen.runs).toBe(6);
+    expect(retried.output!.data).toEqual(Float32Array.of(6, 2));
   });
 });

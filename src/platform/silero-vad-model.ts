@@ -84,17 +84,45 @@ export class SileroVadModel implements VoiceActivityModel {
 
 export type OpenOrtSession = () => Promise<{ ort: OrtLike; session: OrtSessionLike }>;
 
+type Feeds = Record<string, OrtTensorLike>;
+
+/** The bytes of every input, or null when one is not a typed array. */
+function feedBytes(feeds: Feeds): Map<string, Uint8Array> | null {
+  const out = new Map<string, Uint8Array>();
+  for (const [name, tensor] of Object.entries(feeds)) {
+    const data = tensor.data;
+    if (!ArrayBuffer.isView(data)) return null;
+    out.set(name, new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice());
+  }
+  return out;
+}
+
+function sameBytes(a: Map<string, Uint8Array>, b: Map<string, Uint8Array>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [name, x] of a) {
+    const y = b.get(name);
+    if (!y || y.length !== x.length) return false;
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  }
+  return true;
+}
+
 /**
  * One session for every reader of the model: the call's two scorers keep their own state and context
  * (the model takes both as inputs), so a second session would only load the model again and keep a
  * second copy of its weights competing for the cache. Runs are taken in turn, and the session is
- * released with its last reader; the next reader opens a new one.
+ * released with its last reader; the next reader opens a new one. A run given the very bytes of the run
+ * before it (both scorers reading the same frame from the same state) takes that run's outputs.
  */
 export function sharedOrtSession(open: OpenOrtSession): OpenOrtSession {
-  let current: { opening: Promise<{ ort: OrtLike; session: OrtSessionLike }>; readers: number } | null = null;
+  let current: {
+    opening: Promise<{ ort: OrtLike; session: OrtSessionLike }>;
+    readers: number;
+    last: { bytes: Map<string, Uint8Array>; outputs: Promise<Feeds> } | null;
+  } | null = null;
   let turn: Promise<unknown> = Promise.resolve();
   return async () => {
-    const entry = (current ??= { opening: open(), readers: 0 });
+    const entry = (current ??= { opening: open(), readers: 0, last: null });
     entry.readers++;
     let opened: { ort: OrtLike; session: OrtSessionLike };
     try {
@@ -107,9 +135,16 @@ export function sharedOrtSession(open: OpenOrtSession): OpenOrtSession {
     let released = false;
     const reader: OrtSessionLike = {
       run(feeds) {
-        const run = turn.then(() => session.run(feeds));
-        turn = run.catch(() => undefined);
-        return run;
+        const bytes = feedBytes(feeds);
+        const previous = entry.last;
+        if (bytes && previous && sameBytes(bytes, previous.bytes)) return previous.outputs;
+        const outputs = turn.then(() => session.run(feeds));
+        const last = bytes ? { bytes, outputs } : null;
+        entry.last = last;
+        turn = outputs.catch(() => {
+          if (entry.last === last) entry.last = null;
+        });
+        return outputs;
       },
       async release() {
         if (released) return;

@@ -71,26 +71,38 @@ describe('Silero VAD in Node', () => {
     await expect(model.processFrame(new Float32Array(480))).rejects.toThrow(RangeError);
   });
 
-  test('two readers of one shared session score exactly as a model on its own session', async () => {
-    const samples = fixtureSamples();
-    const frames = Math.floor(samples.length / 512);
-    const at = (f: number) => samples.subarray(f * 512, f * 512 + 512);
-    model.reset();
-    const alone = await probabilities(model, samples);
-    const open = sharedOrtSession(openNodeSileroSession);
-    const readers = await Promise.all([open(), open()]);
-    const [a, b] = readers.map(({ ort, session }) => new SileroVadModel(ort, session));
-    // b starts a second later, so the two states differ while their runs queue up together
-    const lag = frameAt(1);
-    const got: [number[], number[]] = [[], []];
-    for (let f = 0; f < frames + lag; f++) {
-      await Promise.all([
-        f < frames ? a!.processFrame(at(f)).then((p) => got[0].push(p)) : null,
-        f >= lag ? b!.processFrame(at(f - lag)).then((p) => got[1].push(p)) : null,
-      ]);
-    }
-    await Promise.all([a!.dispose(), b!.dispose()]);
-    expect(got[0]).toEqual(alone);
-    expect(got[1]).toEqual(alone);
-  });
+  test.each([
+    ['a second later, each frame run for each', frameAt(1), 2],
+    ['from the same start, one run serving both', 0, 1],
+  ])(
+    'two readers of one shared session, %s, score exactly as a model alone',
+    async (_, lag, runsPerFrame) => {
+      const samples = fixtureSamples();
+      const frames = Math.floor(samples.length / 512);
+      const at = (f: number) => samples.subarray(f * 512, f * 512 + 512);
+      model.reset();
+      const alone = await probabilities(model, samples);
+      let runs = 0;
+      const open = sharedOrtSession(async () => {
+        const { ort, session } = await openNodeSileroSession();
+        return {
+          ort,
+          session: { run: (feeds) => (runs++, session.run(feeds)), release: () => session.release!() },
+        };
+      });
+      const readers = await Promise.all([open(), open()]);
+      const [a, b] = readers.map(({ ort, session }) => new SileroVadModel(ort, session));
+      const got: [number[], number[]] = [[], []];
+      for (let f = 0; f < frames + lag; f++) {
+        await Promise.all([
+          f < frames ? a!.processFrame(at(f)).then((p) => got[0].push(p)) : null,
+          f >= lag ? b!.processFrame(at(f - lag)).then((p) => got[1].push(p)) : null,
+        ]);
+      }
+      await Promise.all([a!.dispose(), b!.dispose()]);
+      expect(got[0]).toEqual(alone);
+      expect(got[1]).toEqual(alone);
+      expect(runs).toBe(frames * runsPerFrame);
+    },
+  );
 });

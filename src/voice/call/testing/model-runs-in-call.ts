@@ -9,38 +9,43 @@ import { SileroSpeechProbabilityScorer } from '#/voice/audio-events/silero-speec
 import { makeCallRig } from './fake-voice-call';
 
 export interface ModelRunTimes {
-  /** Milliseconds of each model run of the audio-event gate's scorer. */
-  gate: number[];
-  /** Milliseconds of each model run of the local speech detector. */
-  detector: number[];
+  /** Milliseconds of each run of the model's session. */
+  runs: number[];
+  /** Frames the audio-event gate's scorer and the local speech detector each handed to the model. */
+  gateFrames: number;
+  detectorFrames: number;
 }
 
 /**
- * The models share one session, as the app's loader has them; each timed run waits for the other's
- * before its clock starts, so it never counts the other model's run or the wait for it.
+ * The models read one session, as the app's loader has them. The session takes its runs in turn, so
+ * each timed run holds only itself, never the other scorer's run or the wait for it.
  */
-function timedReaders(open: OpenOrtSession) {
-  const shared = sharedOrtSession(open);
-  let turn: Promise<void> = Promise.resolve();
-  return async (times: number[]): Promise<VoiceActivityModel> => {
-    const { ort, session } = await shared();
+function timedReaders(open: OpenOrtSession, times: ModelRunTimes) {
+  const shared = sharedOrtSession(async () => {
+    const { ort, session } = await open();
     const timed: OrtSessionLike = {
       async run(feeds) {
-        let done!: () => void;
-        const previous = turn;
-        turn = new Promise<void>((r) => (done = r));
-        await previous;
         const t0 = performance.now();
         try {
           return await session.run(feeds);
         } finally {
-          times.push(performance.now() - t0);
-          done();
+          times.runs.push(performance.now() - t0);
         }
       },
       release: () => session.release?.() ?? Promise.resolve(),
     };
-    return new SileroVadModel(ort, timed);
+    return { ort, session: timed };
+  });
+  return async (reader: 'gateFrames' | 'detectorFrames'): Promise<VoiceActivityModel> => {
+    const { ort, session } = await shared();
+    const counted: OrtSessionLike = {
+      run: (feeds) => {
+        times[reader]++;
+        return session.run(feeds);
+      },
+      release: () => session.release?.() ?? Promise.resolve(),
+    };
+    return new SileroVadModel(ort, counted);
   };
 }
 
@@ -53,11 +58,11 @@ export async function timeModelRunsInCall(options: {
   pcm: Uint8Array;
   seconds: number;
 }): Promise<ModelRunTimes> {
-  const times: ModelRunTimes = { gate: [], detector: [] };
-  const load = timedReaders(options.open);
-  const scorer = await SileroSpeechProbabilityScorer.tryCreate(() => load(times.gate));
+  const times: ModelRunTimes = { runs: [], gateFrames: 0, detectorFrames: 0 };
+  const load = timedReaders(options.open, times);
+  const scorer = await SileroSpeechProbabilityScorer.tryCreate(() => load('gateFrames'));
   if (!scorer) throw new Error('the speech model did not load');
-  const rig = makeCallRig({ scorer, vadModel: await load(times.detector), silenceFollowups: false });
+  const rig = makeCallRig({ scorer, vadModel: await load('detectorFrames'), silenceFollowups: false });
   rig.asr.canStreamAudio = false;
   let at = 0;
   const feeder = setInterval(() => {

@@ -5,6 +5,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** The smallest phone screens are checked at. */
+export const SMALL_PHONE_VIEWPORT = { width: 320, height: 568 };
 
 /** The fake microphone's recording: it loops 1.5 s of silence, a Mandarin sentence and 3.4 s of silence. */
 export const SPEECH_FIXTURE = resolve(import.meta.dirname, 'fixtures/mandarin-speech.wav');

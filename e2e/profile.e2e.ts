@@ -1,25 +1,19 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { snackBarText, visible } from './app-pages';
-import { expectNoA11yViolations } from './axe';
+import { captureAtPhoneSizes, expectNoA11yViolations } from './axe';
 import { freshPhone, openChatSignedIn, writeAppFiles } from './chat-helpers';
-import { backendUrl, control, screenshot, setUpPhonePage } from './harness';
+import {
+  backendUrl,
+  control,
+  PHONE_VIEWPORT,
+  screenshot,
+  setUpPhonePage,
+  SMALL_PHONE_VIEWPORT,
+} from './harness';
 import { appFileNames, readAppFile, recordDto, seedPractice } from './practice-helpers';
 
 const tab = setUpPhonePage();
-
-const SMALL = { width: 320, height: 568 };
-const PHONE = { width: 390, height: 844 };
-
-/** Screenshots at both phone sizes, each checked by axe. */
-async function capture(page: Page, name: string): Promise<void> {
-  await screenshot(page, `${name}-390`);
-  await expectNoA11yViolations(page, name);
-  await page.setViewportSize(SMALL);
-  await screenshot(page, `${name}-320`);
-  await expectNoA11yViolations(page, `${name} at 320`);
-  await page.setViewportSize(PHONE);
-}
 
 async function openProfileTab(page: Page): Promise<void> {
   await page.getByRole('tablist').last().getByRole('tab', { name: '我的' }).click();
@@ -44,14 +38,14 @@ async function fillQuestionnaire(page: Page, options: { screenshots?: boolean } 
   await form.getByRole('combobox', { name: '学历（选填）' }).selectOption('本科');
   await form.getByRole('button', { name: '是', exact: true }).click();
   await form.getByRole('button', { name: '佛教' }).click();
-  if (options.screenshots) await capture(page, 'profile-questionnaire-step1');
+  if (options.screenshots) await captureAtPhoneSizes(page, 'profile-questionnaire-step1');
   await form.getByRole('button', { name: '下一步' }).click();
   await form.getByRole('heading', { name: '完善个人信息（2/2）' }).waitFor();
   await form.getByRole('button', { name: '1-6个月' }).click();
   await form.getByRole('button', { name: '在线课程' }).click();
   await form.getByRole('button', { name: '心理学书籍' }).click();
   await form.getByPlaceholder('例如：得到、某心理学课程平台等').fill('  得到 ');
-  if (options.screenshots) await capture(page, 'profile-questionnaire-step2');
+  if (options.screenshots) await captureAtPhoneSizes(page, 'profile-questionnaire-step2');
   await form.getByRole('button', { name: '保存' }).click();
   await form.waitFor({ state: 'detached' });
 }
@@ -75,21 +69,21 @@ describe('the profile tab and the account', () => {
     const profile = visible(page, 'profile-tab');
     await profile.getByText(`晴语用户${user.phone.slice(-4)}`).waitFor();
     await profile.getByText('免费版').waitFor();
-    await capture(page, 'profile-tab');
+    await captureAtPhoneSizes(page, 'profile-tab');
 
     await profile.getByRole('button', { name: '联系客服' }).click();
     expect(await snackBarText(page)).toBe('微信客服暂未接入，请稍后再试');
 
     await profile.getByRole('button', { name: '添加社群' }).click();
     await visible(page, 'community-group').getByText('马上添加社群你将获得').waitFor();
-    await capture(page, 'profile-community');
+    await captureAtPhoneSizes(page, 'profile-community');
     await page.getByRole('button', { name: '返回' }).click();
 
     await profile.getByRole('button', { name: '账户详情' }).first().click();
     const detail = visible(page, 'account-detail');
     await detail.getByText(user.phone).waitFor();
     await expect.poll(() => detail.getByText('加载中...').count()).toBe(0);
-    await capture(page, 'profile-account-detail');
+    await captureAtPhoneSizes(page, 'profile-account-detail');
 
     await detail.getByRole('button', { name: '退出登录' }).click();
     await visible(page, 'register-guide').waitFor({ timeout: 15_000 });
@@ -129,7 +123,7 @@ describe('the profile tab and the account', () => {
     await dialog.getByLabel('注销原因（可选）').fill('  ');
     await dialog.getByRole('button', { name: '确认注销' }).click();
     await dialog.getByText('验证码错误或已过期').waitFor();
-    await capture(page, 'profile-delete-dialog');
+    await captureAtPhoneSizes(page, 'profile-delete-dialog');
 
     await code.fill(right);
     // The success page's countdown runs on the page's clock, held still until the page is looked at.
@@ -143,11 +137,11 @@ describe('the profile tab and the account', () => {
     await success.getByText('3 秒后自动跳转').waitFor();
     // axe needs the page's timers: the shots are taken on the held clock, the checks once it runs again.
     await screenshot(page, 'profile-delete-success-390');
-    await page.setViewportSize(SMALL);
+    await page.setViewportSize(SMALL_PHONE_VIEWPORT);
     await screenshot(page, 'profile-delete-success-320');
     await page.clock.resume();
     await expectNoA11yViolations(page, 'profile-delete-success at 320');
-    await page.setViewportSize(PHONE);
+    await page.setViewportSize(PHONE_VIEWPORT);
     await expectNoA11yViolations(page, 'profile-delete-success');
 
     // Every store of the account is empty; the sign-in state is signed out.
@@ -221,7 +215,7 @@ describe('the profile questionnaire', () => {
     const form = visible(page, 'profile-questionnaire');
     await form.getByRole('button', { name: '清除已上报数据' }).click();
     const confirm = page.getByRole('alertdialog', { name: '清除个人档案' });
-    await capture(page, 'profile-questionnaire-clear');
+    await captureAtPhoneSizes(page, 'profile-questionnaire-clear');
     await confirm.getByRole('button', { name: '清除' }).click();
     expect(await snackBarText(page)).toBe('已清除');
     expect(await form.getByRole('button', { name: '女', exact: true }).getAttribute('aria-pressed')).toBe(

@@ -2,6 +2,7 @@ import { trimText } from '#/lib/text';
 import { AuthApiException, type AuthApiService } from './auth-api-service';
 import { SnapshotStore } from '#/lib/snapshot-store';
 import { failureText, SIX_DIGITS, type OnRegistered } from './registration-support';
+import { SecondsCountdown } from './seconds-countdown';
 
 export const CODE_LENGTH = 6;
 
@@ -49,7 +50,9 @@ export class RegisterSmsVerifyController extends SnapshotStore<RegisterSmsVerify
   private readonly args: RegisterSmsVerifyArgs;
   private readonly deps: RegisterSmsVerifyDeps;
   private authApiInstance: SmsAuthApi | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly countdown = new SecondsCountdown((secondsLeft) => {
+    if (!this.disposed) this.patch({ secondsLeft });
+  });
   private disposed = false;
   private submittingNow = false;
   private openingInvite = false;
@@ -92,7 +95,7 @@ export class RegisterSmsVerifyController extends SnapshotStore<RegisterSmsVerify
 
   dispose(): void {
     this.disposed = true;
-    this.stopTimer();
+    this.countdown.stop();
     this.clearListeners();
   }
 
@@ -169,25 +172,7 @@ export class RegisterSmsVerifyController extends SnapshotStore<RegisterSmsVerify
   }
 
   private startCountdown(seconds: number): void {
-    this.stopTimer();
     this.patch({ secondsLeft: Math.max(0, seconds) });
-    if (seconds <= 0) return;
-    this.timer = setInterval(() => {
-      if (this.disposed) {
-        this.stopTimer();
-        return;
-      }
-      const left = this.getSnapshot().secondsLeft;
-      if (left > 1) this.patch({ secondsLeft: left - 1 });
-      else {
-        this.stopTimer();
-        this.patch({ secondsLeft: 0 });
-      }
-    }, 1000);
-  }
-
-  private stopTimer(): void {
-    if (this.timer != null) clearInterval(this.timer);
-    this.timer = null;
+    this.countdown.start(seconds);
   }
 }

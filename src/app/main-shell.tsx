@@ -38,7 +38,7 @@ export function MainShell({ startupChatSessionId }: { startupChatSessionId: stri
     <ChatPage key="chat" startupChatSessionId={sessionId} isActive={index === 0} />,
     <PracticeHomePage key="practice" isActive={index === 1} />,
     <KnowledgeHomePage key="knowledge" isActive={index === 2} deps={knowledgeDeps} />,
-    <ProfilePage key="profile" />,
+    <ProfilePage key="profile" isActive={index === 3} />,
   ];
   return (
     <div className={styles.shell} data-testid="main-shell">

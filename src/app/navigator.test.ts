@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installFakeBackButton } from '#/platform/testing/fake-back-button';
 import { AppNavigator, connectBackButton, dialogRoute, pageRoute } from './navigator';
 
@@ -80,6 +80,22 @@ describe('AppNavigator', () => {
     back.press();
     await new Promise((r) => setTimeout(r, 0));
     expect(back.exits).toBe(1);
+    stop();
+  });
+
+  it("a root page's guard keeps the app open and goes where the page says", async () => {
+    const back = installFakeBackButton();
+    const nav = new AppNavigator();
+    const stop = connectBackButton(nav);
+    const success = page('success');
+    success.popGuard = () => {
+      void nav.resetTo(page('gate'));
+      return false;
+    };
+    void nav.resetTo(success);
+    back.press();
+    await vi.waitFor(() => expect(names(nav)).toEqual(['gate']));
+    expect(back.exits).toBe(0);
     stop();
   });
 });

@@ -237,8 +237,12 @@ describe('the profile tab', () => {
   function tab(customerService: CustomerServiceChat, state = signedIn()) {
     const notes: string[] = [];
     const opened: string[] = [];
+    const loads = { count: 0 };
     const controller = new ProfileTabController({
-      loadState: async () => state,
+      loadState: async () => {
+        loads.count++;
+        return state;
+      },
       syncProfile: async (s) => s,
       openAccountDetail: async (_s, name) => void opened.push(name),
       openQuestionnaire: async () => undefined,
@@ -247,7 +251,7 @@ describe('the profile tab', () => {
       customerService,
       notify: (m) => notes.push(m),
     });
-    return { controller, notes, opened };
+    return { controller, notes, opened, loads };
   }
 
   test.each<[string, Partial<CustomerServiceChat>, string[]]>([
@@ -271,9 +275,20 @@ describe('the profile tab', () => {
     if (!chat(over).configured) expect(over.ensureRegistered).not.toHaveBeenCalled();
   });
 
+  test('the first showing loads once; closing the account details loads again', async () => {
+    const t = tab(chat({}));
+    expect(t.loads.count).toBe(0);
+    await t.controller.shown();
+    await t.controller.shown();
+    expect(t.loads.count).toBe(1);
+    expect(t.controller.getSnapshot().displayName).toBe('小晴');
+    await t.controller.openAccountDetail();
+    expect(t.loads.count).toBe(2);
+  });
+
   test('a blank nickname shows the default name, on the tab and to the account details', async () => {
     const t = tab(chat({}), signedIn({ nickname: '   ' }));
-    await t.controller.start();
+    await t.controller.shown();
     expect(t.controller.getSnapshot().displayName).toBe('迷失的心');
     await t.controller.openAccountDetail();
     expect(t.opened).toEqual(['迷失的心']);

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { notifier } from '#/lib/notifier';
 import { KivoGradientButton } from '#/ui/kivo-gradient-button';
 import { KivoSoftBackground } from '#/ui/kivo-soft-background';
@@ -76,8 +76,8 @@ function openAccountDetail(
   );
 }
 
-/** The "我的" tab. */
-export function ProfilePage() {
+/** The "我的" tab; `isActive` while it is the tab shown. */
+export function ProfilePage({ isActive }: { isActive: boolean }) {
   const services = useProfileServices();
   const navigator = useAccountNavigator();
   const controller = useController(
@@ -96,6 +96,9 @@ export function ProfilePage() {
       }),
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useEffect(() => {
+    if (isActive) void controller.shown();
+  }, [isActive, controller]);
   const openDetail = () => void controller.openAccountDetail();
   return (
     <div className={styles.tab} data-testid="profile-tab">

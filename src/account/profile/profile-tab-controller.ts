@@ -42,13 +42,20 @@ export interface ProfileTabSnapshot {
 export class ProfileTabController extends SnapshotStore<ProfileTabSnapshot> {
   private disposed = false;
   private opening = false;
+  private loadedOnce = false;
 
   constructor(private readonly deps: ProfileTabDeps) {
     super({ state: null, displayName: DEFAULT_DISPLAY_NAME });
   }
 
-  start(): Promise<void> {
-    return this.load();
+  /**
+   * The first showing loads the state. The shell builds every tab at start-up, when the entry gate is
+   * already pulling the same profile; loading only once the tab is shown spares that second pull.
+   */
+  async shown(): Promise<void> {
+    if (this.loadedOnce) return;
+    this.loadedOnce = true;
+    await this.load();
   }
 
   dispose(): void {

@@ -42,6 +42,24 @@ describe('request time limits', () => {
     expect((error as Error).name).toBe('AbortError');
   });
 
+  test('a signal aborted before the start fails the request without sending it', async () => {
+    const closed = new AbortController();
+    closed.abort();
+    let reached = false;
+    const error = await fetchWithTimeout(
+      `${base}/slow-body`,
+      {},
+      2000,
+      async (r) => {
+        reached = true;
+        return r.text();
+      },
+      closed.signal,
+    ).catch((e: unknown) => e);
+    expect((error as Error).name).toBe('AbortError');
+    expect(reached).toBe(false);
+  });
+
   test('the whole-request limit covers reading the body too', async () => {
     const error = await fetchWithTimeout(`${base}/slow-body`, {}, 100, (r) => r.text()).catch((e) => e);
     expect(error).toBeInstanceOf(RequestTimeoutError);

@@ -81,6 +81,16 @@ export async function openPracticeTab(page: Page): Promise<void> {
   await page.getByTestId('practice-home').waitFor();
 }
 
+/** From the practice tab through the role-play card and its guide into role play. */
+export async function openRolePlayFromPracticeTab(page: Page): Promise<void> {
+  await openPracticeTab(page);
+  await page.getByTestId('practice-home').getByRole('tab', { name: '模拟沟通' }).click();
+  await page.getByTestId('practice-card-rolePlay').click();
+  const guide = page.getByTestId('practice-guide-rolePlay');
+  await guide.waitFor();
+  await guide.getByRole('button').last().click();
+}
+
 /** Records what the page hands to the system share sheet: a browser has no WeChat, and Web Share stands in. */
 export async function recordSystemShares(page: Page): Promise<void> {
   await page.addInitScript(() => {

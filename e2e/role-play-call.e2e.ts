@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { expectNoA11yViolations } from './axe';
 import { openChatSignedIn } from './chat-helpers';
 import { backendUrl, control, FAKE_MICROPHONE_ARGS, newPhonePage, screenshot, setUpBrowser } from './harness';
-import { openPracticeTab, readAppFile } from './practice-helpers';
+import { openRolePlayFromPracticeTab, readAppFile } from './practice-helpers';
 
 const UTTERANCE = '妈，我这周末不回家了。';
 const ROLE_PROMPT =
@@ -43,12 +43,7 @@ const chatSessions = async (phone: string) =>
 
 /** From the practice tab to a temporary rehearsal with mum, nothing saved. */
 async function openTemporaryRolePlay(): Promise<void> {
-  await openPracticeTab(page);
-  await page.getByTestId('practice-home').getByRole('tab', { name: '模拟沟通' }).click();
-  await page.getByTestId('practice-card-rolePlay').click();
-  const guide = page.getByTestId('practice-guide-rolePlay');
-  await guide.waitFor();
-  await guide.getByRole('button').last().click();
+  await openRolePlayFromPracticeTab(page);
   const form = page.getByTestId('role-play-form');
   await form.getByLabel('人物关系（必填）').selectOption('妈妈');
   await form.getByLabel('年龄（必填）').fill('52');

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { expectNoA11yViolations } from './axe';
 import { openChatSignedIn } from './chat-helpers';
 import { screenshot, setUpPhonePage } from './harness';
-import { openPracticeTab, readAppFile } from './practice-helpers';
+import { openRolePlayFromPracticeTab, readAppFile } from './practice-helpers';
 
 const tab = setUpPhonePage();
 
@@ -10,12 +10,7 @@ describe('role play', () => {
   test('the form checks its fields, saves a role, the list shows it and an edit updates it; axe at both sizes', async () => {
     const { page } = tab;
     await openChatSignedIn(page);
-    await openPracticeTab(page);
-    await page.getByTestId('practice-home').getByRole('tab', { name: '模拟沟通' }).click();
-    await page.getByTestId('practice-card-rolePlay').click();
-    const guide = page.getByTestId('practice-guide-rolePlay');
-    await guide.waitFor();
-    await guide.getByRole('button').last().click();
+    await openRolePlayFromPracticeTab(page);
     const form = page.getByTestId('role-play-form');
     await form.waitFor();
     await form.getByRole('button', { name: '保存角色并对话' }).click();

@@ -97,6 +97,28 @@ export const notifierSnackBar: Notifier = {
   hideCurrent: () => notifier().hideCurrent(),
 };
 
+/** What any call on the app's services stands on: its engine on this reply client, the microphone check. */
+export function callEngineDeps(
+  account: AccountServices,
+  chat: ChatServices,
+  reply: ChatApiService,
+  engine: { silenceFollowupEnabled?: boolean } = {},
+): Pick<ChatCallDeps, 'createEngine' | 'ensurePermissions' | 'newSessionId' | 'snackBar'> {
+  return {
+    createEngine: (sessionIdProvider) =>
+      createVoiceCallEngine({
+        services: chat,
+        chat: reply,
+        sessionIdProvider,
+        crisisLock: callCrisisLock(account),
+        ...engine,
+      }),
+    ensurePermissions: async () => (await chat.platform.microphone?.hasPermission()) ?? false,
+    newSessionId: () => ChatStorage.newSessionId(),
+    snackBar: notifierSnackBar,
+  };
+}
+
 /** The page's voice call: one engine for the page's life, sharing the page's reply client. */
 export function createChatCall(
   account: AccountServices,
@@ -105,17 +127,8 @@ export function createChatCall(
 ): (page: ChatCallHost) => ChatCallPort {
   const sessions = chat.chatSessions;
   const deps: ChatCallDeps = {
-    createEngine: (sessionIdProvider) =>
-      createVoiceCallEngine({
-        services: chat,
-        chat: reply,
-        sessionIdProvider,
-        crisisLock: callCrisisLock(account),
-      }),
-    ensurePermissions: async () => (await chat.platform.microphone?.hasPermission()) ?? false,
+    ...callEngineDeps(account, chat, reply),
     createSession: (id) => sessions.createSession(id),
-    newSessionId: () => ChatStorage.newSessionId(),
-    snackBar: notifierSnackBar,
     counselor: {
       audits: {
         recordSilenceFollowup: (id, stage) => sessions.recordSilenceFollowup(id, stage),

@@ -1,8 +1,6 @@
 import type { AccountServices } from '#/account/account-services';
-import { ChatStorage } from '#/chat/sessions/chat-storage';
-import { createVoiceCallEngine } from '#/voice/call/create-voice-call-engine';
 import type { ChatServices } from '../chat-services-context';
-import { callCrisisLock, notifierSnackBar } from '../chat-page-services';
+import { callEngineDeps } from '../chat-page-services';
 import { ChatCallController } from '../state/chat-call-controller';
 import { NO_ROLE_PLAY_PERMISSION_TEXT } from './role-play-controllers';
 import type { RolePlayDeps } from './role-play-ports';
@@ -12,19 +10,9 @@ export function createRolePlayCall(account: AccountServices, chat: ChatServices)
   return (rolePrompt, host) => {
     const reply = chat.createChatClient({ systemPromptOverride: rolePrompt });
     const controller = new ChatCallController(host, {
-      createEngine: (sessionIdProvider) =>
-        createVoiceCallEngine({
-          services: chat,
-          chat: reply,
-          sessionIdProvider,
-          crisisLock: callCrisisLock(account),
-          silenceFollowupEnabled: false,
-        }),
-      ensurePermissions: async () => (await chat.platform.microphone?.hasPermission()) ?? false,
+      ...callEngineDeps(account, chat, reply, { silenceFollowupEnabled: false }),
       createSession: (id) =>
         chat.chatSessions.createSession(id, { kind: 'role_play', systemPromptOverride: rolePrompt }),
-      newSessionId: () => ChatStorage.newSessionId(),
-      snackBar: notifierSnackBar,
       noPermissionText: NO_ROLE_PLAY_PERMISSION_TEXT,
       hangUpReason: 'normalClose',
     });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { snackBarText, visible } from './app-pages';
+import { requestCode, signInAsNewUser, snackBarText, visible } from './app-pages';
 import { captureAtPhoneSizes, expectNoA11yViolations } from './axe';
 import { freshPhone, openChatSignedIn, writeAppFiles } from './chat-helpers';
 import {
@@ -223,6 +223,25 @@ describe('the profile questionnaire', () => {
     );
     expect((await control.requests('/api/v1/profile-form')).at(-1)!.method).toBe('DELETE');
     expect(await serverForm(user.phone)).toBeNull();
+  });
+
+  test('answers left unsent at a sign-out are sent after the same user signs in again', async () => {
+    const { page } = tab;
+    const phone = freshPhone();
+    await signInAsNewUser(page, phone, { viaCard: false });
+    await openProfileTab(page);
+    await control.fault({ method: 'PUT', path: '/api/v1/profile-form', status: 429, body: '', times: 1 });
+    await visible(page, 'profile-tab').getByRole('button', { name: '个人档案' }).click();
+    await fillQuestionnaire(page);
+    await expect.poll(async () => (await formPuts()).length).toBe(1);
+    await visible(page, 'profile-tab').getByRole('button', { name: '账户详情' }).first().click();
+    await visible(page, 'account-detail').getByRole('button', { name: '退出登录' }).click();
+    await visible(page, 'register-guide').waitFor({ timeout: 15_000 });
+    expect(await serverForm(phone)).toBeNull();
+
+    await requestCode(page, phone, { viaCard: false });
+    await visible(page, 'main-shell').waitFor({ timeout: 15_000 });
+    await expect.poll(() => serverForm(phone), { timeout: 15_000 }).toMatchObject(FILLED);
   });
 
   test("a second account on the device sees and sends none of the first one's answers", async () => {

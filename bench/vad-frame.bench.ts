@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, test } from 'vitest';
-import { appUrl, launchBrowser, newPhonePage } from '../e2e/harness';
+import { LAB_SPEECH_URL, launchBrowser, newPhonePage, openVoiceLab } from '../e2e/harness';
 import { loadNodeSileroVad } from '#/platform/node/silero-vad-node';
 
 const FIXTURE = resolve(import.meta.dirname, '../e2e/fixtures/mandarin-speech.wav');
@@ -58,24 +58,20 @@ describe('voice activity model: time per 512-sample frame (budget 1 ms median)',
 
   test('Chromium, onnxruntime-web (wasm, one thread)', async () => {
     const { context, page } = await newPhonePage(browser);
-    await page.route('**/lab-fixtures/mandarin-speech.wav', (route) =>
-      route.fulfill({ path: FIXTURE, contentType: 'audio/wav' }),
-    );
-    await page.goto(`${appUrl()}/voice-lab.html`);
-    await page.waitForSelector('body[data-ready="true"]');
-    const r = await page.evaluate(
-      (frames) => window.voiceLab.benchVad('/lab-fixtures/mandarin-speech.wav', frames),
-      FRAMES,
-    );
+    await openVoiceLab(page);
+    const r = await page.evaluate((o) => window.voiceLab.benchVad(o.url, o.frames), {
+      url: LAB_SPEECH_URL,
+      frames: FRAMES,
+    });
     console.log(
       `[vad-frame] chromium: median ${r.medianMs.toFixed(3)} ms over ${r.batches} batches of 10 frames ` +
         `(budget ${BUDGET_MS} ms, ${(r.medianMs / BUDGET_MS).toFixed(2)} of it); runtime and model load ${r.loadMs.toFixed(0)} ms`,
     );
     // a call hands over one frame each 32 ms: a run after such a pause finds the caches gone cold
-    const paused = await page.evaluate(
-      (frames) => window.voiceLab.benchVad('/lab-fixtures/mandarin-speech.wav', frames, 32),
-      300,
-    );
+    const paused = await page.evaluate((o) => window.voiceLab.benchVad(o.url, o.frames, 32), {
+      url: LAB_SPEECH_URL,
+      frames: 300,
+    });
     console.log(
       `[vad-frame] chromium, one frame each 32 ms as in a call: median ${paused.medianMs.toFixed(3)} ms, ` +
         `mean ${paused.meanMs.toFixed(3)} ms over ${paused.batches} frames (budget ${BUDGET_MS} ms)`,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, test } from 'vitest';
-import { appUrl, launchBrowser, newPhonePage, SPEECH_FIXTURE } from '../e2e/harness';
+import { LAB_SPEECH_URL, launchBrowser, newPhonePage, openVoiceLab, SPEECH_FIXTURE } from '../e2e/harness';
 import { loadNodeSileroVad, openNodeSileroSession } from '#/platform/node/silero-vad-node';
 import { SileroSpeechProbabilityScorer } from '#/voice/audio-events/silero-speech-probability-scorer';
 import { DynamicVadSilence, ServerVadFinalizeTiming } from '#/voice/call/finalization-rules';
@@ -155,15 +155,11 @@ describe('a voice turn in the client (budget 50 ms beyond the server)', () => {
 
   test('the same in Chromium (onnxruntime-web, wasm, one thread)', async () => {
     const { context, page } = await newPhonePage(browser);
-    await page.route('**/lab-fixtures/mandarin-speech.wav', (route) =>
-      route.fulfill({ path: SPEECH_FIXTURE, contentType: 'audio/wav' }),
-    );
-    await page.goto(`${appUrl()}/voice-lab.html`);
-    await page.waitForSelector('body[data-ready="true"]');
-    const times = await page.evaluate(
-      (seconds) => window.voiceLab.callModelTimes('/lab-fixtures/mandarin-speech.wav', seconds),
-      CALL_SECONDS,
-    );
+    await openVoiceLab(page);
+    const times = await page.evaluate((o) => window.voiceLab.callModelTimes(o.url, o.seconds), {
+      url: LAB_SPEECH_URL,
+      seconds: CALL_SECONDS,
+    });
     printModelTimes('chromium', times);
     await context.close();
   });

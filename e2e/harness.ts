@@ -91,6 +91,18 @@ export async function newPhonePage(browser: Browser): Promise<{ context: Browser
   return { context, page };
 }
 
+/** Where the voice lab page finds SPEECH_FIXTURE. */
+export const LAB_SPEECH_URL = '/lab-fixtures/mandarin-speech.wav';
+
+/** Opens the test-only voice lab page, with SPEECH_FIXTURE served at LAB_SPEECH_URL. */
+export async function openVoiceLab(page: Page): Promise<void> {
+  await page.route(`**${LAB_SPEECH_URL}`, (route) =>
+    route.fulfill({ path: SPEECH_FIXTURE, contentType: 'audio/wav' }),
+  );
+  await page.goto(`${appUrl()}/voice-lab.html`);
+  await page.waitForSelector('body[data-ready="true"]');
+}
+
 const SHOTS = resolve(import.meta.dirname, '../screenshots');
 
 /** Waits until every animation and transition that ends has ended; endless ones keep running. */

@@ -1,16 +1,15 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import {
-  appUrl,
   backendUrl,
   control,
   FAKE_MICROPHONE_ARGS,
+  LAB_SPEECH_URL,
   newPhonePage,
+  openVoiceLab,
   setUpBrowser,
-  SPEECH_FIXTURE,
 } from './harness';
 
-const FIXTURE = SPEECH_FIXTURE;
 // The fixture loops: 1.5 s of silence, about 4.2 s of Mandarin speech, 3.4 s of silence.
 const SPEECH_SHARE = 4.2 / 9.1;
 
@@ -24,11 +23,7 @@ beforeAll(async () => {
   ({ page } = await newPhonePage(browser()));
   page.on('console', (m) => consoleLines.push(m.text()));
   page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.route('**/lab-fixtures/mandarin-speech.wav', (route) =>
-    route.fulfill({ path: FIXTURE, contentType: 'audio/wav' }),
-  );
-  await page.goto(`${appUrl()}/voice-lab.html`);
-  await page.waitForSelector('body[data-ready="true"]');
+  await openVoiceLab(page);
 });
 
 const backendPort = () => new URL(backendUrl()).port;
@@ -166,7 +161,7 @@ describe('PCM stream player', () => {
 
 describe('voice activity model in Chromium', () => {
   test('speech of the fixture scores high, its silence low', async () => {
-    const p = await page.evaluate(() => window.voiceLab.scoreWav('/lab-fixtures/mandarin-speech.wav'));
+    const p = await page.evaluate((url) => window.voiceLab.scoreWav(url), LAB_SPEECH_URL);
     const frameAt = (s: number) => Math.floor((s * 16000) / 512);
     const silence = [...p.slice(0, frameAt(1.4)), ...p.slice(frameAt(6.2), frameAt(9))];
     const speech = p.slice(frameAt(1.7), frameAt(5.5));

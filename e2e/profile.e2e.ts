@@ -216,6 +216,13 @@ describe('the profile questionnaire', () => {
     await form.getByRole('button', { name: '清除已上报数据' }).click();
     const confirm = page.getByRole('alertdialog', { name: '清除个人档案' });
     await captureAtPhoneSizes(page, 'profile-questionnaire-clear');
+    // A tap beside the dialog is no answer: nothing is cleared, and the button works again.
+    await page.mouse.click(8, 8);
+    await confirm.waitFor({ state: 'detached' });
+    expect(await form.getByRole('button', { name: '女', exact: true }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await form.getByRole('button', { name: '清除已上报数据' }).click();
     await confirm.getByRole('button', { name: '清除' }).click();
     expect(await snackBarText(page)).toBe('已清除');
     expect(await form.getByRole('button', { name: '女', exact: true }).getAttribute('aria-pressed')).toBe(

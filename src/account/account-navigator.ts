@@ -10,8 +10,12 @@ export interface AccountRoute<T = unknown> {
 export interface AccountNavigator {
   /** A full-screen page; resolves with its result, undefined when it is closed any other way. */
   pushPage<T>(build: (route: AccountRoute<T>) => ReactNode, name: string): Promise<T | undefined>;
-  /** A dialog that only its own buttons close (its backdrop does not). */
-  pushDialog<T>(build: (route: AccountRoute<T>) => ReactNode, name: string): Promise<T | undefined>;
+  /** A dialog that only its own buttons close, unless `dismissible`: then a tap on its backdrop too. */
+  pushDialog<T>(
+    build: (route: AccountRoute<T>) => ReactNode,
+    name: string,
+    options?: { dismissible?: boolean },
+  ): Promise<T | undefined>;
   /** Back to the first route, the sign-in page. */
   popToFirst(): void;
   /** A fresh entry gate alone, as after a sign-out. */

@@ -14,8 +14,14 @@ export function createAccountNavigator(
   return {
     pushPage: <T>(build: (route: AccountRoute<T>) => ReactNode, name: string) =>
       push<T>((handle) => pageRoute<T>(() => build(handle), { name })),
-    pushDialog: <T>(build: (route: AccountRoute<T>) => ReactNode, name: string) =>
-      push<T>((handle) => dialogRoute<T>(() => build(handle), { name, barrierDismissible: false })),
+    pushDialog: <T>(
+      build: (route: AccountRoute<T>) => ReactNode,
+      name: string,
+      options: { dismissible?: boolean } = {},
+    ) =>
+      push<T>((handle) =>
+        dialogRoute<T>(() => build(handle), { name, barrierDismissible: options.dismissible ?? false }),
+      ),
     popToFirst: () => navigator.popToFirst(),
     resetToEntryGate: () => void navigator.resetTo(entryGateRoute()),
     replaceAllWith: (build, name, { onBack }) => {

@@ -161,6 +161,7 @@ export function AccountDetailPage({
         confirmDeletion: (phone) =>
           navigator.pushDialog<boolean>(
             (dialog) => <DeleteAccountDialog phone={phone} route={dialog} services={services} />,
+            // Only its own buttons close it: a deletion on its way must not lose its answer.
             'delete-account',
           ),
         wipeLocalData: () => services.cleanup.wipeOnAccountDeleted(),

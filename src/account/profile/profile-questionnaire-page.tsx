@@ -177,7 +177,9 @@ export function ProfileQuestionnairePage({ route }: { route: AccountRoute }) {
         saveAnswers: (data) => services.uploads.saveAnswers(data),
         deleteAndClear: () => services.uploads.deleteAndClear(),
         confirmClear: () =>
-          navigator.pushDialog<boolean>((dialog) => <ClearDialog route={dialog} />, 'clear-profile'),
+          navigator.pushDialog<boolean>((dialog) => <ClearDialog route={dialog} />, 'clear-profile', {
+            dismissible: true,
+          }),
         close: () => route.close(),
         notify: (message) => notifier().show(message),
       }),

@@ -21,7 +21,11 @@ const client = () =>
     onAccountError: (code, message, data) => lock.handleApiError(code, message, { data }),
   });
 const sessionsApi = () =>
-  new ChatSessionApiService(client(), { authGate: app.authGate, files: app.platform.files });
+  new ChatSessionApiService(client(), {
+    authGate: app.authGate,
+    files: app.platform.files,
+    localSessions: app.chatStorage,
+  });
 const chatApi = () => new ChatApiService(client());
 
 const control = (path: string, body: unknown) => backend.control(`chat/${path}`, body);

@@ -13,7 +13,11 @@ const backend = setUpDevBackend();
 const client = () => backend.client({ accessToken: async () => tokens.current });
 const sessionsApi = () => {
   const app = createTestAppServices();
-  return new ChatSessionApiService(client(), { authGate: app.authGate, files: app.platform.files });
+  return new ChatSessionApiService(client(), {
+    authGate: app.authGate,
+    files: app.platform.files,
+    localSessions: app.chatStorage,
+  });
 };
 const PHONE = '13900000021';
 let sessionId: string;

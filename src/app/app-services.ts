@@ -17,6 +17,7 @@ import { BackendClient } from '#/backend/backend-client';
 import { ChatApiService } from '#/chat/completions/chat-api-service';
 import { CounselorSystemPrompt } from '#/chat/completions/counselor-system-prompt';
 import { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';
+import { ChatStorage } from '#/chat/sessions/chat-storage';
 import { RolePlayStorage } from '#/chat/page/role-play/role-play-storage';
 import type { Notifier } from '#/lib/notifier';
 import type { Platform } from '#/platform/platform';
@@ -47,6 +48,8 @@ export interface AppServices {
   readonly profileStorage: ProfileStorage;
   readonly profileUploads: ProfileUploadManager;
   readonly counselorPrompt: CounselorSystemPrompt;
+  /** The chat sessions on the device and the history panel's order. */
+  readonly chatStorage: ChatStorage;
   readonly chatSessions: ChatSessionApiService;
   /** A completions client of its own (each owner disposes its own). */
   createChatClient(options?: { systemPromptOverride?: string | null }): ChatApiService;
@@ -135,6 +138,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     account: profileAccountOf(authGate, tokenManager),
   });
   const counselorPrompt = new CounselorSystemPrompt();
+  const chatStorage = new ChatStorage(platform.files);
   return {
     platform,
     notifier,
@@ -153,7 +157,12 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     profileStorage,
     profileUploads,
     counselorPrompt,
-    chatSessions: new ChatSessionApiService(backend, { authGate, files: platform.files }),
+    chatStorage,
+    chatSessions: new ChatSessionApiService(backend, {
+      authGate,
+      files: platform.files,
+      localSessions: chatStorage,
+    }),
     createChatClient: (chatOptions) => new ChatApiService(backend, chatOptions),
     asrTokens: new AsrTokenService({ backend }),
     createTts: (ttsOptions) => new MimoTtsService({ backend, ...ttsOptions }),

@@ -1,6 +1,5 @@
 import { LocalUserDataCleanup } from '#/account/profile/local-user-data-cleanup';
 import type { ProfileServices } from '#/account/profile/profile-services';
-import { ChatStorage } from '#/chat/sessions/chat-storage';
 import { trimText } from '#/lib/text';
 import { CheckInStorage } from '#/practice/checkin-data/check-in-storage';
 import { PracticeCheckInStorage } from '#/practice/records/practice-check-in-storage';
@@ -16,7 +15,7 @@ export function createProfileServices(app: AppServices): ProfileServices {
       { name: 'check-ins', run: () => CheckInStorage.wipeAllLocalData() },
       { name: 'practice records', run: () => PracticeCheckInStorage.clearAll() },
       { name: "today's tasks", run: () => TodayTasksStorage.clearAll() },
-      { name: 'chat sessions', run: () => ChatStorage.clearAll() },
+      { name: 'chat sessions', run: () => app.chatStorage.clearAll() },
       { name: 'questionnaire', run: () => app.profileStorage.clear() },
       { name: 'role-play presets', run: () => app.rolePlayPresets.clear() },
     ]),

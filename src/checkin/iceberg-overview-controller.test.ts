@@ -31,7 +31,11 @@ function reviewChat() {
     onAccountError: (code, message, data) => lock.handleApiError(code, message, { data }),
   });
   return counselorReviewChat({
-    chatSessions: new ChatSessionApiService(client, { authGate: app.authGate, files: app.platform.files }),
+    chatSessions: new ChatSessionApiService(client, {
+      authGate: app.authGate,
+      files: app.platform.files,
+      localSessions: app.chatStorage,
+    }),
     createChatClient: () => new ChatApiService(client),
   });
 }

@@ -2,7 +2,7 @@ import type { AccountServices } from '#/account/account-services';
 import { AuthSession } from '#/account/auth-session';
 import { StreamingAssistantTextSanitizer } from '#/chat/reply/assistant-text-sanitizer';
 import { ChatApiException, type ChatApiService } from '#/chat/completions/chat-api-service';
-import { ChatSessionOrderStorage, ChatStorage } from '#/chat/sessions/chat-storage';
+import { ChatStorage } from '#/chat/sessions/chat-storage';
 import { CrisisLockSession, crisisLockLog } from '#/account/crisis-lock-session';
 import type { ChatServices } from './chat-services-context';
 import { isDevBuild } from '#/lib/log';
@@ -39,7 +39,7 @@ export function createChatPageDeps(
     },
     reply,
     newSanitizer: () => new StreamingAssistantTextSanitizer(),
-    order: ChatSessionOrderStorage,
+    order: chat.chatStorage.order,
     newSessionId: () => ChatStorage.newSessionId(),
     preparation: {
       load: async () => (await account.authGate.load()).chatPreparationAcknowledged,

@@ -60,7 +60,7 @@ beforeEach(() => {
 const client = () =>
   new ChatSessionApiService(
     backendClientFor(apiUrl, { accessToken: async () => tokens.current, onAccountError: lockObserver }),
-    { authGate: app.authGate, files: app.platform.files },
+    { authGate: app.authGate, files: app.platform.files, localSessions: app.chatStorage },
   );
 const lastBody = () => JSON.parse(seen.at(-1)!.body) as Record<string, unknown>;
 
@@ -293,7 +293,7 @@ describe('one-time migration against the dev backend', () => {
   const importPosts = () => backend.state.requestLog.filter((r) => r.path === '/api/chat/sessions/import');
 
   test('imports once into an empty account, and never again, not even into another account', async () => {
-    await ChatStorage.save(localSnapshot());
+    await app.chatStorage.save(localSnapshot());
     await signIn('13800000001');
     await client().migrateLocalIfNeeded();
     expect(importPosts()).toHaveLength(1);
@@ -309,11 +309,11 @@ describe('one-time migration against the dev backend', () => {
     expect(importPosts()).toHaveLength(1);
     expect(await client().fetchSessions()).toEqual([]);
     // the older file itself is kept as it was
-    expect((await ChatStorage.load()).sessions).toHaveLength(3);
+    expect((await app.chatStorage.load()).sessions).toHaveLength(3);
   });
 
   test('an account that already has sessions gets nothing, and neither does the next account', async () => {
-    await ChatStorage.save(localSnapshot());
+    await app.chatStorage.save(localSnapshot());
     await signIn('13800000003');
     await client().createSession('server-side', { title: '已有' });
     await client().migrateLocalIfNeeded();
@@ -326,7 +326,7 @@ describe('one-time migration against the dev backend', () => {
   });
 
   test('a failed import is tried again later', async () => {
-    await ChatStorage.save(localSnapshot());
+    await app.chatStorage.save(localSnapshot());
     await signIn('13800000004');
     await fetch(`${backend.url}/__control/faults`, {
       method: 'POST',
@@ -343,7 +343,7 @@ describe('one-time migration against the dev backend', () => {
   });
 
   test('after a failed import the file stays claimed by its account: another one signing in gets nothing', async () => {
-    await ChatStorage.save(localSnapshot());
+    await app.chatStorage.save(localSnapshot());
     await signIn('13800000008');
     await fetch(`${backend.url}/__control/faults`, {
       method: 'POST',
@@ -365,7 +365,7 @@ describe('one-time migration against the dev backend', () => {
 
   test('the mark file alone stops the migration before any request', async () => {
     const files = app.platform.filesBackend;
-    await ChatStorage.save(localSnapshot());
+    await app.chatStorage.save(localSnapshot());
     files.files.set(CHAT_SESSIONS_IMPORT_MARK_FILE, '{"version":1}');
     await signIn('13800000005');
     await client().migrateLocalIfNeeded();

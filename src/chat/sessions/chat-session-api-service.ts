@@ -16,7 +16,7 @@ import { trimText } from '#/lib/text';
 import type { AppFiles } from '#/platform/files';
 import {
   ChatSessionRecord,
-  ChatStorage,
+  type ChatStorage,
   ChatTurnRecord,
   ClosingSummary,
   DEFAULT_CHAT_SESSION_TITLE,
@@ -122,7 +122,11 @@ const sortKey = (s: ChatSessionRecord) => (s.createdAt ?? s.updatedAt).getTime()
 export class ChatSessionApiService {
   constructor(
     private readonly backend: BackendClient,
-    private readonly deps: { authGate: Pick<AuthGateStorage, 'load'>; files: AppFiles },
+    private readonly deps: {
+      authGate: Pick<AuthGateStorage, 'load'>;
+      files: AppFiles;
+      localSessions: Pick<ChatStorage, 'load'>;
+    },
   ) {}
 
   async fetchSessions(): Promise<ChatSessionRecord[]> {
@@ -204,7 +208,7 @@ export class ChatSessionApiService {
     const userId = trimText((await this.deps.authGate.load()).userId ?? '');
     if (userId.length === 0) return;
     if (mark !== null && mark.ownerUserId !== userId) return;
-    const snapshot = await ChatStorage.load();
+    const snapshot = await this.deps.localSessions.load();
     if (!snapshot.sessions.some((s) => s.shouldAppearInSessionList)) return;
     if (mark === null) await this.writeImportMark({ version: 1, ownerUserId: userId, done: false });
     const existing = await this.fetchSessions();

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
+import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import {
   CHAT_SESSION_ORDER_FILE,
   CHAT_SESSIONS_FILE,
-  ChatSessionOrderStorage,
   ChatSessionRecord,
   ChatStorage,
   ChatStorageSnapshot,
@@ -16,9 +16,12 @@ import {
 } from './chat-storage';
 
 let files: MemoryFilesBackend;
+let storage: ChatStorage;
 
 beforeEach(() => {
-  files = installMemoryFiles().backend;
+  const platform = createFakePlatform();
+  files = platform.filesBackend;
+  storage = new ChatStorage(platform.files);
 });
 
 const session = (id: string, extra: Partial<ConstructorParameters<typeof ChatSessionRecord>[0]> = {}) =>
@@ -82,7 +85,7 @@ describe('the older session file', () => {
     ['a list', '[]'],
   ])('%s gives the empty snapshot', async (_name, text) => {
     if (text !== null) files.files.set(CHAT_SESSIONS_FILE, text);
-    expect((await ChatStorage.load()).toJson()).toEqual({ version: 1, activeSessionId: '', sessions: [] });
+    expect((await storage.load()).toJson()).toEqual({ version: 1, activeSessionId: '', sessions: [] });
   });
 
   test('reads leniently: bad members are skipped one by one, versions rounded or defaulted', async () => {
@@ -108,7 +111,7 @@ describe('the older session file', () => {
         ],
       }),
     );
-    const snapshot = await ChatStorage.load();
+    const snapshot = await storage.load();
     expect([snapshot.version, snapshot.activeSessionId]).toEqual([3, '5']);
     expect(snapshot.sessions.map((s) => s.id)).toEqual(['s1']);
     const s1 = snapshot.sessions[0]!;
@@ -118,7 +121,7 @@ describe('the older session file', () => {
       [true, '', ' x.png ', undefined],
     ]);
     files.files.set(CHAT_SESSIONS_FILE, '{"version":"2","sessions":{}}');
-    expect((await ChatStorage.load()).version).toBe(1);
+    expect((await storage.load()).version).toBe(1);
   });
 
   test('save writes the pretty form in key order that load reads back; clearAll empties both files', async () => {
@@ -135,7 +138,7 @@ describe('the older session file', () => {
         }),
       ],
     });
-    await ChatStorage.save(new ChatStorageSnapshot({ activeSessionId: 's1', sessions: [record] }));
+    await storage.save(new ChatStorageSnapshot({ activeSessionId: 's1', sessions: [record] }));
     const text = files.files.get(CHAT_SESSIONS_FILE)!;
     expect(text.startsWith('{\n  "version": 1,\n  "activeSessionId": "s1",')).toBe(true);
     const stored = JSON.parse(text) as { sessions: Record<string, unknown>[] };
@@ -153,11 +156,11 @@ describe('the older session file', () => {
       text: '你好',
       imageUrl: 'a.png',
     });
-    const back = (await ChatStorage.load()).sessions[0]!;
+    const back = (await storage.load()).sessions[0]!;
     expect(back.toJson()).toEqual(record.toJson());
 
-    await ChatSessionOrderStorage.save(['s1']);
-    await ChatStorage.clearAll();
+    await storage.order.save(['s1']);
+    await storage.clearAll();
     expect(JSON.parse(files.files.get(CHAT_SESSIONS_FILE)!)).toEqual({
       version: 1,
       activeSessionId: '',
@@ -168,7 +171,7 @@ describe('the older session file', () => {
 
   test('a failing save reaches the caller', async () => {
     files.failWrites = true;
-    await expect(ChatStorage.save(ChatStorageSnapshot.empty())).rejects.toThrow();
+    await expect(storage.save(ChatStorageSnapshot.empty())).rejects.toThrow();
   });
 });
 
@@ -179,14 +182,14 @@ describe('session order and titles', () => {
     ['broken', []],
   ])('order file %s reads as %j', async (text, ids) => {
     files.files.set(CHAT_SESSION_ORDER_FILE, text);
-    expect(await ChatSessionOrderStorage.load()).toEqual(ids);
+    expect(await storage.order.load()).toEqual(ids);
   });
 
   test('saving the order is compact and never fails', async () => {
-    await ChatSessionOrderStorage.save(['a', 'b']);
+    await storage.order.save(['a', 'b']);
     expect(files.files.get(CHAT_SESSION_ORDER_FILE)).toBe('["a","b"]');
     files.failWrites = true;
-    await expect(ChatSessionOrderStorage.save(['c'])).resolves.toBeUndefined();
+    await expect(storage.order.save(['c'])).resolves.toBeUndefined();
   });
 
   test('stored order: unknown sessions first in given order, known ones by their last stored position', () => {

@@ -3,7 +3,7 @@ import { newDeviceId } from '#/lib/ids';
 import { asText, isJsonObject, prettyJson, type JsonObject } from '#/lib/json';
 import { parseIsoTime, toLocalIsoString } from '#/lib/local-time';
 import { isBlank, takeCodeUnits, trimText } from '#/lib/text';
-import { appFiles } from '#/platform/files';
+import type { AppFiles } from '#/platform/files';
 
 export const DEFAULT_CHAT_SESSION_TITLE = '新对话';
 
@@ -293,39 +293,48 @@ export class ChatStorageSnapshot {
 export const CHAT_SESSIONS_FILE = 'chat_sessions.json';
 export const CHAT_SESSION_ORDER_FILE = 'chat_session_order.json';
 
-export const ChatStorage = {
+/** The chat sessions kept on the device, with the history panel's order beside them. */
+export class ChatStorage {
+  readonly order: ChatSessionOrderStorage;
+
+  constructor(private readonly files: AppFiles) {
+    this.order = new ChatSessionOrderStorage(files);
+  }
+
   /** A chat session id made on the device: epoch milliseconds, "_", a random number below 2^31-1. */
-  newSessionId(): string {
+  static newSessionId(): string {
     return newDeviceId('');
-  },
+  }
 
   /** Never fails: a missing or broken file is the empty snapshot. */
   async load(): Promise<ChatStorageSnapshot> {
     try {
-      const text = await appFiles().readText(CHAT_SESSIONS_FILE);
+      const text = await this.files.readText(CHAT_SESSIONS_FILE);
       if (text == null || trimText(text).length === 0) return ChatStorageSnapshot.empty();
       const value: unknown = JSON.parse(text);
       return isJsonObject(value) ? ChatStorageSnapshot.fromJson(value) : ChatStorageSnapshot.empty();
     } catch {
       return ChatStorageSnapshot.empty();
     }
-  },
+  }
 
   /** Write failures reach the caller. */
   async save(snapshot: ChatStorageSnapshot): Promise<void> {
-    await appFiles().writeText(CHAT_SESSIONS_FILE, prettyJson(snapshot.toJson()));
-  },
+    await this.files.writeText(CHAT_SESSIONS_FILE, prettyJson(snapshot.toJson()));
+  }
 
   async clearAll(): Promise<void> {
-    await ChatStorage.save(ChatStorageSnapshot.empty());
-    await ChatSessionOrderStorage.clear();
-  },
-};
+    await this.save(ChatStorageSnapshot.empty());
+    await this.order.clear();
+  }
+}
 
-export const ChatSessionOrderStorage = {
+export class ChatSessionOrderStorage {
+  constructor(private readonly files: AppFiles) {}
+
   async load(): Promise<string[]> {
     try {
-      const text = await appFiles().readText(CHAT_SESSION_ORDER_FILE);
+      const text = await this.files.readText(CHAT_SESSION_ORDER_FILE);
       if (text == null) return [];
       const value: unknown = JSON.parse(text);
       if (!Array.isArray(value)) return [];
@@ -333,21 +342,21 @@ export const ChatSessionOrderStorage = {
     } catch {
       return [];
     }
-  },
+  }
 
   /** Never fails: the order is a convenience, losing one write only reorders the panel. */
   async save(ids: readonly string[]): Promise<void> {
     try {
-      await appFiles().writeText(CHAT_SESSION_ORDER_FILE, JSON.stringify(ids));
+      await this.files.writeText(CHAT_SESSION_ORDER_FILE, JSON.stringify(ids));
     } catch {
       // swallowed on purpose
     }
-  },
+  }
 
   clear(): Promise<void> {
-    return ChatSessionOrderStorage.save([]);
-  },
-};
+    return this.save([]);
+  }
+}
 
 const TITLE_MAX_UNITS = 32;
 

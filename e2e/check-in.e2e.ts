@@ -244,7 +244,17 @@ test('drafts: saved and resumed from the home with their progress; a reload insi
   const { page } = tab;
   await openCheckInHome(page);
   await home(page).getByRole('button', { name: '开始打卡' }).click();
-  await step(page, 1).getByTestId('axe1-behaviour').fill('  周末的争吵 关于家务');
+  // The event field grows a line at a time from its third line up to its fourth, then scrolls.
+  const field = step(page, 1).getByTestId('axe1-behaviour');
+  const lines = async () => Math.round(((await field.boundingBox())!.height - 22) / 22.5);
+  await expect(lines()).resolves.toBe(3);
+  await field.fill('一\n二\n三\n四');
+  await expect.poll(lines).toBe(4);
+  await field.fill('一\n二\n三\n四\n五\n六');
+  await expect.poll(() => field.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await expect(lines()).resolves.toBe(4);
+  await field.fill('  周末的争吵 关于家务');
+  await expect.poll(lines).toBe(3);
   await step(page, 1).getByRole('button', { name: '先存档，下次继续' }).click();
   const tile = home(page).getByTestId('check-in-draft-tile');
   await expect.poll(() => tile.innerText()).toContain('周末的争吵');

@@ -1,4 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import { GrowingTextArea } from '#/ui/growing-text-area';
 import { useController } from '#/ui/use-controller';
 import { checkInEmotionCatalog } from '#/practice/labels/emotion-catalog';
 import type { CheckInTextField } from '#/practice/checkin-data/check-in-session-data';
@@ -73,39 +82,8 @@ export function TipCard({ children }: { children: ReactNode }) {
 }
 
 /** A multi-line field that grows from `minRows` to `maxRows` lines and then scrolls. */
-export function GrowingField({
-  value,
-  onChange,
-  label,
-  hint,
-  minRows,
-  maxRows,
-  testId,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  label: string;
-  hint?: string;
-  minRows: number;
-  maxRows: number;
-  testId?: string;
-}) {
-  const lineHeight = 1.5 * 15;
-  return (
-    <textarea
-      className={styles.field}
-      value={value}
-      placeholder={hint}
-      aria-label={label}
-      data-testid={testId}
-      rows={minRows}
-      style={{
-        minHeight: `${minRows * lineHeight + 22}px`,
-        maxHeight: `${maxRows * lineHeight + 22}px`,
-      }}
-      onChange={(e) => onChange(e.target.value)}
-    />
-  );
+export function GrowingField(field: Omit<ComponentProps<typeof GrowingTextArea>, 'frame' | 'className'>) {
+  return <GrowingTextArea {...field} frame={22} className={styles.field} />;
 }
 
 /** The frame every step shares: the app bar with its back arrow, the body and the button bar. */

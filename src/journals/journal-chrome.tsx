@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import type { ComponentProps, CSSProperties, ReactNode } from 'react';
+import { GrowingTextArea as SharedGrowingTextArea } from '#/ui/growing-text-area';
 import { PracticeIcon } from '#/practice/ui/practice-icons';
 import { PracticeSpinner } from '#/practice/ui/practice-spinner';
 import styles from './journal-chrome.module.css';
@@ -127,46 +128,12 @@ export function OutlinedButton({
   );
 }
 
-/** A multi-line field that grows from `minRows` to `maxRows` lines and then scrolls. */
+/** The journals' borderless multi-line field: grows from `minRows` to `maxRows` lines and then scrolls. */
 export function GrowingTextArea({
-  value,
-  onChange,
-  label,
-  hint,
-  minRows,
-  maxRows,
   className,
-  testId,
-}: {
-  value: string;
-  onChange: (value: string) => void;
-  label: string;
-  hint: string;
-  minRows: number;
-  maxRows: number;
-  className?: string;
-  testId?: string;
-}) {
-  const ref = useRef<HTMLTextAreaElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    el.style.height = `${el.scrollHeight + el.offsetHeight - el.clientHeight}px`;
-  }, [value]);
-  return (
-    <textarea
-      ref={ref}
-      className={`${styles.textArea} ${className ?? ''}`}
-      value={value}
-      rows={minRows}
-      style={{ minHeight: `calc(${minRows} * 1.5em + 16px)`, maxHeight: `calc(${maxRows} * 1.5em + 16px)` }}
-      aria-label={label}
-      placeholder={hint}
-      data-testid={testId}
-      onChange={(e) => onChange(e.target.value)}
-    />
-  );
+  ...field
+}: Omit<ComponentProps<typeof SharedGrowingTextArea>, 'frame' | 'className'> & { className?: string }) {
+  return <SharedGrowingTextArea {...field} frame={16} className={`${styles.textArea} ${className ?? ''}`} />;
 }
 
 export const chromeStyles = styles;

@@ -4,6 +4,8 @@ import { createContext, useContext, type ReactNode } from 'react';
 export interface AccountRoute<T = unknown> {
   /** Closes the route with a result; a second close does nothing. */
   close(result?: T): void;
+  /** While `hold` answers true, a back gesture leaves the route where it is. */
+  holdBack?(hold: () => boolean): void;
 }
 
 /** The app's navigator as the account pages use it; `app/` implements it over its one navigator. */

@@ -8,7 +8,10 @@ export function createAccountNavigator(
   entryGateRoute: () => AppRoute<unknown>,
 ): AccountNavigator {
   const push = <T>(make: (close: AccountRoute<T>) => AppRoute<T>) => {
-    const route: AppRoute<T> = make({ close: (result) => void navigator.removeRoute(route, result) });
+    const route: AppRoute<T> = make({
+      close: (result) => void navigator.removeRoute(route, result),
+      holdBack: (hold) => route.setPopGuard(() => !hold()),
+    });
     return navigator.push(route);
   };
   return {

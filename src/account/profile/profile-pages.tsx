@@ -234,6 +234,8 @@ function DeleteAccountDialog({
       }),
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // A deletion on its way must reach the page that waits for it, so back does nothing meanwhile.
+  useEffect(() => route.holdBack?.(() => controller.getSnapshot().submitting), [route, controller]);
   return (
     <div className={styles.dialog} role="dialog" aria-modal="true" aria-labelledby="delete-account-title">
       <h2 id="delete-account-title" className={styles.dialogTitle}>

@@ -1,6 +1,7 @@
 import { beforeEach, expect, test } from 'vitest';
 import { AccountEvents } from '#/account/account-events';
 import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { createPracticeStores } from '#/practice/practice-stores';
 import { PRACTICE_OWNER_FILE, PracticeStoreOwner } from '#/practice/records/practice-account-guard';
 import { subscribeAccountFeatures } from './account-subscribers';
 
@@ -9,7 +10,7 @@ let practiceOwner: PracticeStoreOwner;
 beforeEach(() => {
   const installed = installMemoryFiles();
   files = installed.backend;
-  practiceOwner = new PracticeStoreOwner(installed.files);
+  practiceOwner = new PracticeStoreOwner(installed.files, createPracticeStores(installed.files));
 });
 
 const owner = async () => JSON.parse((await files.readText(PRACTICE_OWNER_FILE)) ?? 'null');

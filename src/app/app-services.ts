@@ -21,6 +21,7 @@ import { ChatStorage } from '#/chat/sessions/chat-storage';
 import { RolePlayStorage } from '#/chat/page/role-play/role-play-storage';
 import type { Notifier } from '#/lib/notifier';
 import type { Platform } from '#/platform/platform';
+import { createPracticeStores, type PracticeStores } from '#/practice/practice-stores';
 import { PracticeStoreOwner } from '#/practice/records/practice-account-guard';
 import { PracticeApiService } from '#/practice/sync/practice-api-service';
 import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
@@ -57,6 +58,7 @@ export interface AppServices {
   createTts(options?: { voice?: string }): MimoTtsService;
   createAudioAnalysis(): AudioEventAnalysisClient;
   readonly practiceApi: PracticeApiService;
+  readonly practiceStores: PracticeStores;
   readonly practiceRecords: PracticeRecordRepository;
   /** The signed-in account's saved role-play roles; the account's deletion clears them. */
   readonly rolePlayPresets: RolePlayStorage;
@@ -129,7 +131,8 @@ export function createAppServices(platform: Platform, options: AppServicesOption
   tokens = new AuthTokenManager({ store: authGate, api: authApi, crisisLock, session: sessionEnding });
   session = new AuthSession(tokens, notifier);
   const practiceApi = new PracticeApiService(backend);
-  const practiceOwner = new PracticeStoreOwner(platform.files);
+  const practiceStores = createPracticeStores(platform.files);
+  const practiceOwner = new PracticeStoreOwner(platform.files, practiceStores);
   const tokenManager = tokens;
   const profileStorage = new ProfileStorage(platform.files);
   const profileUploads = new ProfileUploadManager({
@@ -168,11 +171,13 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     createTts: (ttsOptions) => new MimoTtsService({ backend, ...ttsOptions }),
     createAudioAnalysis: () => new AudioEventAnalysisClient({ backend }),
     practiceApi,
+    practiceStores,
     practiceRecords: new PracticeRecordRepository({
       authGate,
       tokens: tokenManager,
       api: practiceApi,
       owner: practiceOwner,
+      stores: practiceStores,
     }),
     practiceOwner,
     rolePlayPresets: new RolePlayStorage(

@@ -6,6 +6,7 @@ import { PracticeGuideLauncher } from '#/practice/guide/practice-launcher';
 import { PracticeGuideSeenStorage } from '#/practice/guide/practice-guide-seen-storage';
 import type { PracticeTabData } from '#/practice/home/practice-tab-data';
 import type { PracticeServices } from '#/practice/practice-services';
+import type { PracticeStores } from '#/practice/practice-stores';
 import { PracticeCheckInStorage } from '#/practice/records/practice-check-in-storage';
 import {
   PracticeRecordShareService,
@@ -23,12 +24,12 @@ import { appNavigator } from './navigator';
 import { createPracticeNavigator } from './practice-navigator-adapter';
 import { createPracticePageTable } from './practice-pages';
 
-const tabData = (repository: PracticeRecordRepository): PracticeTabData => ({
+const tabData = (repository: PracticeRecordRepository, stores: PracticeStores): PracticeTabData => ({
   tasks: {
-    load: () => TodayTasksStorage.load(),
-    save: (kinds) => TodayTasksStorage.save(kinds),
+    load: () => stores.todayTasks.load(),
+    save: (kinds) => stores.todayTasks.save(kinds),
     isRequired: (kind) => TodayTasksStorage.isRequired(kind),
-    removeTask: (kind) => TodayTasksStorage.removeTask(kind),
+    removeTask: (kind) => stores.todayTasks.removeTask(kind),
   },
   repository: {
     syncRecordsFromServer: () => repository.syncRecordsFromServer(),
@@ -86,5 +87,5 @@ export function createPracticeServices(app: AppServices): PracticeServices {
         (await import('#/journals/practice-pages-entry')).openJournalPractice(kind, journals),
     }),
   );
-  return { launcher, share, navigator, data: tabData(app.practiceRecords) };
+  return { launcher, share, navigator, data: tabData(app.practiceRecords, app.practiceStores) };
 }

@@ -3,7 +3,6 @@ import type { ProfileServices } from '#/account/profile/profile-services';
 import { trimText } from '#/lib/text';
 import { CheckInStorage } from '#/practice/checkin-data/check-in-storage';
 import { PracticeCheckInStorage } from '#/practice/records/practice-check-in-storage';
-import { TodayTasksStorage } from '#/practice/tasks/today-tasks-storage';
 import type { AppServices } from './app-services';
 
 /** The profile tab's services over the app's, with the stores an account deletion empties. */
@@ -14,7 +13,7 @@ export function createProfileServices(app: AppServices): ProfileServices {
     cleanup: new LocalUserDataCleanup([
       { name: 'check-ins', run: () => CheckInStorage.wipeAllLocalData() },
       { name: 'practice records', run: () => PracticeCheckInStorage.clearAll() },
-      { name: "today's tasks", run: () => TodayTasksStorage.clearAll() },
+      { name: "today's tasks", run: () => app.practiceStores.todayTasks.clearAll() },
       { name: 'chat sessions', run: () => app.chatStorage.clearAll() },
       { name: 'questionnaire', run: () => app.profileStorage.clear() },
       { name: 'role-play presets', run: () => app.rolePlayPresets.clear() },

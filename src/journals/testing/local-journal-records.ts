@@ -3,17 +3,19 @@ import { PracticeCheckInStorage } from '#/practice/records/practice-check-in-sto
 import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
 import { AuthGateState } from '#/account/auth-gate-state';
 import type { AppFiles } from '#/platform/files';
+import { createPracticeStores } from '#/practice/practice-stores';
 import { PracticeStoreOwner } from '#/practice/records/practice-account-guard';
 import type { PracticeApiService } from '#/practice/sync/practice-api-service';
 import type { JournalRecords } from '../journal-ports';
 
 // Signed out, the repository never reaches for its client.
-const signedOutRepository = (files: AppFiles) =>
+const signedOutRepository = (files: AppFiles, stores = createPracticeStores(files)) =>
   new PracticeRecordRepository({
     authGate: { load: async () => new AuthGateState({ isRegistered: false }) },
     tokens: { getAccessToken: async () => null },
     api: null as unknown as PracticeApiService,
-    owner: new PracticeStoreOwner(files),
+    owner: new PracticeStoreOwner(files, stores),
+    stores,
   });
 
 interface Gate<T> {

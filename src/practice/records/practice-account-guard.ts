@@ -3,7 +3,7 @@ import { debugLog } from '#/lib/log';
 import type { AppFiles } from '#/platform/files';
 import { CheckInStorage } from '../checkin-data/check-in-storage';
 import { PracticeCheckInStorage } from './practice-check-in-storage';
-import { TodayTasksStorage } from '../tasks/today-tasks-storage';
+import type { PracticeStores } from '../practice-stores';
 
 /**
  * Which account the practice stores on this device belong to. Missing: written before accounts were
@@ -17,7 +17,10 @@ export class PracticeStoreOwner {
   private generationCount = 0;
   private chain: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly files: AppFiles) {}
+  constructor(
+    private readonly files: AppFiles,
+    private readonly stores: PracticeStores,
+  ) {}
 
   /** Bumped whenever the stores are cleared for another account; a pull started before must not merge. */
   get generation(): number {
@@ -87,6 +90,6 @@ export class PracticeStoreOwner {
     this.generationCount++;
     await PracticeCheckInStorage.clearAll();
     await CheckInStorage.wipeAllLocalData();
-    await TodayTasksStorage.clearAll();
+    await this.stores.todayTasks.clearAll();
   }
 }

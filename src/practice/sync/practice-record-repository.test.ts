@@ -13,7 +13,7 @@ import { PracticeCheckInRecord } from '../records/practice-check-in-record';
 import { PracticeCheckInStorage } from '../records/practice-check-in-storage';
 import { PracticeApiService } from './practice-api-service';
 import { PracticeRecordRepository } from './practice-record-repository';
-import { TodayTasksStorage } from '../tasks/today-tasks-storage';
+import { createPracticeStores, type PracticeStores } from '../practice-stores';
 
 const session = {
   registered: false,
@@ -32,6 +32,7 @@ const HUNG_MS = 300;
 let apiUrl = '';
 let repository: PracticeRecordRepository;
 let owner: PracticeStoreOwner;
+let stores: PracticeStores;
 
 /** The repository over this test's sign-in and the dev backend, with the given reply limit. */
 const makeRepository = (timeoutMs: number) =>
@@ -42,12 +43,14 @@ const makeRepository = (timeoutMs: number) =>
     tokens: { getAccessToken: async () => session.token },
     api: new PracticeApiService(backendClientFor(apiUrl), { timeoutMs }),
     owner,
+    stores,
   });
 
 beforeEach(() => {
   const installed = installMemoryFiles();
   files = installed.backend;
-  owner = new PracticeStoreOwner(installed.files);
+  stores = createPracticeStores(installed.files);
+  owner = new PracticeStoreOwner(installed.files, stores);
   apiUrl = backend.url;
   repository = makeRepository(REPLY_MS);
   Object.assign(session, { registered: false, userId: null, token: null });
@@ -272,7 +275,7 @@ describe("today's tasks", () => {
       aiAdded: ['rolePlay', 'reframe', 'x'],
     });
     expect(await repository.syncTodayTasksFromServer()).toEqual(new Set(['rolePlay', 'reframe']));
-    expect(await TodayTasksStorage.load()).toEqual(['gratitude', 'mindfulness', 'reframe']);
+    expect(await stores.todayTasks.load()).toEqual(['gratitude', 'mindfulness', 'reframe']);
 
     fault({
       path: '/api/practice/today-tasks',
@@ -281,28 +284,28 @@ describe("today's tasks", () => {
       times: 1,
     });
     expect(await repository.syncTodayTasksFromServer()).toEqual(new Set());
-    expect(await TodayTasksStorage.load()).toEqual(['gratitude', 'mindfulness']);
+    expect(await stores.todayTasks.load()).toEqual(['gratitude', 'mindfulness']);
 
-    await TodayTasksStorage.save(['iceberg']);
+    await stores.todayTasks.save(['iceberg']);
     fault({ path: '/api/practice/today-tasks', method: 'GET', status: 502, body: 'bad gateway', times: 1 });
     expect(await repository.syncTodayTasksFromServer()).toEqual(new Set());
-    expect(await TodayTasksStorage.load()).toEqual(['gratitude', 'mindfulness', 'iceberg']);
+    expect(await stores.todayTasks.load()).toEqual(['gratitude', 'mindfulness', 'iceberg']);
   });
 
   test('a change whose push failed is pushed again before a later pull replaces the list', async () => {
     signIn();
-    await TodayTasksStorage.save(['projection']);
+    await stores.todayTasks.save(['projection']);
     fault({ path: '/api/practice/today-tasks', method: 'PUT', status: 503, body: 'down', times: 2 });
     await repository.pushTodayTasksToServer(['gratitude', 'mindfulness', 'projection']);
     // The retry fails too: the pull must not put the server's older list in place of the user's.
     await repository.syncTodayTasksFromServer();
-    expect(await TodayTasksStorage.loadState()).toEqual({
+    expect(await stores.todayTasks.loadState()).toEqual({
       kinds: ['gratitude', 'mindfulness', 'projection'],
       pendingPush: true,
     });
     await repository.syncTodayTasksFromServer();
     expect((await serverState()).taskKinds).toEqual(['gratitude', 'mindfulness', 'projection']);
-    expect(await TodayTasksStorage.loadState()).toEqual({
+    expect(await stores.todayTasks.loadState()).toEqual({
       kinds: ['gratitude', 'mindfulness', 'projection'],
       pendingPush: false,
     });
@@ -423,7 +426,7 @@ describe('sync with the dev backend', () => {
     ]);
     expect((await repository.loadTodays('gratitude'))?.fields).toEqual({ text: '阳光' });
     expect((await CheckInStorage.load()).records.map((r) => [r.id, r.eventText])).toEqual([['ci_x', '冰山']]);
-    expect(await TodayTasksStorage.load()).toEqual(['gratitude', 'mindfulness', 'reframe']);
+    expect(await stores.todayTasks.load()).toEqual(['gratitude', 'mindfulness', 'reframe']);
     expect(added).toEqual(new Set(['iceberg']));
   });
 

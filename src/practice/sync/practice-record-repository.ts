@@ -16,6 +16,7 @@ import { PracticeCheckInStorage } from '../records/practice-check-in-storage';
 import type { PracticeStoreOwner } from '../records/practice-account-guard';
 import type { PracticeStatKind } from '../catalog/practice-stat-kind';
 import { TodayTasksStorage } from '../tasks/today-tasks-storage';
+import type { PracticeStores } from '../practice-stores';
 
 interface Session {
   readonly registered: boolean;
@@ -52,6 +53,7 @@ export interface PracticeRecordRepositoryDeps {
   tokens: Pick<AuthTokenManager, 'getAccessToken'>;
   api: PracticeApiService;
   owner: PracticeStoreOwner;
+  stores: PracticeStores;
 }
 
 export class PracticeRecordRepository {
@@ -220,11 +222,11 @@ export class PracticeRecordRepository {
     try {
       const generation = this.deps.owner.generation;
       let keepLocal = false;
-      const local = await TodayTasksStorage.loadState();
+      const local = await this.deps.stores.todayTasks.loadState();
       if (local.pendingPush) {
         try {
           await this.deps.api.saveTodayTasks(token, local.kinds);
-          await TodayTasksStorage.markPushed(local.kinds);
+          await this.deps.stores.todayTasks.markPushed(local.kinds);
         } catch (e) {
           keepLocal = true;
           debugLog(`[practice] task list push still failing: ${String(e)}`);
@@ -233,7 +235,9 @@ export class PracticeRecordRepository {
       const result = await this.deps.api.fetchTodayTasks(token);
       if (!keepLocal && generation === this.deps.owner.generation) {
         // A change made while the pull was on its way is not overwritten.
-        await TodayTasksStorage.saveUnlessPushPending(TodayTasksStorage.parseKindNames(result.taskKinds));
+        await this.deps.stores.todayTasks.saveUnlessPushPending(
+          TodayTasksStorage.parseKindNames(result.taskKinds),
+        );
       }
       return new Set(TodayTasksStorage.parseKindNamesStrict(result.aiAdded));
     } catch (e) {
@@ -246,9 +250,9 @@ export class PracticeRecordRepository {
     const token = await this.tokenFor(await this.prepareSession());
     if (!token) return;
     try {
-      await TodayTasksStorage.markPushPending(kinds);
+      await this.deps.stores.todayTasks.markPushPending(kinds);
       await this.deps.api.saveTodayTasks(token, [...kinds]);
-      await TodayTasksStorage.markPushed(kinds);
+      await this.deps.stores.todayTasks.markPushed(kinds);
     } catch (e) {
       debugLog(`[practice] task list push failed, kept for the next pull: ${String(e)}`);
     }

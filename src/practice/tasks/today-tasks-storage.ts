@@ -1,5 +1,5 @@
 import { asText, isJsonObject, parseJsonValue } from '#/lib/json';
-import { appFiles } from '#/platform/files';
+import type { AppFiles } from '#/platform/files';
 import { practiceStatKindFromName, type PracticeStatKind } from '../catalog/practice-stat-kind';
 
 export const TODAY_TASKS_FILE = 'today_tasks.json';
@@ -19,6 +19,15 @@ function normalise(kinds: readonly PracticeStatKind[]): PracticeStatKind[] {
   return out;
 }
 
+function parseKindNames(names: readonly string[]): PracticeStatKind[] {
+  const out: PracticeStatKind[] = [...REQUIRED];
+  for (const name of names) {
+    const kind = practiceStatKindFromName(name);
+    if (kind && kind !== 'rolePlay' && !out.includes(kind)) out.push(kind);
+  }
+  return out;
+}
+
 interface StoredTasks {
   kinds: PracticeStatKind[];
   pendingPush: boolean;
@@ -31,7 +40,7 @@ function parseStored(text: string | null): StoredTasks {
   }
   const names = value.taskKinds.map((item) => asText(item) ?? '');
   return {
-    kinds: normalise(TodayTasksStorage.parseKindNames(names)),
+    kinds: normalise(parseKindNames(names)),
     pendingPush: value[PENDING_PUSH_KEY] === true,
   };
 }
@@ -46,42 +55,44 @@ const sameList = (a: readonly PracticeStatKind[], b: readonly PracticeStatKind[]
   a.length === b.length && a.every((k, i) => k === b[i]);
 
 /** Today's task kinds; gratitude and mindfulness always come first, role play never appears. */
-export const TodayTasksStorage = {
+export class TodayTasksStorage {
+  constructor(private readonly files: AppFiles) {}
+
   async load(): Promise<PracticeStatKind[]> {
     return (await this.loadState()).kinds;
-  },
+  }
 
   /** The list with whether a change of it still waits to reach the server. */
   async loadState(): Promise<StoredTasks> {
     try {
-      return parseStored(await appFiles().readText(TODAY_TASKS_FILE));
+      return parseStored(await this.files.readText(TODAY_TASKS_FILE));
     } catch {
       return { kinds: [...REQUIRED], pendingPush: false };
     }
-  },
+  }
 
   /** Failures are swallowed: the list on screen stays what the user chose. */
   async save(kinds: readonly PracticeStatKind[]): Promise<void> {
     try {
-      await appFiles().writeText(TODAY_TASKS_FILE, serialise(kinds, false));
+      await this.files.writeText(TODAY_TASKS_FILE, serialise(kinds, false));
     } catch {
       // Nothing to tell the user; the next save rewrites the whole list.
     }
-  },
+  }
 
   /** Marks the list as sent but not yet acknowledged, before the push goes out. */
   async markPushPending(kinds: readonly PracticeStatKind[]): Promise<void> {
     try {
-      await appFiles().writeText(TODAY_TASKS_FILE, serialise(kinds, true));
+      await this.files.writeText(TODAY_TASKS_FILE, serialise(kinds, true));
     } catch {
       // Without the mark the next pull may replace the list; nothing else is lost.
     }
-  },
+  }
 
   /** The push of `sent` succeeded: clear the mark unless the list changed since. */
   async markPushed(sent: readonly PracticeStatKind[]): Promise<void> {
     try {
-      await appFiles().updateText(TODAY_TASKS_FILE, (current) => {
+      await this.files.updateText(TODAY_TASKS_FILE, (current) => {
         const stored = parseStored(current);
         if (!stored.pendingPush || !sameList(stored.kinds, normalise(sent)))
           return { text: null, result: undefined };
@@ -90,24 +101,24 @@ export const TodayTasksStorage = {
     } catch {
       // The mark stays; the list is pushed once more at the next pull.
     }
-  },
+  }
 
   /** The server's list, unless a local change is still waiting to be pushed. */
   async saveUnlessPushPending(kinds: readonly PracticeStatKind[]): Promise<void> {
     try {
-      await appFiles().updateText(TODAY_TASKS_FILE, (current) => ({
+      await this.files.updateText(TODAY_TASKS_FILE, (current) => ({
         text: parseStored(current).pendingPush ? null : serialise(kinds, false),
         result: undefined,
       }));
     } catch {
       // The local list stays; the next pull tries again.
     }
-  },
+  }
 
   async removeTask(kind: PracticeStatKind): Promise<boolean> {
-    if (this.isRequired(kind)) return false;
+    if (TodayTasksStorage.isRequired(kind)) return false;
     try {
-      await appFiles().updateText(TODAY_TASKS_FILE, (current) => ({
+      await this.files.updateText(TODAY_TASKS_FILE, (current) => ({
         text: serialise(
           parseStored(current).kinds.filter((k) => k !== kind),
           false,
@@ -118,31 +129,26 @@ export const TodayTasksStorage = {
       // Same as a failed save: the page keeps showing its list.
     }
     return true;
-  },
+  }
 
   async clearAll(): Promise<void> {
     await this.save([]);
-  },
+  }
 
-  isRequired(kind: PracticeStatKind): boolean {
+  static isRequired(kind: PracticeStatKind): boolean {
     return REQUIRED.includes(kind);
-  },
+  }
 
-  parseKindNames(names: readonly string[]): PracticeStatKind[] {
-    const out: PracticeStatKind[] = [...REQUIRED];
-    for (const name of names) {
-      const kind = practiceStatKindFromName(name);
-      if (kind && kind !== 'rolePlay' && !out.includes(kind)) out.push(kind);
-    }
-    return out;
-  },
+  static parseKindNames(names: readonly string[]): PracticeStatKind[] {
+    return parseKindNames(names);
+  }
 
-  parseKindNamesStrict(names: readonly string[]): PracticeStatKind[] {
+  static parseKindNamesStrict(names: readonly string[]): PracticeStatKind[] {
     const out: PracticeStatKind[] = [];
     for (const name of names) {
       const kind = practiceStatKindFromName(name);
       if (kind && !out.includes(kind)) out.push(kind);
     }
     return out;
-  },
-};
+  }
+}

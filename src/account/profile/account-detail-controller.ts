@@ -89,11 +89,12 @@ export class AccountDetailController extends SnapshotStore<AccountDetailSnapshot
     }
     if (!this.beginAction()) return;
     try {
-      if ((await this.deps.confirmDeletion(phone)) !== true || this.disposed) return;
+      if ((await this.deps.confirmDeletion(phone)) !== true) return;
+      // The server has deleted the account: the device is emptied and signed out even if this page has
+      // gone meanwhile, or the user would stay signed in to an account that no longer exists.
       await this.deps.wipeLocalData();
-      if (this.disposed) return;
       await this.deps.logout();
-      if (!this.disposed) this.deps.showDeletionSuccess();
+      this.deps.showDeletionSuccess();
     } finally {
       this.endAction();
     }

@@ -164,6 +164,15 @@ describe('the account details', () => {
     expect(steps).toEqual(['dialog 13800000001', 'wipe', 'logout', 'success']);
   });
 
+  test('a page closed after the deletion still wipes, signs out and shows the success page', async () => {
+    const { controller, steps } = detailFor(signedIn());
+    const deleting = controller.deleteAccount();
+    await vi.waitFor(() => expect(steps).toContain('dialog 13800000001'));
+    controller.dispose();
+    await deleting;
+    expect(steps).toEqual(['dialog 13800000001', 'wipe', 'logout', 'success']);
+  });
+
   test('a cancelled dialog changes nothing; without a phone there is no dialog', async () => {
     const cancelled = detailFor(signedIn(), false);
     await cancelled.controller.deleteAccount();

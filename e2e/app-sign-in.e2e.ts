@@ -171,8 +171,13 @@ describe('session and transport', () => {
     await signInAsNewUser(page, '13800138005');
     await control.signIn('13800138005');
     await page.reload();
-    await visible(page, 'register-guide').waitFor({ timeout: 15_000 });
-    expect(await snackBarText(page)).toBe('您的账号已在其他设备登录');
+    // The message comes up over the new gate's splash and stays its 4 s, which under load can end
+    // before the sign-in page is seen: it is watched for from the reload on.
+    const message = page.getByRole('status').filter({ hasText: /^\s*您的账号已在其他设备登录\s*$/ });
+    await Promise.all([
+      message.waitFor({ timeout: 15_000 }),
+      visible(page, 'register-guide').waitFor({ timeout: 15_000 }),
+    ]);
     const refresh = await control.requests('/api/auth/refresh');
     expect(refresh.length).toBeGreaterThanOrEqual(1);
   });

@@ -40,10 +40,13 @@ async function measure(
 describe('practice statistics and calendar over three years of records', () => {
   const today = new Date(2026, 5, 15, 20, 0);
   let backend: ReturnType<typeof installMemoryFiles>['backend'];
+  let practiceCheckIns: PracticeCheckInStorage;
 
   beforeAll(() => {
     setClock(new ManualClock(today.getTime()));
-    backend = installMemoryFiles().backend;
+    const installed = installMemoryFiles();
+    backend = installed.backend;
+    practiceCheckIns = new PracticeCheckInStorage(installed.files);
     const { practice, iceberg } = threeYearsOfDailyRecords(today);
     writeRecordFiles(backend, practice, iceberg);
     const bytes = [...backend.files.values()].reduce((n, t) => n + t.length, 0);
@@ -62,8 +65,8 @@ describe('practice statistics and calendar over three years of records', () => {
     ]);
   let edits = 0;
   const editToday = async () => {
-    const existing = await PracticeCheckInStorage.loadTodaysRecordForKind('gratitude');
-    await PracticeCheckInStorage.updateRecord(
+    const existing = await practiceCheckIns.loadTodaysRecordForKind('gratitude');
+    await practiceCheckIns.updateRecord(
       new PracticeCheckInRecord({
         id: existing!.id,
         createdAt: existing!.createdAt,

@@ -7,7 +7,6 @@ import { PracticeGuideSeenStorage } from '#/practice/guide/practice-guide-seen-s
 import type { PracticeTabData } from '#/practice/home/practice-tab-data';
 import type { PracticeServices } from '#/practice/practice-services';
 import type { PracticeStores } from '#/practice/practice-stores';
-import { PracticeCheckInStorage } from '#/practice/records/practice-check-in-storage';
 import {
   PracticeRecordShareService,
   weChatServiceGate,
@@ -40,7 +39,7 @@ const tabData = (repository: PracticeRecordRepository, stores: PracticeStores): 
   stats: { loadSnapshot: () => PracticeStatsService.loadSnapshot() },
   async countFor(kind) {
     if (kind === 'iceberg') return (await CheckInStorage.load()).records.length;
-    return (await PracticeCheckInStorage.loadForKind(kind)).length;
+    return (await stores.practiceCheckIns.loadForKind(kind)).length;
   },
   now: nowDate,
 });
@@ -63,7 +62,7 @@ export function createPracticeServices(app: AppServices): PracticeServices {
     records: {
       loadTodays: (kind) => repository.loadTodays(kind),
       storeTodays: (record, fields, kind) => repository.storeTodays(record, fields, kind),
-      loadForKind: (kind) => PracticeCheckInStorage.loadForKind(kind),
+      loadForKind: (kind) => app.practiceStores.practiceCheckIns.loadForKind(kind),
     },
     // A new message takes the place of the one on screen, so a second tap reads its own answer at once.
     notify: (message) => {

@@ -2,7 +2,6 @@ import { LocalUserDataCleanup } from '#/account/profile/local-user-data-cleanup'
 import type { ProfileServices } from '#/account/profile/profile-services';
 import { trimText } from '#/lib/text';
 import { CheckInStorage } from '#/practice/checkin-data/check-in-storage';
-import { PracticeCheckInStorage } from '#/practice/records/practice-check-in-storage';
 import type { AppServices } from './app-services';
 
 /** The profile tab's services over the app's, with the stores an account deletion empties. */
@@ -12,7 +11,7 @@ export function createProfileServices(app: AppServices): ProfileServices {
     uploads: app.profileUploads,
     cleanup: new LocalUserDataCleanup([
       { name: 'check-ins', run: () => CheckInStorage.wipeAllLocalData() },
-      { name: 'practice records', run: () => PracticeCheckInStorage.clearAll() },
+      { name: 'practice records', run: () => app.practiceStores.practiceCheckIns.clearAll() },
       { name: "today's tasks", run: () => app.practiceStores.todayTasks.clearAll() },
       { name: 'chat sessions', run: () => app.chatStorage.clearAll() },
       { name: 'questionnaire', run: () => app.profileStorage.clear() },

@@ -1,11 +1,17 @@
 import type { AppFiles } from '#/platform/files';
+import { PracticeCheckInStorage } from './records/practice-check-in-storage';
 import { TodayTasksStorage } from './tasks/today-tasks-storage';
 
 /** The practice side's stores on the device, built once over the app's files. */
 export interface PracticeStores {
   readonly todayTasks: TodayTasksStorage;
+  /** The guided practices' records. */
+  readonly practiceCheckIns: PracticeCheckInStorage;
 }
 
 export function createPracticeStores(files: AppFiles): PracticeStores {
-  return { todayTasks: new TodayTasksStorage(files) };
+  return {
+    todayTasks: new TodayTasksStorage(files),
+    practiceCheckIns: new PracticeCheckInStorage(files),
+  };
 }

@@ -4,7 +4,6 @@ import { prettyJson } from '#/lib/json';
 import { FakeAssetAudioPlayer } from '#/platform/testing/fake-asset-audio-player';
 import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { PracticeCheckInRecord } from '#/practice/records/practice-check-in-record';
-import { PracticeCheckInStorage } from '#/practice/records/practice-check-in-storage';
 import { local } from '#/practice/testing/time-zones';
 import { LocalJournalRecords } from '../testing/local-journal-records';
 import {
@@ -146,7 +145,7 @@ describe('finishing the practice', () => {
     expect(messages).toEqual(['请填写练习后的感受后再完成打卡']);
     c.setFeelings('  心里松了一些 ');
     await Promise.all([c.submit(), c.submit()]);
-    const list = await PracticeCheckInStorage.loadForKind('lovingKindness');
+    const list = await records.loadForKind('lovingKindness');
     expect(list.map((r) => r.fields)).toEqual([{ type: 'loving_kindness', feelings: '心里松了一些' }]);
     expect(records.stores).toBe(1);
     expect(messages).toEqual(['请填写练习后的感受后再完成打卡', '慈心禅练习打卡已完成']);
@@ -176,7 +175,7 @@ describe('finishing the practice', () => {
     expect(c.getSnapshot().feelings).toBe('早上的');
     c.setFeelings('晚上的');
     await c.submit();
-    const list = await PracticeCheckInStorage.loadForKind('mindfulness');
+    const list = await records.loadForKind('mindfulness');
     expect(list.map((r) => [r.id, r.fields.feelings])).toEqual([
       ['pc_t', '晚上的'],
       ['pc_y', '昨天的'],
@@ -191,7 +190,7 @@ describe('finishing the practice', () => {
     clock.set(local(2026, 3, 4, 0, 10).getTime());
     c.setFeelings('第二次');
     await c.submit();
-    const list = await PracticeCheckInStorage.loadForKind('mindfulness');
+    const list = await records.loadForKind('mindfulness');
     expect(list.map((r) => [r.createdAt.getDate(), r.fields.feelings])).toEqual([
       [4, '第二次'],
       [3, '第一次'],

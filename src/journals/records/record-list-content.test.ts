@@ -113,16 +113,16 @@ describe('projection records', () => {
 
 describe('the list', () => {
   test('shows the kind’s local records newest first, and a reload replaces them', async () => {
-    installMemoryFiles();
-    await PracticeCheckInStorage.append(rec('gratitude', { beneficialAct: '旧' }, local(2026, 3, 1)));
-    await PracticeCheckInStorage.append(rec('reframe', {}, local(2026, 3, 2)));
-    const c = new RecordListController(PracticeCheckInStorage, 'gratitude');
+    const records = new PracticeCheckInStorage(installMemoryFiles().files);
+    await records.append(rec('gratitude', { beneficialAct: '旧' }, local(2026, 3, 1)));
+    await records.append(rec('reframe', {}, local(2026, 3, 2)));
+    const c = new RecordListController(records, 'gratitude');
     const states: string[] = [];
     c.subscribe(() => states.push(c.getSnapshot().status));
     await c.start();
     const snap = c.getSnapshot();
     expect(snap.status === 'ready' && snap.records.map((r) => r.kind)).toEqual(['gratitude']);
-    await PracticeCheckInStorage.append(
+    await records.append(
       new PracticeCheckInRecord({
         id: 'pc_new',
         createdAt: local(2026, 3, 5),

@@ -1,15 +1,14 @@
 import type { PracticeCheckInKind, PracticeCheckInRecord } from '#/practice/records/practice-check-in-record';
-import { PracticeCheckInStorage } from '#/practice/records/practice-check-in-storage';
 import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
 import { AuthGateState } from '#/account/auth-gate-state';
 import type { AppFiles } from '#/platform/files';
-import { createPracticeStores } from '#/practice/practice-stores';
+import { createPracticeStores, type PracticeStores } from '#/practice/practice-stores';
 import { PracticeStoreOwner } from '#/practice/records/practice-account-guard';
 import type { PracticeApiService } from '#/practice/sync/practice-api-service';
 import type { JournalRecords } from '../journal-ports';
 
 // Signed out, the repository never reaches for its client.
-const signedOutRepository = (files: AppFiles, stores = createPracticeStores(files)) =>
+const signedOutRepository = (files: AppFiles, stores: PracticeStores) =>
   new PracticeRecordRepository({
     authGate: { load: async () => new AuthGateState({ isRegistered: false }) },
     tokens: { getAccessToken: async () => null },
@@ -43,9 +42,11 @@ export class LocalJournalRecords implements JournalRecords {
   stores = 0;
   uploadsStarted = 0;
   private readonly repository: PracticeRecordRepository;
+  private readonly practiceStores: PracticeStores;
 
   constructor(files: AppFiles) {
-    this.repository = signedOutRepository(files);
+    this.practiceStores = createPracticeStores(files);
+    this.repository = signedOutRepository(files, this.practiceStores);
   }
 
   loadTodays(kind: PracticeCheckInKind): Promise<PracticeCheckInRecord | null> {
@@ -81,6 +82,6 @@ export class LocalJournalRecords implements JournalRecords {
   }
 
   loadForKind(kind: PracticeCheckInKind): Promise<PracticeCheckInRecord[]> {
-    return PracticeCheckInStorage.loadForKind(kind);
+    return this.practiceStores.practiceCheckIns.loadForKind(kind);
   }
 }

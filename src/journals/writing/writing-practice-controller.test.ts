@@ -3,7 +3,6 @@ import { ManualClock, nowDate, resetClock, setClock } from '#/lib/clock';
 import { prettyJson } from '#/lib/json';
 import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { PracticeCheckInRecord } from '#/practice/records/practice-check-in-record';
-import { PracticeCheckInStorage } from '#/practice/records/practice-check-in-storage';
 import { local } from '#/practice/testing/time-zones';
 import { LocalJournalRecords } from '../testing/local-journal-records';
 import { WritingPracticeController, type WritingPracticeSpec } from './writing-practice-controller';
@@ -52,7 +51,7 @@ function seed(...list: PracticeCheckInRecord[]): void {
   );
 }
 
-const stored = (kind: string) => PracticeCheckInStorage.loadForKind(kind as never);
+const stored = (kind: string) => records.loadForKind(kind as never);
 
 const filled: Record<string, Record<string, string>> = {
   gratitude: { beneficialAct: ' 散步 ', needsMet: '放松', feelingsAfter: '平静\n' },

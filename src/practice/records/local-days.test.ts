@@ -16,9 +16,12 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
   useTimeZone(zone);
   const shanghai = zone === 'Asia/Shanghai';
   let files: MemoryFilesBackend;
+  let records: PracticeCheckInStorage;
 
   beforeEach(() => {
-    files = installMemoryFiles().backend;
+    const installed = installMemoryFiles();
+    files = installed.backend;
+    records = new PracticeCheckInStorage(installed.files);
   });
   afterEach(() => resetClock());
 
@@ -39,13 +42,13 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
         records: [{ id: 'pc_1', kind: 'reframe', createdAt: '2026-03-01T23:59:59.999999', fields: {} }],
       }),
     );
-    const [record] = await PracticeCheckInStorage.loadAll();
+    const [record] = await records.loadAll();
     expect(localDayKey(record!.createdAt)).toBe('2026-03-01');
     expect([record!.createdAt.getHours(), record!.createdAt.getMilliseconds()]).toEqual([23, 999]);
     setClock(new ManualClock(new Date(2026, 2, 1, 0, 0, 1).getTime()));
-    expect((await PracticeCheckInStorage.loadTodaysRecordForKind('reframe'))?.id).toBe('pc_1');
+    expect((await records.loadTodaysRecordForKind('reframe'))?.id).toBe('pc_1');
     setClock(new ManualClock(new Date(2026, 2, 2, 0, 0, 1).getTime()));
-    expect(await PracticeCheckInStorage.loadTodaysRecordForKind('reframe')).toBeNull();
+    expect(await records.loadTodaysRecordForKind('reframe')).toBeNull();
   });
 
   test('the server wins over a local record only on the same local calendar day', async () => {
@@ -62,13 +65,13 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
         records: [{ id: 'ci_local', createdAt: '2026-03-02T00:10:00.000', completed: true }],
       }),
     );
-    await PracticeCheckInStorage.mergeFromServer([
+    await records.mergeFromServer([
       practiceRecordFromDto({ clientRecordId: 'pc_srv', kind: 'gratitude', recordedAt: INSTANT })!,
     ]);
     const serverIceberg = new CheckInRecord({ id: 'ci_srv', createdAt: new Date(INSTANT), completed: true });
     await CheckInStorage.mergeFromServer([serverIceberg]);
 
-    const practiceIds = (await PracticeCheckInStorage.loadAll()).map((r) => r.id);
+    const practiceIds = (await records.loadAll()).map((r) => r.id);
     const icebergIds = (await CheckInStorage.load()).records.map((r) => r.id);
     if (shanghai) {
       expect(practiceIds).toEqual(['pc_srv']);
@@ -103,7 +106,7 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
       kind: 'mindfulness',
       createdAt: new Date(2026, 11, 31, 23, 30),
     });
-    await PracticeCheckInStorage.append(made);
+    await records.append(made);
     expect(files.files.get(PRACTICE_CHECK_INS_FILE)).toContain('"createdAt": "2026-12-31T23:30:00.000"');
   });
 
@@ -118,7 +121,7 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
       CHECK_IN_RECORDS_FILE,
       JSON.stringify({ records: [{ id: 'ci_1', createdAt: '2026-03-01T08:05:09.000001', completed: true }] }),
     );
-    await PracticeCheckInStorage.append(
+    await records.append(
       new PracticeCheckInRecord({ id: 'pc_2', kind: 'gratitude', createdAt: new Date(2026, 1, 1) }),
     );
     await CheckInStorage.mergeFromServer([
@@ -140,7 +143,7 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
 
     const [iceberg] = (await CheckInStorage.load()).records;
     expect(iceberg!.toJson().createdAt).toBe('2026-03-01T08:05:09.000001');
-    const [practice] = await PracticeCheckInStorage.loadAll();
+    const [practice] = await records.loadAll();
     const sent = practiceRecordToDto(practice!);
     expect(sent.recordedAt).toBe(shanghai ? '2026-03-01T00:05:09.120456Z' : '2026-03-01T16:05:09.120456Z');
     const back = practiceRecordFromDto(sent)!;

@@ -15,19 +15,21 @@ const rec = (
   pendingUpload = false,
 ) => new PracticeCheckInRecord({ id, kind, createdAt, fields, pendingUpload });
 
-const ids = async () => (await PracticeCheckInStorage.loadAll()).map((r) => r.id);
+const ids = async () => (await records.loadAll()).map((r) => r.id);
+
+let records: PracticeCheckInStorage;
 
 beforeEach(() => {
-  backend = installMemoryFiles().backend;
+  const installed = installMemoryFiles();
+  backend = installed.backend;
+  records = new PracticeCheckInStorage(installed.files);
   setClock(new ManualClock(local(2026, 3, 1, 15).getTime()));
 });
 afterEach(() => resetClock());
 
 describe('practice record file', () => {
   test('is written pretty with a two-space indent, keys in their order, no local mark when uploaded', async () => {
-    await PracticeCheckInStorage.append(
-      rec('pc_1', 'gratitude', local(2026, 3, 1, 8, 5, 9, 120), { b: '2', a: '1' }),
-    );
+    await records.append(rec('pc_1', 'gratitude', local(2026, 3, 1, 8, 5, 9, 120), { b: '2', a: '1' }));
     expect(backend.files.get(PRACTICE_CHECK_INS_FILE)).toBe(
       [
         '{',
@@ -58,8 +60,8 @@ describe('practice record file', () => {
     ['records of the wrong type', '{"records":[1,"x",null,[]]}'],
   ])('%s reads as no records without a crash', async (_name, text) => {
     if (text !== null) backend.files.set(PRACTICE_CHECK_INS_FILE, text);
-    expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
-    await PracticeCheckInStorage.append(rec('pc_new', 'reframe', local(2026, 3, 1)));
+    expect(await records.loadAll()).toEqual([]);
+    await records.append(rec('pc_new', 'reframe', local(2026, 3, 1)));
     expect(await ids()).toEqual(['pc_new']);
   });
 
@@ -82,14 +84,14 @@ describe('practice record file', () => {
         ],
       }),
     );
-    const [first, second] = await PracticeCheckInStorage.loadAll();
+    const [first, second] = await records.loadAll();
     // A time that does not parse reads as now, so it is today's record of its kind.
     expect(first!.id).toBe('pc_when');
-    expect((await PracticeCheckInStorage.loadTodaysRecordForKind('mindfulness'))?.id).toBe('pc_when');
+    expect((await records.loadTodaysRecordForKind('mindfulness'))?.id).toBe('pc_when');
     expect(second!.fields).toEqual({ n: '3', z: '', future: 'x' });
     expect(second!.createdAt.getTime()).toBe(local(2026, 2, 1, 10, 0, 0, 123).getTime());
 
-    await PracticeCheckInStorage.updateRecord(rec('pc_other', 'gratitude', local(2026, 3, 1)));
+    await records.updateRecord(rec('pc_other', 'gratitude', local(2026, 3, 1)));
     const written = JSON.parse(backend.files.get(PRACTICE_CHECK_INS_FILE)!) as {
       version: number;
       records: { id: string; fields: object }[];
@@ -100,31 +102,31 @@ describe('practice record file', () => {
   });
 
   test('updateRecord replaces in place, or puts an unknown id first', async () => {
-    await PracticeCheckInStorage.append(rec('pc_a', 'gratitude', local(2026, 2, 1)));
-    await PracticeCheckInStorage.append(rec('pc_b', 'gratitude', local(2026, 2, 2)));
-    await PracticeCheckInStorage.updateRecord(rec('pc_a', 'gratitude', local(2026, 2, 1), { t: 'new' }));
+    await records.append(rec('pc_a', 'gratitude', local(2026, 2, 1)));
+    await records.append(rec('pc_b', 'gratitude', local(2026, 2, 2)));
+    await records.updateRecord(rec('pc_a', 'gratitude', local(2026, 2, 1), { t: 'new' }));
     expect(await ids()).toEqual(['pc_b', 'pc_a']);
-    await PracticeCheckInStorage.updateRecord(rec('pc_c', 'reframe', local(2026, 1, 1)));
+    await records.updateRecord(rec('pc_c', 'reframe', local(2026, 1, 1)));
     expect(JSON.parse(backend.files.get(PRACTICE_CHECK_INS_FILE)!).records[0].id).toBe('pc_c');
-    expect(
-      (await PracticeCheckInStorage.loadForKind('gratitude')).find((r) => r.id === 'pc_a')?.fields,
-    ).toEqual({ t: 'new' });
+    expect((await records.loadForKind('gratitude')).find((r) => r.id === 'pc_a')?.fields).toEqual({
+      t: 'new',
+    });
   });
 
   test('concurrent writes lose none of each other', async () => {
     await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         i % 2 === 0
-          ? PracticeCheckInStorage.append(rec(`pc_${i}`, 'gratitude', local(2026, 1, i + 1)))
-          : PracticeCheckInStorage.updateRecord(rec(`pc_${i}`, 'reframe', local(2026, 1, i + 1))),
+          ? records.append(rec(`pc_${i}`, 'gratitude', local(2026, 1, i + 1)))
+          : records.updateRecord(rec(`pc_${i}`, 'reframe', local(2026, 1, i + 1))),
       ),
     );
     expect((await ids()).sort()).toEqual(Array.from({ length: 20 }, (_, i) => `pc_${i}`).sort());
   });
 
   test('clearAll leaves version 1 and no records', async () => {
-    await PracticeCheckInStorage.append(rec('pc_a', 'gratitude', local(2026, 2, 1)));
-    await PracticeCheckInStorage.clearAll();
+    await records.append(rec('pc_a', 'gratitude', local(2026, 2, 1)));
+    await records.clearAll();
     expect(backend.files.get(PRACTICE_CHECK_INS_FILE)).toBe('{\n  "version": 1,\n  "records": []\n}');
   });
 
@@ -143,13 +145,11 @@ describe('reading the file again', () => {
       .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
 
   test('gives what a first read gives, after writes of records the file cannot hold as they are', async () => {
-    await PracticeCheckInStorage.append(
-      rec('pc_a', 'gratitude', local(2026, 2, 1), { '': 'dropped', a: '1' }),
-    );
-    await PracticeCheckInStorage.updateRecord(rec('pc_b', 'reframe', local(2026, 2, 2), { b: '2' }, true));
-    await PracticeCheckInStorage.mergeFromServer([rec('', 'reframe', local(2026, 2, 3))]);
-    expect(await PracticeCheckInStorage.loadAll()).toEqual(freshRead());
-    expect((await PracticeCheckInStorage.loadAll()).map((r) => r.fields)).toEqual([{ b: '2' }, { a: '1' }]);
+    await records.append(rec('pc_a', 'gratitude', local(2026, 2, 1), { '': 'dropped', a: '1' }));
+    await records.updateRecord(rec('pc_b', 'reframe', local(2026, 2, 2), { b: '2' }, true));
+    await records.mergeFromServer([rec('', 'reframe', local(2026, 2, 3))]);
+    expect(await records.loadAll()).toEqual(freshRead());
+    expect((await records.loadAll()).map((r) => r.fields)).toEqual([{ b: '2' }, { a: '1' }]);
   });
 
   test('a time that does not parse reads as the moment of each load', async () => {
@@ -157,19 +157,19 @@ describe('reading the file again', () => {
       PRACTICE_CHECK_INS_FILE,
       JSON.stringify({ records: [{ id: 'pc_x', kind: 'gratitude', createdAt: 'soon' }] }),
     );
-    const first = (await PracticeCheckInStorage.loadAll())[0]!.createdAt.getTime();
+    const first = (await records.loadAll())[0]!.createdAt.getTime();
     setClock(new ManualClock(first + 86_400_000));
-    expect((await PracticeCheckInStorage.loadAll())[0]!.createdAt.getTime()).toBe(first + 86_400_000);
+    expect((await records.loadAll())[0]!.createdAt.getTime()).toBe(first + 86_400_000);
   });
 
   test('a stored time stays local wall time when the zone changes', async () => {
     const saved = process.env.TZ;
     try {
       process.env.TZ = 'Asia/Shanghai';
-      await PracticeCheckInStorage.append(rec('pc_a', 'gratitude', local(2026, 2, 1, 8, 30)));
-      expect((await PracticeCheckInStorage.loadAll())[0]!.createdAt.getHours()).toBe(8);
+      await records.append(rec('pc_a', 'gratitude', local(2026, 2, 1, 8, 30)));
+      expect((await records.loadAll())[0]!.createdAt.getHours()).toBe(8);
       process.env.TZ = 'America/Los_Angeles';
-      expect((await PracticeCheckInStorage.loadAll())[0]!.createdAt.getHours()).toBe(8);
+      expect((await records.loadAll())[0]!.createdAt.getHours()).toBe(8);
     } finally {
       if (saved === undefined) delete process.env.TZ;
       else process.env.TZ = saved;
@@ -179,41 +179,37 @@ describe('reading the file again', () => {
 
 describe('merging server records', () => {
   test('the server wins per kind and local day, whatever the local id', async () => {
-    await PracticeCheckInStorage.append(rec('pc_local_g', 'gratitude', local(2026, 3, 1, 9)));
-    await PracticeCheckInStorage.append(rec('pc_local_r', 'reframe', local(2026, 3, 1, 9)));
-    await PracticeCheckInStorage.append(rec('pc_older', 'gratitude', local(2026, 2, 27, 9)));
-    await PracticeCheckInStorage.mergeFromServer([
+    await records.append(rec('pc_local_g', 'gratitude', local(2026, 3, 1, 9)));
+    await records.append(rec('pc_local_r', 'reframe', local(2026, 3, 1, 9)));
+    await records.append(rec('pc_older', 'gratitude', local(2026, 2, 27, 9)));
+    await records.mergeFromServer([
       rec('srv_1', 'gratitude', local(2026, 3, 1, 7)),
       rec('srv_2', 'gratitude', local(2026, 3, 1, 8)),
       rec('pc_older', 'gratitude', local(2026, 2, 27, 9), { from: 'server' }),
     ]);
     // Of two server records of one kind and day, the later in the list survives.
     expect(await ids()).toEqual(['pc_local_r', 'srv_2', 'pc_older']);
-    expect((await PracticeCheckInStorage.loadAll())[2]!.fields).toEqual({ from: 'server' });
+    expect((await records.loadAll())[2]!.fields).toEqual({ from: 'server' });
   });
 
   test('an empty list leaves a missing file missing and an existing one untouched', async () => {
-    await PracticeCheckInStorage.mergeFromServer([]);
+    await records.mergeFromServer([]);
     expect(backend.files.has(PRACTICE_CHECK_INS_FILE)).toBe(false);
-    await PracticeCheckInStorage.append(rec('pc_a', 'gratitude', local(2026, 2, 1)));
+    await records.append(rec('pc_a', 'gratitude', local(2026, 2, 1)));
     const writes = backend.writeCount;
-    await PracticeCheckInStorage.mergeFromServer([]);
+    await records.mergeFromServer([]);
     expect(backend.writeCount).toBe(writes);
   });
 
   test('a local edit that has not been uploaded is never dropped or replaced by a merge', async () => {
-    await PracticeCheckInStorage.append(
-      rec('pc_edit', 'gratitude', local(2026, 3, 1, 9), { t: 'mine' }, true),
-    );
-    await PracticeCheckInStorage.append(
-      rec('pc_edit2', 'reframe', local(2026, 2, 20, 9), { t: 'mine too' }, true),
-    );
-    await PracticeCheckInStorage.mergeFromServer([
+    await records.append(rec('pc_edit', 'gratitude', local(2026, 3, 1, 9), { t: 'mine' }, true));
+    await records.append(rec('pc_edit2', 'reframe', local(2026, 2, 20, 9), { t: 'mine too' }, true));
+    await records.mergeFromServer([
       rec('srv_same_day', 'gratitude', local(2026, 3, 1, 20)),
       rec('pc_edit2', 'reframe', local(2026, 2, 20, 9), { t: 'older server copy' }),
       rec('srv_other_day', 'gratitude', local(2026, 2, 28)),
     ]);
-    const all = await PracticeCheckInStorage.loadAll();
+    const all = await records.loadAll();
     expect(all.map((r) => [r.id, r.fields.t, r.pendingUpload])).toEqual([
       ['pc_edit', 'mine', true],
       ['srv_other_day', undefined, false],
@@ -225,20 +221,18 @@ describe('merging server records', () => {
 
   test('a server copy that answers the upload clears the mark, one that predates a newer edit does not', async () => {
     const sent = rec('pc_x', 'gratitude', local(2026, 3, 1, 9), { t: 'v1' }, true);
-    await PracticeCheckInStorage.append(sent);
+    await records.append(sent);
     // The user edits again while the upload of v1 is on its way.
-    await PracticeCheckInStorage.updateRecord(
-      rec('pc_x', 'gratitude', local(2026, 3, 1, 9), { t: 'v2' }, true),
-    );
-    await PracticeCheckInStorage.applyServerRecord(sent.withPendingUpload(false), sent);
-    expect((await PracticeCheckInStorage.loadAll())[0]).toMatchObject({
+    await records.updateRecord(rec('pc_x', 'gratitude', local(2026, 3, 1, 9), { t: 'v2' }, true));
+    await records.applyServerRecord(sent.withPendingUpload(false), sent);
+    expect((await records.loadAll())[0]).toMatchObject({
       fields: { t: 'v2' },
       pendingUpload: true,
     });
 
-    const v2 = (await PracticeCheckInStorage.loadAll())[0]!;
-    await PracticeCheckInStorage.applyServerRecord(v2.withPendingUpload(false), v2);
-    expect((await PracticeCheckInStorage.loadAll())[0]).toMatchObject({
+    const v2 = (await records.loadAll())[0]!;
+    await records.applyServerRecord(v2.withPendingUpload(false), v2);
+    expect((await records.loadAll())[0]).toMatchObject({
       fields: { t: 'v2' },
       pendingUpload: false,
     });

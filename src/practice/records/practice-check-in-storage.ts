@@ -1,6 +1,6 @@
 import { nowDate } from '#/lib/clock';
 import { parseJsonValue, isJsonObject, prettyJson } from '#/lib/json';
-import { appFiles } from '#/platform/files';
+import type { AppFiles } from '#/platform/files';
 import { sortNewestFirst } from '../checkin-data/check-in-record';
 import {
   isSameLocalCalendarDay,
@@ -16,7 +16,9 @@ export const PRACTICE_CHECK_INS_FILE = 'practice_check_ins.json';
  * and a save reads the file it has just read or written; records are immutable, so the same text in
  * the same zone gives the same records. A text with a time that reads as now is never kept.
  */
-let lastParsed: { text: string; zone: string; records: readonly PracticeCheckInRecord[] } | null = null;
+interface ParseCache {
+  last: { text: string; zone: string; records: readonly PracticeCheckInRecord[] } | null;
+}
 
 const currentZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
@@ -36,14 +38,15 @@ function readAll(items: readonly unknown[]): { records: PracticeCheckInRecord[];
 }
 
 /** Records of a file's text, newest first; anything unreadable gives none. */
-function parseRecords(text: string | null): PracticeCheckInRecord[] {
+function parseRecords(cache: ParseCache, text: string | null): PracticeCheckInRecord[] {
   const zone = currentZone();
+  const lastParsed = cache.last;
   if (text !== null && lastParsed?.text === text && lastParsed.zone === zone) return [...lastParsed.records];
   const value = parseJsonValue(text);
   if (!isJsonObject(value) || !Array.isArray(value.records)) return [];
   const { records, readAsNow } = readAll(value.records);
   const sorted = sortNewestFirst(records);
-  if (text !== null && !readAsNow) lastParsed = { text, zone, records: sorted };
+  if (text !== null && !readAsNow) cache.last = { text, zone, records: sorted };
   return [...sorted];
 }
 
@@ -56,6 +59,7 @@ function serialise(records: readonly PracticeCheckInRecord[]): string {
  * the others (new, edited, from the server) are read back from their own JSON.
  */
 function rememberWritten(
+  cache: ParseCache,
   text: string,
   records: readonly PracticeCheckInRecord[],
   loaded: readonly PracticeCheckInRecord[],
@@ -64,26 +68,12 @@ function rememberWritten(
   const fresh = records.filter((r) => !known.has(r));
   const readBack = readAll(fresh.map((r) => r.toJson({ includeLocalMarks: true })));
   if (readBack.readAsNow || readBack.records.length !== fresh.length) {
-    lastParsed = null;
+    cache.last = null;
     return;
   }
   const asRead = new Map(fresh.map((r, i) => [r, readBack.records[i]!]));
   const asStored = records.map((r) => asRead.get(r) ?? r);
-  lastParsed = { text, zone: currentZone(), records: sortNewestFirst(asStored) };
-}
-
-/** One read-modify-write of the file that no other change of it can interleave with. */
-function rewrite<T>(
-  change: (records: PracticeCheckInRecord[]) => { records: PracticeCheckInRecord[] | null; result: T },
-) {
-  return appFiles().updateText(PRACTICE_CHECK_INS_FILE, (current) => {
-    const loaded = parseRecords(current);
-    const { records, result } = change([...loaded]);
-    if (records === null) return { text: null, result };
-    const text = serialise(records);
-    rememberWritten(text, records, loaded);
-    return { text, result };
-  });
+  cache.last = { text, zone: currentZone(), records: sortNewestFirst(asStored) };
 }
 
 function replaceOrFront(
@@ -98,37 +88,41 @@ function replaceOrFront(
 }
 
 /** The guided-practice records on the device, one JSON file. */
-export const PracticeCheckInStorage = {
+export class PracticeCheckInStorage {
+  private readonly cache: ParseCache = { last: null };
+
+  constructor(private readonly files: AppFiles) {}
+
   async loadAll(): Promise<PracticeCheckInRecord[]> {
     try {
-      return parseRecords(await appFiles().readText(PRACTICE_CHECK_INS_FILE));
+      return parseRecords(this.cache, await this.files.readText(PRACTICE_CHECK_INS_FILE));
     } catch {
       return [];
     }
-  },
+  }
 
   async loadForKind(kind: PracticeCheckInKind): Promise<PracticeCheckInRecord[]> {
     return (await this.loadAll()).filter((r) => r.kind === kind);
-  },
+  }
 
   async loadTodaysRecordForKind(kind: PracticeCheckInKind): Promise<PracticeCheckInRecord | null> {
     const today = nowDate();
     return (await this.loadForKind(kind)).find((r) => isSameLocalCalendarDay(r.createdAt, today)) ?? null;
-  },
+  }
 
   /** Records whose last local edit has not reached the server. */
   async loadPendingUploads(): Promise<PracticeCheckInRecord[]> {
     return (await this.loadAll()).filter((r) => r.pendingUpload);
-  },
+  }
 
   async append(record: PracticeCheckInRecord): Promise<void> {
-    await rewrite((records) => ({ records: [record, ...records], result: undefined }));
-  },
+    await this.rewrite((records) => ({ records: [record, ...records], result: undefined }));
+  }
 
   /** Replaces the record with the same id where it stands, else puts it first. */
   async updateRecord(record: PracticeCheckInRecord): Promise<void> {
-    await rewrite((records) => ({ records: replaceOrFront(records, record), result: undefined }));
-  },
+    await this.rewrite((records) => ({ records: replaceOrFront(records, record), result: undefined }));
+  }
 
   /**
    * The server wins per kind and local day, except over a local edit it has not received yet: such a
@@ -136,7 +130,7 @@ export const PracticeCheckInStorage = {
    */
   async mergeFromServer(serverRecords: readonly PracticeCheckInRecord[]): Promise<void> {
     if (serverRecords.length === 0) return;
-    await rewrite((records) => {
+    await this.rewrite((records) => {
       const byId = new Map<string, PracticeCheckInRecord>();
       for (const r of records) byId.set(r.id, r);
       for (const server of serverRecords) {
@@ -151,7 +145,7 @@ export const PracticeCheckInStorage = {
       }
       return { records: sortNewestFirst([...byId.values()]), result: undefined };
     });
-  },
+  }
 
   /**
    * Puts a server copy of a record in the file as the repository keeps today's records: beside a
@@ -162,7 +156,7 @@ export const PracticeCheckInStorage = {
     server: PracticeCheckInRecord,
     acknowledges: PracticeCheckInRecord | null = null,
   ): Promise<PracticeCheckInRecord> {
-    return rewrite((records) => {
+    return this.rewrite((records) => {
       const today = nowDate();
       let list = records;
       if (acknowledges && acknowledges.id !== server.id) list = clearPendingIfUnchanged(list, acknowledges);
@@ -175,26 +169,38 @@ export const PracticeCheckInStorage = {
       if (!hasToday && !local) return { records: [stored, ...list], result: stored };
       return { records: replaceOrFront(list, stored), result: stored };
     });
-  },
+  }
 
   /** After an upload whose reply is not kept: the record is no longer pending unless edited since. */
   async markUploaded(sent: PracticeCheckInRecord): Promise<void> {
-    await rewrite((records) => {
+    await this.rewrite((records) => {
       const next = clearPendingIfUnchanged(records, sent);
       return { records: next === records ? null : next, result: undefined };
     });
-  },
+  }
 
   async clearAll(): Promise<void> {
-    await appFiles().writeText(PRACTICE_CHECK_INS_FILE, serialise([]));
-  },
+    await this.files.writeText(PRACTICE_CHECK_INS_FILE, serialise([]));
+  }
 
-  newRecordId(): string {
+  static newRecordId(): string {
     return newPracticeRecordId();
-  },
+  }
 
-  isSameLocalCalendarDay,
-};
+  /** One read-modify-write of the file that no other change of it can interleave with. */
+  private rewrite<T>(
+    change: (records: PracticeCheckInRecord[]) => { records: PracticeCheckInRecord[] | null; result: T },
+  ) {
+    return this.files.updateText(PRACTICE_CHECK_INS_FILE, (current) => {
+      const loaded = parseRecords(this.cache, current);
+      const { records, result } = change([...loaded]);
+      if (records === null) return { text: null, result };
+      const text = serialise(records);
+      rememberWritten(this.cache, text, records, loaded);
+      return { text, result };
+    });
+  }
+}
 
 function clearPendingIfUnchanged(
   records: PracticeCheckInRecord[],

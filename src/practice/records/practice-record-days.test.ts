@@ -46,8 +46,11 @@ const icebergFile = {
 describe.each(testTimeZones)('record days in %s', (zone) => {
   useTimeZone(zone);
   let backend: MemoryFilesBackend;
+  let practiceCheckIns: PracticeCheckInStorage;
   beforeEach(() => {
-    backend = installMemoryFiles().backend;
+    const installed = installMemoryFiles();
+    backend = installed.backend;
+    practiceCheckIns = new PracticeCheckInStorage(installed.files);
     setClock(new ManualClock(new Date(2027, 5, 1, 12).getTime()));
     backend.files.set('practice_check_ins.json', JSON.stringify(practiceFile));
     backend.files.set('check_in_records.json', JSON.stringify(icebergFile));
@@ -56,9 +59,7 @@ describe.each(testTimeZones)('record days in %s', (zone) => {
 
   async function storeDays(kind: PracticeCheckInKind): Promise<string[]> {
     const records =
-      kind === 'iceberg'
-        ? (await CheckInStorage.load()).records
-        : await PracticeCheckInStorage.loadForKind(kind);
+      kind === 'iceberg' ? (await CheckInStorage.load()).records : await practiceCheckIns.loadForKind(kind);
     return records.map((r) => localDayKey(r.createdAt)).sort();
   }
 
@@ -92,7 +93,7 @@ describe.each(testTimeZones)('record days in %s', (zone) => {
     const nextDay = await PracticeRecordDaysReader.load();
     expect(nextDay.daysByKind.get('reframe')?.filter((d) => d > '2027')).toEqual(Array(4).fill('2027-06-02'));
 
-    await PracticeCheckInStorage.append(practiceRecord('mindfulness', new Date(2027, 5, 2, 8)));
+    await practiceCheckIns.append(practiceRecord('mindfulness', new Date(2027, 5, 2, 8)));
     const written = await PracticeRecordDaysReader.load();
     expect(written.daysByKind.get('mindfulness')).toEqual(['2027-06-02']);
   });

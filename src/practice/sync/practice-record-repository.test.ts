@@ -10,7 +10,6 @@ import { CheckInRecord } from '../checkin-data/check-in-record';
 import { CheckInStorage } from '../checkin-data/check-in-storage';
 import { PracticeStoreOwner } from '../records/practice-account-guard';
 import { PracticeCheckInRecord } from '../records/practice-check-in-record';
-import { PracticeCheckInStorage } from '../records/practice-check-in-storage';
 import { PracticeApiService } from './practice-api-service';
 import { PracticeRecordRepository } from './practice-record-repository';
 import { createPracticeStores, type PracticeStores } from '../practice-stores';
@@ -108,7 +107,7 @@ describe("today's records", () => {
     expect((await serverState()).records).toMatchObject([
       { clientRecordId: saved.id, kind: 'reframe', fields: { text: 'one' } },
     ]);
-    expect((await PracticeCheckInStorage.loadAll()).map((r) => [r.id, r.pendingUpload])).toEqual([
+    expect((await stores.practiceCheckIns.loadAll()).map((r) => [r.id, r.pendingUpload])).toEqual([
       [saved.id, false],
     ]);
   });
@@ -120,7 +119,7 @@ describe("today's records", () => {
     const second = await repository.saveTodays(null, { text: 'two' }, 'reframe');
     expect(second).toMatchObject({ id: first.id, fields: { text: 'two' }, pendingUpload: true });
     expect(second.createdAt.getTime()).toBe(first.createdAt.getTime());
-    expect((await PracticeCheckInStorage.loadAll()).map((r) => r.fields.text)).toEqual(['two']);
+    expect((await stores.practiceCheckIns.loadAll()).map((r) => r.fields.text)).toEqual(['two']);
   });
 
   test("a server record wins when it is today's; one of another day or a failure gives the local record", async () => {
@@ -133,7 +132,7 @@ describe("today's records", () => {
     const fromServer = await repository.loadTodays('gratitude');
     expect(fromServer).toMatchObject({ id: 'pc_phone', fields: { text: 'from phone' } });
     // The server copy is kept beside the local record of the same day.
-    expect((await PracticeCheckInStorage.loadForKind('gratitude')).map((r) => r.id).sort()).toEqual(
+    expect((await stores.practiceCheckIns.loadForKind('gratitude')).map((r) => r.id).sort()).toEqual(
       [mine.id, 'pc_phone'].sort(),
     );
 
@@ -146,7 +145,7 @@ describe("today's records", () => {
     fault({ path: '/api/practice/records/today/gratitude', hang: true });
     repository = makeRepository(HUNG_MS);
     expect((await repository.loadTodays('gratitude'))?.id).toBe(
-      (await PracticeCheckInStorage.loadTodaysRecordForKind('gratitude'))?.id,
+      (await stores.practiceCheckIns.loadTodaysRecordForKind('gratitude'))?.id,
     );
   });
 
@@ -209,10 +208,10 @@ describe('pulling records', () => {
   test('the server wins per kind and local day; a payload that is not JSON is skipped', async () => {
     signIn();
     const today = nowDate();
-    await PracticeCheckInStorage.append(
+    await stores.practiceCheckIns.append(
       new PracticeCheckInRecord({ id: 'pc_local', kind: 'gratitude', createdAt: today }),
     );
-    await PracticeCheckInStorage.append(
+    await stores.practiceCheckIns.append(
       new PracticeCheckInRecord({ id: 'pc_keep', kind: 'reframe', createdAt: today }),
     );
     await control('seed', {
@@ -226,7 +225,7 @@ describe('pulling records', () => {
       ],
     });
     await repository.syncRecordsFromServer();
-    expect((await PracticeCheckInStorage.loadAll()).map((r) => r.id).sort()).toEqual(['pc_keep', 'pc_srv']);
+    expect((await stores.practiceCheckIns.loadAll()).map((r) => r.id).sort()).toEqual(['pc_keep', 'pc_srv']);
     expect((await CheckInStorage.load()).records.map((r) => r.id)).toEqual(['ci_good']);
   });
 
@@ -254,7 +253,7 @@ describe('pulling records', () => {
   ])('%s leaves the local records as they were', async (_name, f) => {
     signIn();
     await control('seed', { phone: '13800000001', records: [dto('pc_srv', 'gratitude', nowDate())] });
-    await PracticeCheckInStorage.append(
+    await stores.practiceCheckIns.append(
       new PracticeCheckInRecord({ id: 'pc_local', kind: 'gratitude', createdAt: nowDate() }),
     );
     const before = files.files.get('practice_check_ins.json');
@@ -262,7 +261,7 @@ describe('pulling records', () => {
     if (f.hang) repository = makeRepository(HUNG_MS);
     await expect(repository.syncRecordsFromServer()).resolves.toBeUndefined();
     expect(files.files.get('practice_check_ins.json')).toBe(before);
-    expect((await PracticeCheckInStorage.loadAll()).map((r) => r.id)).toEqual(['pc_local']);
+    expect((await stores.practiceCheckIns.loadAll()).map((r) => r.id)).toEqual(['pc_local']);
   });
 });
 
@@ -321,14 +320,16 @@ describe('accounts on one device', () => {
     await repository.saveTodaysIceberg(iceberg('ci_a', nowDate(), 'a'));
     await owner.onAccountChange(null);
     await owner.onAccountChange(a);
-    expect((await PracticeCheckInStorage.loadPendingUploads()).map((r) => r.fields.text)).toEqual(['a only']);
+    expect((await stores.practiceCheckIns.loadPendingUploads()).map((r) => r.fields.text)).toEqual([
+      'a only',
+    ]);
 
     await owner.onAccountChange(null);
     const b = signIn('13800000002');
     await owner.onAccountChange(b);
     backend.state.faults = [];
     await repository.syncRecordsFromServer();
-    expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
+    expect(await stores.practiceCheckIns.loadAll()).toEqual([]);
     expect((await CheckInStorage.load()).records).toEqual([]);
     expect((await serverState('13800000002')).records).toEqual([]);
   });
@@ -341,7 +342,7 @@ describe('accounts on one device', () => {
     backend.state.faults = [];
     signIn('13800000002');
     await repository.syncRecordsFromServer();
-    expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
+    expect(await stores.practiceCheckIns.loadAll()).toEqual([]);
     expect((await serverState('13800000002')).records).toEqual([]);
   });
 
@@ -369,14 +370,14 @@ describe('accounts on one device', () => {
     await pullOfA;
     expect((await serverState('13800000001')).records.map((r) => r.fields.text)).toEqual(['a']);
     // Nor does the reply to A's upload land in B's stores.
-    expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
+    expect(await stores.practiceCheckIns.loadAll()).toEqual([]);
     expect((await CheckInStorage.loadPendingUploads()).map((r) => r.id)).toEqual(['ci_b']);
   });
 });
 
 describe('stores from before accounts were told apart', () => {
   const leftover = () =>
-    PracticeCheckInStorage.append(
+    stores.practiceCheckIns.append(
       new PracticeCheckInRecord({ id: 'pc_old', kind: 'gratitude', createdAt: nowDate() }),
     );
 
@@ -384,18 +385,18 @@ describe('stores from before accounts were told apart', () => {
     await leftover();
     signIn();
     await repository.syncRecordsFromServer();
-    expect((await PracticeCheckInStorage.loadAll()).map((r) => r.id)).toEqual(['pc_old']);
+    expect((await stores.practiceCheckIns.loadAll()).map((r) => r.id)).toEqual(['pc_old']);
     expect(JSON.parse(files.files.get('practice_records_owner.json')!)).toEqual({ userId: session.userId });
 
     files.files.delete('practice_records_owner.json');
     await owner.onAccountChange(session.userId);
-    expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
+    expect(await stores.practiceCheckIns.loadAll()).toEqual([]);
 
     files.files.delete('practice_records_owner.json');
     await leftover();
     await owner.onAccountChange(null);
     await repository.syncRecordsFromServer();
-    expect(await PracticeCheckInStorage.loadAll()).toEqual([]);
+    expect(await stores.practiceCheckIns.loadAll()).toEqual([]);
   });
 });
 
@@ -420,7 +421,7 @@ describe('sync with the dev backend', () => {
     await repository.syncRecordsFromServer();
     const added = await repository.syncTodayTasksFromServer();
 
-    expect((await PracticeCheckInStorage.loadAll()).map((r) => [r.id, r.kind])).toEqual([
+    expect((await stores.practiceCheckIns.loadAll()).map((r) => [r.id, r.kind])).toEqual([
       ['pc_g', 'gratitude'],
       ['pc_r', 'reframe'],
     ]);
@@ -458,7 +459,7 @@ describe('sync with the dev backend', () => {
       ['ci_down', 'iceberg'],
     ]);
     expect(onServer[0]!.fields).toEqual({ text: 'v2' });
-    expect((await PracticeCheckInStorage.loadAll()).map((r) => [r.fields.text, r.pendingUpload])).toEqual([
+    expect((await stores.practiceCheckIns.loadAll()).map((r) => [r.fields.text, r.pendingUpload])).toEqual([
       ['v2', false],
     ]);
     expect((await CheckInStorage.load()).records.map((r) => [r.id, r.pendingUpload])).toEqual([

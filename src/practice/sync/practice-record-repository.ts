@@ -72,7 +72,7 @@ export class PracticeRecordRepository {
     const token = await this.tokenFor(session);
     if (token) {
       try {
-        const local = await PracticeCheckInStorage.loadTodaysRecordForKind(kind);
+        const local = await this.deps.stores.practiceCheckIns.loadTodaysRecordForKind(kind);
         if (local?.pendingUpload) {
           // The user's own unsent edit is newer than anything the server holds.
           await this.uploadPracticeRecord(session, token, local).catch(() => undefined);
@@ -80,13 +80,13 @@ export class PracticeRecordRepository {
           const server = await this.deps.api.fetchTodayRecord(token, kind);
           // The reply names no date: a record of another day is not today's, whatever the server thinks.
           if (server && isToday(server.createdAt) && this.sameAccount(session))
-            return await PracticeCheckInStorage.applyServerRecord(server);
+            return await this.deps.stores.practiceCheckIns.applyServerRecord(server);
         }
       } catch (e) {
         debugLog(`[practice] today's record from the server failed: ${String(e)}`);
       }
     }
-    return PracticeCheckInStorage.loadTodaysRecordForKind(kind);
+    return this.deps.stores.practiceCheckIns.loadTodaysRecordForKind(kind);
   }
 
   async saveTodays(
@@ -109,7 +109,7 @@ export class PracticeRecordRepository {
     kind: PracticeCheckInKind,
   ): Promise<{ stored: PracticeCheckInRecord; upload: () => Promise<PracticeCheckInRecord> }> {
     const session = await this.prepareSession();
-    const existing = record ?? (await PracticeCheckInStorage.loadTodaysRecordForKind(kind));
+    const existing = record ?? (await this.deps.stores.practiceCheckIns.loadTodaysRecordForKind(kind));
     const saved = new PracticeCheckInRecord({
       id: existing?.id ?? PracticeCheckInStorage.newRecordId(),
       createdAt: existing?.createdAt ?? nowDate(),
@@ -117,8 +117,8 @@ export class PracticeRecordRepository {
       fields,
       pendingUpload: true,
     });
-    if (existing) await PracticeCheckInStorage.updateRecord(saved);
-    else await PracticeCheckInStorage.append(saved);
+    if (existing) await this.deps.stores.practiceCheckIns.updateRecord(saved);
+    else await this.deps.stores.practiceCheckIns.append(saved);
 
     const upload = async () => {
       try {
@@ -208,7 +208,7 @@ export class PracticeRecordRepository {
           if (decoded) iceberg.push(decoded);
         }
       }
-      if (practice.length > 0) await PracticeCheckInStorage.mergeFromServer(practice);
+      if (practice.length > 0) await this.deps.stores.practiceCheckIns.mergeFromServer(practice);
       if (iceberg.length > 0) await CheckInStorage.mergeFromServer(iceberg);
     } catch (e) {
       debugLog(`[practice] record pull failed: ${String(e)}`);
@@ -291,7 +291,7 @@ export class PracticeRecordRepository {
     const sent = record.withPendingUpload(false);
     const server = await this.deps.api.upsertRecord(token, sent);
     if (!this.sameAccount(session)) return server;
-    return PracticeCheckInStorage.applyServerRecord(server, sent);
+    return this.deps.stores.practiceCheckIns.applyServerRecord(server, sent);
   }
 
   private async uploadIcebergRecord(session: Session, token: string, record: CheckInRecord): Promise<void> {
@@ -301,7 +301,7 @@ export class PracticeRecordRepository {
 
   /** Every local edit the server has not acknowledged, sent again; each failure leaves its mark. */
   private async uploadPendingRecords(session: Session, token: string): Promise<void> {
-    for (const record of await PracticeCheckInStorage.loadPendingUploads()) {
+    for (const record of await this.deps.stores.practiceCheckIns.loadPendingUploads()) {
       if (!this.sameAccount(session)) return;
       try {
         await this.uploadPracticeRecord(session, token, record);

@@ -23,7 +23,7 @@ const ACCENT_SNACK = 'rgba(77, 97, 115, 0.92)';
 export function defaultCheckInServices(app: AppServices, share: CheckInServices['share']): CheckInServices {
   return {
     drafts: storedDrafts,
-    records: storedRecords(app.practiceRecords),
+    records: storedRecords(app.practiceRecords, app.practiceStores.icebergCheckIns),
     reviewChat: counselorReviewChat(app),
     // A new message takes the place of the one on screen, so a second tap reads its own answer at once.
     snack: (message, kind = 'plain') => {

@@ -1,7 +1,6 @@
 import { nowDate } from '#/lib/clock';
 import { createGuideSeenStores } from '#/journals/guides/guide-seen-storage';
 import type { JournalServices } from '#/journals/journal-ports';
-import { CheckInStorage } from '#/practice/checkin-data/check-in-storage';
 import { PracticeGuideLauncher } from '#/practice/guide/practice-launcher';
 import { PracticeGuideSeenStorage } from '#/practice/guide/practice-guide-seen-storage';
 import type { PracticeTabData } from '#/practice/home/practice-tab-data';
@@ -38,7 +37,7 @@ const tabData = (repository: PracticeRecordRepository, stores: PracticeStores): 
   calendar: { load: (month, kinds) => PracticeCalendarService.load(month, kinds) },
   stats: { loadSnapshot: () => PracticeStatsService.loadSnapshot() },
   async countFor(kind) {
-    if (kind === 'iceberg') return (await CheckInStorage.load()).records.length;
+    if (kind === 'iceberg') return (await stores.icebergCheckIns.load()).records.length;
     return (await stores.practiceCheckIns.loadForKind(kind)).length;
   },
   now: nowDate,

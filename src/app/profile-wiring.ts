@@ -1,7 +1,6 @@
 import { LocalUserDataCleanup } from '#/account/profile/local-user-data-cleanup';
 import type { ProfileServices } from '#/account/profile/profile-services';
 import { trimText } from '#/lib/text';
-import { CheckInStorage } from '#/practice/checkin-data/check-in-storage';
 import type { AppServices } from './app-services';
 
 /** The profile tab's services over the app's, with the stores an account deletion empties. */
@@ -10,7 +9,7 @@ export function createProfileServices(app: AppServices): ProfileServices {
   return {
     uploads: app.profileUploads,
     cleanup: new LocalUserDataCleanup([
-      { name: 'check-ins', run: () => CheckInStorage.wipeAllLocalData() },
+      { name: 'check-ins', run: () => app.practiceStores.icebergCheckIns.wipeAllLocalData() },
       { name: 'practice records', run: () => app.practiceStores.practiceCheckIns.clearAll() },
       { name: "today's tasks", run: () => app.practiceStores.todayTasks.clearAll() },
       { name: 'chat sessions', run: () => app.chatStorage.clearAll() },

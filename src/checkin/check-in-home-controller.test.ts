@@ -15,8 +15,10 @@ const NOW = local(2026, 3, 10, 15);
 const draftWith = (data: CheckInSessionData, updatedAt = NOW, step = 1) =>
   new CheckInExploreDraft(step, updatedAt, data);
 
+let checkIns: CheckInStorage;
+
 beforeEach(() => {
-  installMemoryFiles();
+  checkIns = new CheckInStorage(installMemoryFiles().files, CheckInExploreDraftStorage);
   setClock(new ManualClock(NOW.getTime()));
 });
 afterEach(() => resetClock());
@@ -60,7 +62,7 @@ describe('the home controller', () => {
     new CheckInRecord({ id, createdAt: local(2026, 3, day, 9), completed, eventText: id });
 
   test('counts completed records, lists the three newest and reloads on every draft change', async () => {
-    await CheckInStorage.save(
+    await checkIns.save(
       new CheckInStorageSnapshot(1, [
         record('g', 9),
         record('f', 8, false),
@@ -74,7 +76,7 @@ describe('the home controller', () => {
     const pushed: CheckInDestination[] = [];
     const c = new CheckInHomeController({
       drafts: CheckInExploreDraftStorage,
-      records: CheckInStorage,
+      records: checkIns,
       push: (d) => pushed.push(d),
     });
     await c.start();

@@ -4,7 +4,7 @@ import type { CheckInExploreDraft } from '#/practice/checkin-data/check-in-explo
 import { CheckInExploreDraftStorage } from '#/practice/checkin-data/check-in-explore-draft-storage';
 import type { CheckInRecord, CheckInStorageSnapshot } from '#/practice/checkin-data/check-in-record';
 import type { CheckInSessionData } from '#/practice/checkin-data/check-in-session-data';
-import { CheckInStorage } from '#/practice/checkin-data/check-in-storage';
+import type { CheckInStorage } from '#/practice/checkin-data/check-in-storage';
 import type { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
 
 export type CheckInStep = 1 | 2 | 3 | 4 | 5;
@@ -74,8 +74,9 @@ export const storedDrafts: CheckInDrafts = CheckInExploreDraftStorage;
 
 export const storedRecords = (
   repository: Pick<PracticeRecordRepository, 'storeTodaysIceberg'>,
+  store: Pick<CheckInStorage, 'load'>,
 ): CheckInRecords => ({
-  load: () => CheckInStorage.load(),
+  load: () => store.load(),
   storeTodays: (record) => repository.storeTodaysIceberg(record),
 });
 

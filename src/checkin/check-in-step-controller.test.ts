@@ -26,9 +26,9 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 /** Records stored through the real store; the upload is a recorded call. */
 function recordsWithUpload(uploads: CheckInRecord[], upload: () => Promise<void> = async () => undefined) {
   const records: CheckInRecords = {
-    load: () => CheckInStorage.load(),
+    load: () => checkIns.load(),
     async storeTodays(record) {
-      const stored = await CheckInStorage.upsertTodays(record);
+      const stored = await checkIns.upsertTodays(record);
       return {
         stored,
         upload: async () => {
@@ -41,8 +41,12 @@ function recordsWithUpload(uploads: CheckInRecord[], upload: () => Promise<void>
   return records;
 }
 
+let checkIns: CheckInStorage;
+
 beforeEach(() => {
-  files = installMemoryFiles().backend;
+  const installed = installMemoryFiles();
+  files = installed.backend;
+  checkIns = new CheckInStorage(installed.files, CheckInExploreDraftStorage);
   setClock(new ManualClock(local(2026, 3, 1, 15).getTime()));
   services = fakeServices();
   stack = new FakeCheckInStack(() => services);
@@ -165,7 +169,7 @@ describe('completion', () => {
     await Promise.all([c.forward(), c.complete()]);
     expect(stack.kinds()).toEqual(['home', 'step5', 'overview']);
     expect(await draft()).toBeNull();
-    const snapshot = await CheckInStorage.load();
+    const snapshot = await checkIns.load();
     expect(snapshot.records).toHaveLength(1);
     expect(snapshot.records[0]!.harvestText).toBe('先说结论');
     expect(JSON.stringify(snapshot.records[0]!.toJson())).not.toContain('心慌');
@@ -178,12 +182,12 @@ describe('completion', () => {
     services = fakeServices({ records: recordsWithUpload(uploads) });
     stack.open({ kind: 'step', step: 5, session: answersThrough(5) });
     await stack.topController.complete();
-    const first = (await CheckInStorage.load()).records[0]!;
+    const first = (await checkIns.load()).records[0]!;
     stack.systemBack();
     setClock(new ManualClock(local(2026, 3, 1, 20).getTime()));
     stack.open({ kind: 'step', step: 5, session: answersThrough(5, { harvestText: '再来一次' }) });
     await stack.topController.complete();
-    const records = (await CheckInStorage.load()).records;
+    const records = (await checkIns.load()).records;
     expect(records).toHaveLength(1);
     expect(records[0]!.id).toBe(first.id);
     expect(records[0]!.createdAt).toEqual(first.createdAt);
@@ -195,7 +199,7 @@ describe('completion', () => {
   test('a failed local write keeps the page and the draft at step 5', async () => {
     services = fakeServices({
       records: {
-        load: () => CheckInStorage.load(),
+        load: () => checkIns.load(),
         storeTodays: () => Promise.reject(new Error('disk full')),
       },
     });
@@ -203,7 +207,7 @@ describe('completion', () => {
     await stack.topController.complete();
     expect(stack.kinds()).toEqual(['home', 'step5']);
     expect((await draft())?.furthestStep).toBe(5);
-    expect(await CheckInStorage.load()).toEqual(CheckInStorageSnapshot.empty());
+    expect(await checkIns.load()).toEqual(CheckInStorageSnapshot.empty());
   });
 });
 

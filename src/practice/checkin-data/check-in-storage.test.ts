@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { CheckInExploreDraftStorage } from './check-in-explore-draft-storage';
 import { ManualClock, resetClock, setClock } from '#/lib/clock';
 import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { CHECK_IN_EXPLORE_DRAFT_FILE } from './check-in-explore-draft-storage';
@@ -19,8 +20,12 @@ const stored = () =>
     records: Record<string, unknown>[];
   };
 
+let checkIns: CheckInStorage;
+
 beforeEach(() => {
-  backend = installMemoryFiles().backend;
+  const installed = installMemoryFiles();
+  backend = installed.backend;
+  checkIns = new CheckInStorage(installed.files, CheckInExploreDraftStorage);
   clock = new ManualClock(local(2026, 3, 1, 15).getTime());
   setClock(clock);
 });
@@ -68,12 +73,12 @@ describe('iceberg record', () => {
 describe('iceberg record file', () => {
   test('is pretty with a two-space indent and keeps its version; 2.6 reads as 3, "2" as 1', async () => {
     backend.files.set(CHECK_IN_RECORDS_FILE, '{"version": 2.6, "records": []}');
-    expect((await CheckInStorage.load()).version).toBe(3);
-    await CheckInStorage.upsertTodays(record('ci_a', local(2026, 3, 1, 9)));
+    expect((await checkIns.load()).version).toBe(3);
+    await checkIns.upsertTodays(record('ci_a', local(2026, 3, 1, 9)));
     const text = backend.files.get(CHECK_IN_RECORDS_FILE)!;
     expect(text.startsWith('{\n  "version": 3,\n  "records": [\n    {\n      "id": "ci_a",\n')).toBe(true);
     backend.files.set(CHECK_IN_RECORDS_FILE, '{"version": "2", "records": []}');
-    expect((await CheckInStorage.load()).version).toBe(1);
+    expect((await checkIns.load()).version).toBe(1);
   });
 
   test.each([
@@ -84,21 +89,21 @@ describe('iceberg record file', () => {
     ['records of the wrong type', '{"records": {"ci": 1}}'],
   ])('%s reads as the empty snapshot', async (_name, text) => {
     if (text !== null) backend.files.set(CHECK_IN_RECORDS_FILE, text);
-    expect(await CheckInStorage.load()).toEqual(CheckInStorageSnapshot.empty());
-    expect(await CheckInStorage.loadTodaysRecord()).toBeNull();
+    expect(await checkIns.load()).toEqual(CheckInStorageSnapshot.empty());
+    expect(await checkIns.loadTodaysRecord()).toBeNull();
   });
 
   test('upsertTodays twice on one day keeps one record with the first id and time', async () => {
-    const first = await CheckInStorage.upsertTodays(record('ci_first', local(2026, 3, 1, 9), 'one'));
+    const first = await checkIns.upsertTodays(record('ci_first', local(2026, 3, 1, 9), 'one'));
     clock.advance(3600_000);
-    const second = await CheckInStorage.upsertTodays(record('ci_second', local(2026, 3, 1, 16), 'two'));
+    const second = await checkIns.upsertTodays(record('ci_second', local(2026, 3, 1, 16), 'two'));
     expect(second).toMatchObject({ id: 'ci_first', eventText: 'two' });
     expect(second.createdAt.getTime()).toBe(first.createdAt.getTime());
     expect(stored().records.map((r) => [r.id, r.eventText])).toEqual([['ci_first', 'two']]);
   });
 
   test('merging: the server wins per local day, an unsent local edit stays, an empty list writes nothing', async () => {
-    await CheckInStorage.save(
+    await checkIns.save(
       new CheckInStorageSnapshot(1, [
         record('ci_today', local(2026, 3, 1, 9), 'local'),
         record('ci_pending', local(2026, 2, 20, 9), 'unsent', true),
@@ -106,40 +111,31 @@ describe('iceberg record file', () => {
       ]),
     );
     const writes = backend.writeCount;
-    await CheckInStorage.mergeFromServer([]);
+    await checkIns.mergeFromServer([]);
     expect(backend.writeCount).toBe(writes);
 
-    await CheckInStorage.mergeFromServer([
+    await checkIns.mergeFromServer([
       record('srv_a', local(2026, 3, 1, 7), 'server a'),
       record('srv_b', local(2026, 3, 1, 8), 'server b'),
       record('srv_c', local(2026, 2, 20, 22), 'server c'),
     ]);
-    expect((await CheckInStorage.load()).records.map((r) => r.id)).toEqual([
-      'srv_b',
-      'ci_pending',
-      'ci_keep',
-    ]);
+    expect((await checkIns.load()).records.map((r) => r.id)).toEqual(['srv_b', 'ci_pending', 'ci_keep']);
   });
 
   test('concurrent upserts and merges lose nothing', async () => {
     await Promise.all([
-      CheckInStorage.upsertTodays(record('ci_today', local(2026, 3, 1, 9))),
-      CheckInStorage.mergeFromServer([record('srv_1', local(2026, 1, 5))]),
-      CheckInStorage.mergeFromServer([record('srv_2', local(2026, 1, 6))]),
-      CheckInStorage.mergeFromServer([record('srv_3', local(2026, 1, 7))]),
+      checkIns.upsertTodays(record('ci_today', local(2026, 3, 1, 9))),
+      checkIns.mergeFromServer([record('srv_1', local(2026, 1, 5))]),
+      checkIns.mergeFromServer([record('srv_2', local(2026, 1, 6))]),
+      checkIns.mergeFromServer([record('srv_3', local(2026, 1, 7))]),
     ]);
-    expect((await CheckInStorage.load()).records.map((r) => r.id)).toEqual([
-      'ci_today',
-      'srv_3',
-      'srv_2',
-      'srv_1',
-    ]);
+    expect((await checkIns.load()).records.map((r) => r.id)).toEqual(['ci_today', 'srv_3', 'srv_2', 'srv_1']);
   });
 
   test('wipeAllLocalData leaves the empty snapshot and no draft', async () => {
-    await CheckInStorage.upsertTodays(record('ci_a', local(2026, 3, 1, 9)));
+    await checkIns.upsertTodays(record('ci_a', local(2026, 3, 1, 9)));
     backend.files.set(CHECK_IN_EXPLORE_DRAFT_FILE, '{}');
-    await CheckInStorage.wipeAllLocalData();
+    await checkIns.wipeAllLocalData();
     expect(backend.files.get(CHECK_IN_RECORDS_FILE)).toBe('{\n  "version": 1,\n  "records": []\n}');
     expect(backend.files.has(CHECK_IN_EXPLORE_DRAFT_FILE)).toBe(false);
   });

@@ -1,7 +1,6 @@
 import { nowDate } from '#/lib/clock';
 import { parseJsonValue, prettyJson } from '#/lib/json';
-import { appFiles } from '#/platform/files';
-import { CheckInExploreDraftStorage } from './check-in-explore-draft-storage';
+import type { AppFiles } from '#/platform/files';
 import {
   CheckInRecord,
   CheckInStorageSnapshot,
@@ -22,19 +21,6 @@ function parseSnapshot(text: string | null): CheckInStorageSnapshot {
 
 const serialise = (snapshot: CheckInStorageSnapshot) => prettyJson(snapshot.toJson());
 
-function rewrite<T>(
-  change: (snapshot: CheckInStorageSnapshot) => { records: CheckInRecord[] | null; result: T },
-): Promise<T> {
-  return appFiles().updateText(CHECK_IN_RECORDS_FILE, (current) => {
-    const snapshot = parseSnapshot(current);
-    const { records, result } = change(snapshot);
-    return {
-      text: records === null ? null : serialise(new CheckInStorageSnapshot(snapshot.version, records)),
-      result,
-    };
-  });
-}
-
 /** A new record with `base`'s id and time and every other field from `from`. */
 function keepIdentity(
   base: CheckInRecord,
@@ -54,31 +40,37 @@ const withPending = (record: CheckInRecord, pendingUpload: boolean): CheckInReco
   keepIdentity(record, record, pendingUpload);
 
 /** The iceberg check-in records on the device, one JSON file, at most one record per local day. */
-export const CheckInStorage = {
+export class CheckInStorage {
+  constructor(
+    private readonly files: AppFiles,
+    /** The unfinished check-in, emptied with the records. */
+    private readonly draft: { clear(): Promise<void> },
+  ) {}
+
   async load(): Promise<CheckInStorageSnapshot> {
     try {
-      return parseSnapshot(await appFiles().readText(CHECK_IN_RECORDS_FILE));
+      return parseSnapshot(await this.files.readText(CHECK_IN_RECORDS_FILE));
     } catch {
       return CheckInStorageSnapshot.empty();
     }
-  },
+  }
 
   async save(snapshot: CheckInStorageSnapshot): Promise<void> {
-    await appFiles().writeText(CHECK_IN_RECORDS_FILE, serialise(snapshot));
-  },
+    await this.files.writeText(CHECK_IN_RECORDS_FILE, serialise(snapshot));
+  }
 
   async loadTodaysRecord(): Promise<CheckInRecord | null> {
     const today = nowDate();
     return (await this.load()).records.find((r) => isSameLocalCalendarDay(r.createdAt, today)) ?? null;
-  },
+  }
 
   async loadPendingUploads(): Promise<CheckInRecord[]> {
     return (await this.load()).records.filter((r) => r.pendingUpload);
-  },
+  }
 
   /** Today's record keeps the id and time it was first stored with. */
   async upsertTodays(record: CheckInRecord): Promise<CheckInRecord> {
-    return rewrite((snapshot) => {
+    return this.rewrite((snapshot) => {
       const today = nowDate();
       const records = [...snapshot.records];
       const index = records.findIndex((r) => isSameLocalCalendarDay(r.createdAt, today));
@@ -87,7 +79,7 @@ export const CheckInStorage = {
       records[index] = stored;
       return { records, result: stored };
     });
-  },
+  }
 
   /**
    * The server wins per local day, except over a local edit it has not received yet: such a record is
@@ -95,7 +87,7 @@ export const CheckInStorage = {
    */
   async mergeFromServer(serverRecords: readonly CheckInRecord[]): Promise<void> {
     if (serverRecords.length === 0) return;
-    await rewrite((snapshot) => {
+    await this.rewrite((snapshot) => {
       const byId = new Map<string, CheckInRecord>();
       for (const r of snapshot.records) byId.set(r.id, r);
       for (const server of serverRecords) {
@@ -109,14 +101,14 @@ export const CheckInStorage = {
       }
       return { records: sortNewestFirst([...byId.values()]), result: undefined };
     });
-  },
+  }
 
   /**
    * Keeps a server copy as today's record when today has none or has this id; today's record with
    * another id, or an edit of it still waiting for upload, stays as it is.
    */
   async applyServerRecord(server: CheckInRecord): Promise<void> {
-    await rewrite((snapshot) => {
+    await this.rewrite((snapshot) => {
       const today = nowDate();
       const records = [...snapshot.records];
       const index = records.findIndex((r) => isSameLocalCalendarDay(r.createdAt, today));
@@ -126,11 +118,11 @@ export const CheckInStorage = {
       records[index] = keepIdentity(local, withPending(server, false));
       return { records, result: undefined };
     });
-  },
+  }
 
   /** After a successful upload: the record is no longer pending unless it was edited since. */
   async markUploaded(sent: CheckInRecord): Promise<void> {
-    await rewrite((snapshot) => {
+    await this.rewrite((snapshot) => {
       const records = [...snapshot.records];
       const index = records.findIndex((r) => r.id === sent.id);
       const local = index < 0 ? null : records[index]!;
@@ -139,15 +131,28 @@ export const CheckInStorage = {
       records[index] = withPending(local, false);
       return { records, result: undefined };
     });
-  },
+  }
 
-  newRecordId(): string {
+  static newRecordId(): string {
     return newCheckInRecordId();
-  },
+  }
 
   /** Account deletion: no records, no draft. A failed write stops before the draft is touched. */
   async wipeAllLocalData(): Promise<void> {
     await this.save(CheckInStorageSnapshot.empty());
-    await CheckInExploreDraftStorage.clear();
-  },
-};
+    await this.draft.clear();
+  }
+
+  private rewrite<T>(
+    change: (snapshot: CheckInStorageSnapshot) => { records: CheckInRecord[] | null; result: T },
+  ): Promise<T> {
+    return this.files.updateText(CHECK_IN_RECORDS_FILE, (current) => {
+      const snapshot = parseSnapshot(current);
+      const { records, result } = change(snapshot);
+      return {
+        text: records === null ? null : serialise(new CheckInStorageSnapshot(snapshot.version, records)),
+        result,
+      };
+    });
+  }
+}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { CheckInExploreDraftStorage } from '../checkin-data/check-in-explore-draft-storage';
 import { ManualClock, resetClock, setClock } from '#/lib/clock';
 import { localDayKey, toLocalIsoString } from '#/lib/local-time';
 import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
@@ -17,11 +18,13 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
   const shanghai = zone === 'Asia/Shanghai';
   let files: MemoryFilesBackend;
   let records: PracticeCheckInStorage;
+  let checkIns: CheckInStorage;
 
   beforeEach(() => {
     const installed = installMemoryFiles();
     files = installed.backend;
     records = new PracticeCheckInStorage(installed.files);
+    checkIns = new CheckInStorage(installed.files, CheckInExploreDraftStorage);
   });
   afterEach(() => resetClock());
 
@@ -69,10 +72,10 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
       practiceRecordFromDto({ clientRecordId: 'pc_srv', kind: 'gratitude', recordedAt: INSTANT })!,
     ]);
     const serverIceberg = new CheckInRecord({ id: 'ci_srv', createdAt: new Date(INSTANT), completed: true });
-    await CheckInStorage.mergeFromServer([serverIceberg]);
+    await checkIns.mergeFromServer([serverIceberg]);
 
     const practiceIds = (await records.loadAll()).map((r) => r.id);
-    const icebergIds = (await CheckInStorage.load()).records.map((r) => r.id);
+    const icebergIds = (await checkIns.load()).records.map((r) => r.id);
     if (shanghai) {
       expect(practiceIds).toEqual(['pc_srv']);
       expect(icebergIds).toEqual(['ci_srv']);
@@ -85,7 +88,7 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
 
   test("today's check-in record is the one on the local date of now", async () => {
     setClock(new ManualClock(Date.parse(INSTANT)));
-    const record = await CheckInStorage.upsertTodays(
+    const record = await checkIns.upsertTodays(
       new CheckInRecord({ id: 'ci_now', createdAt: new Date(Date.parse(INSTANT)), completed: true }),
     );
     expect(localDayKey(record.createdAt)).toBe(shanghai ? '2026-03-02' : '2026-03-01');
@@ -94,10 +97,10 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
     );
     setClock(new ManualClock(Date.parse('2026-03-01T20:00:00Z')));
     // 04:00 on the 2nd in Shanghai (same day), 12:00 on the 1st in Los Angeles (same day).
-    expect((await CheckInStorage.loadTodaysRecord())?.id).toBe('ci_now');
+    expect((await checkIns.loadTodaysRecord())?.id).toBe('ci_now');
     setClock(new ManualClock(Date.parse('2026-03-02T09:00:00Z')));
     // 17:00 on the 2nd in Shanghai (same day); 01:00 on the 2nd in Los Angeles (the next day).
-    expect((await CheckInStorage.loadTodaysRecord())?.id ?? null).toBe(shanghai ? 'ci_now' : null);
+    expect((await checkIns.loadTodaysRecord())?.id ?? null).toBe(shanghai ? 'ci_now' : null);
   });
 
   test('a device-made record keeps its local wall time through a rewrite', async () => {
@@ -124,7 +127,7 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
     await records.append(
       new PracticeCheckInRecord({ id: 'pc_2', kind: 'gratitude', createdAt: new Date(2026, 1, 1) }),
     );
-    await CheckInStorage.mergeFromServer([
+    await checkIns.mergeFromServer([
       new CheckInRecord({ id: 'ci_2', createdAt: new Date(2026, 1, 1), completed: true }),
     ]);
     const storedTimes = (file: string) =>
@@ -141,7 +144,7 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
       '2026-02-01T00:00:00.000',
     ]);
 
-    const [iceberg] = (await CheckInStorage.load()).records;
+    const [iceberg] = (await checkIns.load()).records;
     expect(iceberg!.toJson().createdAt).toBe('2026-03-01T08:05:09.000001');
     const [practice] = await records.loadAll();
     const sent = practiceRecordToDto(practice!);

@@ -1,7 +1,6 @@
 import { asText, parseJsonObject } from '#/lib/json';
 import { debugLog } from '#/lib/log';
 import type { AppFiles } from '#/platform/files';
-import { CheckInStorage } from '../checkin-data/check-in-storage';
 import type { PracticeStores } from '../practice-stores';
 
 /**
@@ -88,7 +87,7 @@ export class PracticeStoreOwner {
   private async clearPracticeStores(): Promise<void> {
     this.generationCount++;
     await this.stores.practiceCheckIns.clearAll();
-    await CheckInStorage.wipeAllLocalData();
+    await this.stores.icebergCheckIns.wipeAllLocalData();
     await this.stores.todayTasks.clearAll();
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { CheckInExploreDraftStorage } from '../checkin-data/check-in-explore-draft-storage';
 import { ManualClock, resetClock, setClock } from '#/lib/clock';
 import { localDayKey } from '#/lib/local-time';
 import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
@@ -47,10 +48,12 @@ describe.each(testTimeZones)('record days in %s', (zone) => {
   useTimeZone(zone);
   let backend: MemoryFilesBackend;
   let practiceCheckIns: PracticeCheckInStorage;
+  let checkIns: CheckInStorage;
   beforeEach(() => {
     const installed = installMemoryFiles();
     backend = installed.backend;
     practiceCheckIns = new PracticeCheckInStorage(installed.files);
+    checkIns = new CheckInStorage(installed.files, CheckInExploreDraftStorage);
     setClock(new ManualClock(new Date(2027, 5, 1, 12).getTime()));
     backend.files.set('practice_check_ins.json', JSON.stringify(practiceFile));
     backend.files.set('check_in_records.json', JSON.stringify(icebergFile));
@@ -59,7 +62,7 @@ describe.each(testTimeZones)('record days in %s', (zone) => {
 
   async function storeDays(kind: PracticeCheckInKind): Promise<string[]> {
     const records =
-      kind === 'iceberg' ? (await CheckInStorage.load()).records : await practiceCheckIns.loadForKind(kind);
+      kind === 'iceberg' ? (await checkIns.load()).records : await practiceCheckIns.loadForKind(kind);
     return records.map((r) => localDayKey(r.createdAt)).sort();
   }
 

@@ -7,7 +7,6 @@ import { nowDate } from '#/lib/clock';
 import { addLocalDays, localDayKey, toLocalIsoString } from '#/lib/local-time';
 import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { CheckInRecord } from '../checkin-data/check-in-record';
-import { CheckInStorage } from '../checkin-data/check-in-storage';
 import { PracticeStoreOwner } from '../records/practice-account-guard';
 import { PracticeCheckInRecord } from '../records/practice-check-in-record';
 import { PracticeApiService } from './practice-api-service';
@@ -163,7 +162,7 @@ describe("today's records", () => {
       createdAt: toLocalIsoString(stored.createdAt),
     });
     expect(onServer!.fields.payload).not.toContain('\n');
-    expect((await CheckInStorage.load()).records.map((r) => r.pendingUpload)).toEqual([false]);
+    expect((await stores.icebergCheckIns.load()).records.map((r) => r.pendingUpload)).toEqual([false]);
 
     // A second save of the day keeps the first id and time.
     const again = await repository.saveTodaysIceberg(iceberg('ci_b', nowDate(), '又一次'));
@@ -177,18 +176,18 @@ describe("today's records", () => {
     fault({ path: '/api/practice/records', method: 'PUT', hang: true });
     const { stored, upload } = await repository.storeTodaysIceberg(iceberg('ci_h', nowDate(), '挂起'));
     expect(practiceRequests()).toEqual([]);
-    expect((await CheckInStorage.load()).records.map((r) => [r.id, r.pendingUpload])).toEqual([
+    expect((await stores.icebergCheckIns.load()).records.map((r) => [r.id, r.pendingUpload])).toEqual([
       [stored.id, true],
     ]);
     await upload();
     expect(practiceRequests().map((r) => r.method)).toEqual(['PUT']);
     // Still marked for the next pull to send again.
-    expect((await CheckInStorage.load()).records.map((r) => r.pendingUpload)).toEqual([true]);
+    expect((await stores.icebergCheckIns.load()).records.map((r) => r.pendingUpload)).toEqual([true]);
   });
 
   test('a server iceberg record of today with another id is returned, but the local one stays', async () => {
     signIn();
-    await CheckInStorage.upsertTodays(iceberg('ci_A', nowDate(), 'local'));
+    await stores.icebergCheckIns.upsertTodays(iceberg('ci_A', nowDate(), 'local'));
     const remote = iceberg('ci_B', nowDate(), 'remote');
     await control('seed', {
       phone: '13800000001',
@@ -198,7 +197,7 @@ describe("today's records", () => {
       id: 'ci_B',
       eventText: 'remote',
     });
-    expect((await CheckInStorage.load()).records.map((r) => r.id)).toEqual(['ci_A']);
+    expect((await stores.icebergCheckIns.load()).records.map((r) => r.id)).toEqual(['ci_A']);
   });
 });
 
@@ -226,7 +225,7 @@ describe('pulling records', () => {
     });
     await repository.syncRecordsFromServer();
     expect((await stores.practiceCheckIns.loadAll()).map((r) => r.id).sort()).toEqual(['pc_keep', 'pc_srv']);
-    expect((await CheckInStorage.load()).records.map((r) => r.id)).toEqual(['ci_good']);
+    expect((await stores.icebergCheckIns.load()).records.map((r) => r.id)).toEqual(['ci_good']);
   });
 
   test.each<[string, Fault]>([
@@ -330,7 +329,7 @@ describe('accounts on one device', () => {
     backend.state.faults = [];
     await repository.syncRecordsFromServer();
     expect(await stores.practiceCheckIns.loadAll()).toEqual([]);
-    expect((await CheckInStorage.load()).records).toEqual([]);
+    expect((await stores.icebergCheckIns.load()).records).toEqual([]);
     expect((await serverState('13800000002')).records).toEqual([]);
   });
 
@@ -364,14 +363,14 @@ describe('accounts on one device', () => {
     });
     const b = signIn('13800000002');
     await owner.onAccountChange(b);
-    await CheckInStorage.upsertTodays(
+    await stores.icebergCheckIns.upsertTodays(
       new CheckInRecord({ id: 'ci_b', createdAt: nowDate(), completed: true, pendingUpload: true }),
     );
     await pullOfA;
     expect((await serverState('13800000001')).records.map((r) => r.fields.text)).toEqual(['a']);
     // Nor does the reply to A's upload land in B's stores.
     expect(await stores.practiceCheckIns.loadAll()).toEqual([]);
-    expect((await CheckInStorage.loadPendingUploads()).map((r) => r.id)).toEqual(['ci_b']);
+    expect((await stores.icebergCheckIns.loadPendingUploads()).map((r) => r.id)).toEqual(['ci_b']);
   });
 });
 
@@ -426,7 +425,9 @@ describe('sync with the dev backend', () => {
       ['pc_r', 'reframe'],
     ]);
     expect((await repository.loadTodays('gratitude'))?.fields).toEqual({ text: '阳光' });
-    expect((await CheckInStorage.load()).records.map((r) => [r.id, r.eventText])).toEqual([['ci_x', '冰山']]);
+    expect((await stores.icebergCheckIns.load()).records.map((r) => [r.id, r.eventText])).toEqual([
+      ['ci_x', '冰山'],
+    ]);
     expect(await stores.todayTasks.load()).toEqual(['gratitude', 'mindfulness', 'reframe']);
     expect(added).toEqual(new Set(['iceberg']));
   });
@@ -462,7 +463,7 @@ describe('sync with the dev backend', () => {
     expect((await stores.practiceCheckIns.loadAll()).map((r) => [r.fields.text, r.pendingUpload])).toEqual([
       ['v2', false],
     ]);
-    expect((await CheckInStorage.load()).records.map((r) => [r.id, r.pendingUpload])).toEqual([
+    expect((await stores.icebergCheckIns.load()).records.map((r) => [r.id, r.pendingUpload])).toEqual([
       ['ci_down', false],
     ]);
   });

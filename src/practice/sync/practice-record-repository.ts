@@ -5,7 +5,6 @@ import { isJsonObject } from '#/lib/json';
 import { debugLog } from '#/lib/log';
 import { trimText } from '#/lib/text';
 import { CheckInRecord } from '../checkin-data/check-in-record';
-import { CheckInStorage } from '../checkin-data/check-in-storage';
 import type { PracticeApiService } from './practice-api-service';
 import {
   isSameLocalCalendarDay,
@@ -138,14 +137,14 @@ export class PracticeRecordRepository {
     const token = await this.tokenFor(session);
     if (token) {
       try {
-        const local = await CheckInStorage.loadTodaysRecord();
+        const local = await this.deps.stores.icebergCheckIns.loadTodaysRecord();
         if (local?.pendingUpload) {
           await this.uploadIcebergRecord(session, token, local).catch(() => undefined);
         } else {
           const server = await this.deps.api.fetchTodayRecord(token, 'iceberg');
           const decoded = server ? decodeIcebergPayload(server) : null;
           if (decoded && isToday(decoded.createdAt) && this.sameAccount(session)) {
-            await CheckInStorage.applyServerRecord(decoded);
+            await this.deps.stores.icebergCheckIns.applyServerRecord(decoded);
             return decoded;
           }
         }
@@ -153,7 +152,7 @@ export class PracticeRecordRepository {
         debugLog(`[practice] today's check-in from the server failed: ${String(e)}`);
       }
     }
-    return CheckInStorage.loadTodaysRecord();
+    return this.deps.stores.icebergCheckIns.loadTodaysRecord();
   }
 
   async saveTodaysIceberg(record: CheckInRecord): Promise<CheckInRecord> {
@@ -170,7 +169,7 @@ export class PracticeRecordRepository {
     record: CheckInRecord,
   ): Promise<{ stored: CheckInRecord; upload: () => Promise<void> }> {
     const session = await this.prepareSession();
-    const today = await CheckInStorage.loadTodaysRecord();
+    const today = await this.deps.stores.icebergCheckIns.loadTodaysRecord();
     const candidate = new CheckInRecord({
       ...record.answers(),
       id: today?.id ?? record.id,
@@ -178,7 +177,7 @@ export class PracticeRecordRepository {
       completed: record.completed,
       pendingUpload: true,
     });
-    const stored = await CheckInStorage.upsertTodays(candidate);
+    const stored = await this.deps.stores.icebergCheckIns.upsertTodays(candidate);
     const upload = async () => {
       try {
         const token = await this.tokenFor(session);
@@ -209,7 +208,7 @@ export class PracticeRecordRepository {
         }
       }
       if (practice.length > 0) await this.deps.stores.practiceCheckIns.mergeFromServer(practice);
-      if (iceberg.length > 0) await CheckInStorage.mergeFromServer(iceberg);
+      if (iceberg.length > 0) await this.deps.stores.icebergCheckIns.mergeFromServer(iceberg);
     } catch (e) {
       debugLog(`[practice] record pull failed: ${String(e)}`);
     }
@@ -296,7 +295,7 @@ export class PracticeRecordRepository {
 
   private async uploadIcebergRecord(session: Session, token: string, record: CheckInRecord): Promise<void> {
     await this.deps.api.upsertRecord(token, icebergAsPracticeRecord(record));
-    if (this.sameAccount(session)) await CheckInStorage.markUploaded(record);
+    if (this.sameAccount(session)) await this.deps.stores.icebergCheckIns.markUploaded(record);
   }
 
   /** Every local edit the server has not acknowledged, sent again; each failure leaves its mark. */
@@ -309,7 +308,7 @@ export class PracticeRecordRepository {
         debugLog(`[practice] upload still failing: ${String(e)}`);
       }
     }
-    for (const record of await CheckInStorage.loadPendingUploads()) {
+    for (const record of await this.deps.stores.icebergCheckIns.loadPendingUploads()) {
       if (!this.sameAccount(session)) return;
       try {
         await this.uploadIcebergRecord(session, token, record);

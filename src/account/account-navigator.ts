@@ -1,17 +1,11 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { PageNavigator, PageRouteHandle } from '#/ui/page-navigator';
 
 /** A pushed route's handle on itself. */
-export interface AccountRoute<T = unknown> {
-  /** Closes the route with a result; a second close does nothing. */
-  close(result?: T): void;
-  /** While `hold` answers true, a back gesture leaves the route where it is. */
-  holdBack?(hold: () => boolean): void;
-}
+export type AccountRoute<T = unknown> = PageRouteHandle<T>;
 
-/** The app's navigator as the account pages use it; `app/` implements it over its one navigator. */
-export interface AccountNavigator {
-  /** A full-screen page; resolves with its result, undefined when it is closed any other way. */
-  pushPage<T>(build: (route: AccountRoute<T>) => ReactNode, name: string): Promise<T | undefined>;
+/** The app's navigator as the account pages use it. */
+export interface AccountNavigator extends PageNavigator {
   /** A dialog that only its own buttons close, unless `dismissible`: then a tap on its backdrop too. */
   pushDialog<T>(
     build: (route: AccountRoute<T>) => ReactNode,

@@ -23,7 +23,7 @@ function renderDocument(kind: 'terms' | 'privacy'): void {
   let page: ReactNode = null;
   const navigator: AccountNavigator = {
     pushPage: (build) => {
-      page = build({ close: () => undefined });
+      page = build({ close: () => undefined, isShown: () => true });
       return new Promise(() => undefined);
     },
     pushDialog: () => new Promise(() => undefined),

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import { ManualClock, resetClock, setClock } from '#/lib/clock';
 import { installMemoryFiles } from '#/platform/testing/memory-files';
-import { PracticeCalendarService } from '#/practice/stats/practice-calendar-service';
+import { createPracticeStores, type PracticeStores } from '#/practice/practice-stores';
 import { PracticeCheckInRecord } from '#/practice/records/practice-check-in-record';
-import { PracticeCheckInStorage } from '#/practice/records/practice-check-in-storage';
-import { PracticeStatsService, practiceCountedKinds } from '#/practice/stats/practice-stats-service';
+import { practiceCountedKinds } from '#/practice/stats/practice-stats-service';
 import { threeYearsOfDailyRecords, writeRecordFiles } from '#/practice/testing/record-fixtures';
 
 const RUNS = 15;
@@ -40,13 +39,13 @@ async function measure(
 describe('practice statistics and calendar over three years of records', () => {
   const today = new Date(2026, 5, 15, 20, 0);
   let backend: ReturnType<typeof installMemoryFiles>['backend'];
-  let practiceCheckIns: PracticeCheckInStorage;
+  let stores: PracticeStores;
 
   beforeAll(() => {
     setClock(new ManualClock(today.getTime()));
     const installed = installMemoryFiles();
     backend = installed.backend;
-    practiceCheckIns = new PracticeCheckInStorage(installed.files);
+    stores = createPracticeStores(installed.files);
     const { practice, iceberg } = threeYearsOfDailyRecords(today);
     writeRecordFiles(backend, practice, iceberg);
     const bytes = [...backend.files.values()].reduce((n, t) => n + t.length, 0);
@@ -59,14 +58,11 @@ describe('practice statistics and calendar over three years of records', () => {
   afterAll(resetClock);
 
   const both = () =>
-    Promise.all([
-      PracticeStatsService.loadSnapshot(),
-      PracticeCalendarService.load(today, practiceCountedKinds),
-    ]);
+    Promise.all([stores.stats.loadSnapshot(), stores.calendar.load(today, practiceCountedKinds)]);
   let edits = 0;
   const editToday = async () => {
-    const existing = await practiceCheckIns.loadTodaysRecordForKind('gratitude');
-    await practiceCheckIns.updateRecord(
+    const existing = await stores.practiceCheckIns.loadTodaysRecordForKind('gratitude');
+    await stores.practiceCheckIns.updateRecord(
       new PracticeCheckInRecord({
         id: existing!.id,
         createdAt: existing!.createdAt,
@@ -78,12 +74,12 @@ describe('practice statistics and calendar over three years of records', () => {
 
   // The first load reads and indexes both files; later loads of unchanged files reuse that work.
   test('statistics', async () => {
-    await measure('statistics (loadSnapshot), files unchanged', () => PracticeStatsService.loadSnapshot());
+    await measure('statistics (loadSnapshot), files unchanged', () => stores.stats.loadSnapshot());
   });
 
   test('month calendar', async () => {
     await measure('month calendar, all seven kinds as tasks, files unchanged', () =>
-      PracticeCalendarService.load(today, practiceCountedKinds),
+      stores.calendar.load(today, practiceCountedKinds),
     );
   });
 

@@ -10,8 +10,6 @@ import {
   PracticeRecordShareService,
   weChatServiceGate,
 } from '#/practice/share/practice-record-share-service';
-import { PracticeCalendarService } from '#/practice/stats/practice-calendar-service';
-import { PracticeStatsService } from '#/practice/stats/practice-stats-service';
 import type { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
 import { TodayTasksStorage } from '#/practice/tasks/today-tasks-storage';
 import { appFiles } from '#/platform/files';
@@ -34,8 +32,8 @@ const tabData = (repository: PracticeRecordRepository, stores: PracticeStores): 
     syncTodayTasksFromServer: () => repository.syncTodayTasksFromServer(),
     pushTodayTasksToServer: (kinds) => repository.pushTodayTasksToServer(kinds),
   },
-  calendar: { load: (month, kinds) => PracticeCalendarService.load(month, kinds) },
-  stats: { loadSnapshot: () => PracticeStatsService.loadSnapshot() },
+  calendar: { load: (month, kinds) => stores.calendar.load(month, kinds) },
+  stats: { loadSnapshot: () => stores.stats.loadSnapshot() },
   async countFor(kind) {
     if (kind === 'iceberg') return (await stores.icebergCheckIns.load()).records.length;
     return (await stores.practiceCheckIns.loadForKind(kind)).length;

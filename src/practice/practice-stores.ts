@@ -2,6 +2,9 @@ import type { AppFiles } from '#/platform/files';
 import { CheckInExploreDraftStorage } from './checkin-data/check-in-explore-draft-storage';
 import { CheckInStorage } from './checkin-data/check-in-storage';
 import { PracticeCheckInStorage } from './records/practice-check-in-storage';
+import { PracticeRecordDaysReader } from './records/practice-record-days';
+import { PracticeCalendarService } from './stats/practice-calendar-service';
+import { PracticeStatsService } from './stats/practice-stats-service';
 import { TodayTasksStorage } from './tasks/today-tasks-storage';
 
 /** The practice side's stores on the device, built once over the app's files. */
@@ -11,12 +14,19 @@ export interface PracticeStores {
   readonly practiceCheckIns: PracticeCheckInStorage;
   /** The iceberg check-ins, at most one a day. */
   readonly icebergCheckIns: CheckInStorage;
+  /** The practice tab's calendar and statistics over both record files. */
+  readonly calendar: PracticeCalendarService;
+  readonly stats: PracticeStatsService;
 }
 
 export function createPracticeStores(files: AppFiles): PracticeStores {
+  // One reader for both, so they share its parse of the files.
+  const recordDays = new PracticeRecordDaysReader(files);
   return {
     todayTasks: new TodayTasksStorage(files),
     practiceCheckIns: new PracticeCheckInStorage(files),
     icebergCheckIns: new CheckInStorage(files, CheckInExploreDraftStorage),
+    calendar: new PracticeCalendarService(recordDays),
+    stats: new PracticeStatsService(recordDays),
   };
 }

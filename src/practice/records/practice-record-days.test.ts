@@ -49,11 +49,13 @@ describe.each(testTimeZones)('record days in %s', (zone) => {
   let backend: MemoryFilesBackend;
   let practiceCheckIns: PracticeCheckInStorage;
   let checkIns: CheckInStorage;
+  let recordDays: PracticeRecordDaysReader;
   beforeEach(() => {
     const installed = installMemoryFiles();
     backend = installed.backend;
     practiceCheckIns = new PracticeCheckInStorage(installed.files);
     checkIns = new CheckInStorage(installed.files, CheckInExploreDraftStorage);
+    recordDays = new PracticeRecordDaysReader(installed.files);
     setClock(new ManualClock(new Date(2027, 5, 1, 12).getTime()));
     backend.files.set('practice_check_ins.json', JSON.stringify(practiceFile));
     backend.files.set('check_in_records.json', JSON.stringify(icebergFile));
@@ -67,7 +69,7 @@ describe.each(testTimeZones)('record days in %s', (zone) => {
   }
 
   test('keeps exactly the records the stores keep, on the local days the stores give them', async () => {
-    const { daysByKind, daySetByKind } = await PracticeRecordDaysReader.load();
+    const { daysByKind, daySetByKind } = await recordDays.load();
     for (const kind of practiceCheckInKinds) {
       expect([...(daysByKind.get(kind) ?? [])].sort(), kind).toEqual(await storeDays(kind));
       expect(daySetByKind.get(kind)?.size ?? 0).toBe(new Set(await storeDays(kind)).size);
@@ -89,23 +91,23 @@ describe.each(testTimeZones)('record days in %s', (zone) => {
   });
 
   test('a new local date and a store write are both seen on the next load', async () => {
-    const before = await PracticeRecordDaysReader.load();
-    expect(await PracticeRecordDaysReader.load()).toBe(before);
+    const before = await recordDays.load();
+    expect(await recordDays.load()).toBe(before);
 
     setClock(new ManualClock(new Date(2027, 5, 2, 0, 0, 1).getTime()));
-    const nextDay = await PracticeRecordDaysReader.load();
+    const nextDay = await recordDays.load();
     expect(nextDay.daysByKind.get('reframe')?.filter((d) => d > '2027')).toEqual(Array(4).fill('2027-06-02'));
 
     await practiceCheckIns.append(practiceRecord('mindfulness', new Date(2027, 5, 2, 8)));
-    const written = await PracticeRecordDaysReader.load();
+    const written = await recordDays.load();
     expect(written.daysByKind.get('mindfulness')).toEqual(['2027-06-02']);
   });
 
   test('missing and broken files hold no days', async () => {
     backend.files.delete('practice_check_ins.json');
     backend.files.set('check_in_records.json', '{"records": {');
-    expect((await PracticeRecordDaysReader.load()).daysByKind.size).toBe(0);
+    expect((await recordDays.load()).daysByKind.size).toBe(0);
     backend.failReads = true;
-    expect((await PracticeRecordDaysReader.load()).daysByKind.size).toBe(0);
+    expect((await recordDays.load()).daysByKind.size).toBe(0);
   });
 });

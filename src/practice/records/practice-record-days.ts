@@ -1,7 +1,7 @@
 import { nowDate } from '#/lib/clock';
 import { asText, isJsonObject, parseJsonValue } from '#/lib/json';
 import { localDayKey, parseIsoTime } from '#/lib/local-time';
-import { appFiles } from '#/platform/files';
+import type { AppFiles } from '#/platform/files';
 import { CHECK_IN_RECORDS_FILE } from '../checkin-data/check-in-storage';
 import { practiceCheckInKindFromName, type PracticeCheckInKind } from './practice-check-in-record';
 import { PRACTICE_CHECK_INS_FILE } from './practice-check-in-storage';
@@ -27,11 +27,9 @@ interface Cached {
   readonly days: PracticeRecordDays;
 }
 
-let cache: Cached | null = null;
-
-async function readOrNull(path: string): Promise<string | null> {
+async function readOrNull(files: AppFiles, path: string): Promise<string | null> {
   try {
-    return await appFiles().readText(path);
+    return await files.readText(path);
   } catch {
     return null;
   }
@@ -82,16 +80,20 @@ function build(practiceText: string | null, icebergText: string | null, today: s
   return { daysByKind, daySetByKind };
 }
 
-export const PracticeRecordDaysReader = {
+export class PracticeRecordDaysReader {
+  private cache: Cached | null = null;
+
+  constructor(private readonly files: AppFiles) {}
+
   async load(): Promise<PracticeRecordDays> {
     const [practiceText, icebergText] = await Promise.all([
-      readOrNull(PRACTICE_CHECK_INS_FILE),
-      readOrNull(CHECK_IN_RECORDS_FILE),
+      readOrNull(this.files, PRACTICE_CHECK_INS_FILE),
+      readOrNull(this.files, CHECK_IN_RECORDS_FILE),
     ]);
     const today = localDayKey(nowDate());
     // Local days move with the device's zone.
     const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    const hit = cache;
+    const hit = this.cache;
     if (
       hit &&
       hit.practiceText === practiceText &&
@@ -102,7 +104,7 @@ export const PracticeRecordDaysReader = {
       return hit.days;
     }
     const days = build(practiceText, icebergText, today);
-    cache = { practiceText, icebergText, today, zone, days };
+    this.cache = { practiceText, icebergText, today, zone, days };
     return days;
-  },
-};
+  }
+}

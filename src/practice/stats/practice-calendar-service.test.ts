@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ManualClock, resetClock, setClock } from '#/lib/clock';
 import { localDayKey } from '#/lib/local-time';
 import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { PracticeRecordDaysReader } from '../records/practice-record-days';
 import { PracticeCalendarService, type PracticeDayCompletionStatus } from './practice-calendar-service';
 import type { PracticeStatKind } from '../catalog/practice-stat-kind';
 import { icebergRecord, practiceRecord, writeRecordFiles } from '../testing/record-fixtures';
@@ -20,15 +21,18 @@ function marked(statusByDate: ReadonlyMap<string, PracticeDayCompletionStatus>):
 describe.each(testTimeZones)('PracticeCalendarService in %s', (zone) => {
   useTimeZone(zone);
   let backend: MemoryFilesBackend;
+  let calendar: PracticeCalendarService;
   beforeEach(() => {
-    backend = installMemoryFiles().backend;
+    const installed = installMemoryFiles();
+    backend = installed.backend;
+    calendar = new PracticeCalendarService(new PracticeRecordDaysReader(installed.files));
     setToday(2026, 3, 18);
   });
   afterEach(resetClock);
 
   test('a day is partial with some of the tasks done and complete with all of them', async () => {
     writeRecordFiles(backend, [practiceRecord('gratitude', day(2026, 3, 3))]);
-    const one = await PracticeCalendarService.load(day(2026, 3, 1), tasks);
+    const one = await calendar.load(day(2026, 3, 1), tasks);
     expect(marked(one.statusByDate)).toEqual({ '2026-03-03': 'partial' });
     expect(one.statusOn(day(2026, 3, 3, 23, 59))).toBe('partial');
 
@@ -36,23 +40,23 @@ describe.each(testTimeZones)('PracticeCalendarService in %s', (zone) => {
       practiceRecord('gratitude', day(2026, 3, 3)),
       practiceRecord('mindfulness', day(2026, 3, 3, 0, 0)),
     ]);
-    const both = await PracticeCalendarService.load(day(2026, 3, 1), tasks);
+    const both = await calendar.load(day(2026, 3, 1), tasks);
     expect(marked(both.statusByDate)).toEqual({ '2026-03-03': 'complete' });
     // Judged by the tasks given now: one more task turns the finished day back to partial.
-    const more = await PracticeCalendarService.load(day(2026, 3, 1), [...tasks, 'reframe']);
+    const more = await calendar.load(day(2026, 3, 1), [...tasks, 'reframe']);
     expect(more.statusOn(day(2026, 3, 3))).toBe('partial');
   });
 
   test('an empty task list marks nothing and has nothing done today', async () => {
     writeRecordFiles(backend, [practiceRecord('gratitude', day(2026, 3, 18))]);
-    const snapshot = await PracticeCalendarService.load(day(2026, 3, 18), []);
+    const snapshot = await calendar.load(day(2026, 3, 18), []);
     expect(marked(snapshot.statusByDate)).toEqual({});
     expect(snapshot.doneToday.size).toBe(0);
   });
 
   test('an unfinished iceberg check-in counts for its day; role play never does', async () => {
     writeRecordFiles(backend, [], [icebergRecord(day(2026, 3, 18, 8), false)]);
-    const snapshot = await PracticeCalendarService.load(day(2026, 3, 5), ['iceberg', 'rolePlay']);
+    const snapshot = await calendar.load(day(2026, 3, 5), ['iceberg', 'rolePlay']);
     expect(snapshot.statusOn(day(2026, 3, 18))).toBe('partial');
     expect([...snapshot.doneToday]).toEqual([
       ['iceberg', true],
@@ -65,8 +69,8 @@ describe.each(testTimeZones)('PracticeCalendarService in %s', (zone) => {
       practiceRecord('gratitude', day(2028, 2, 29, 23, 59)),
       practiceRecord('gratitude', day(2028, 3, 1, 0, 0)),
     ]);
-    const early = await PracticeCalendarService.load(day(2028, 2, 1, 0, 0), ['gratitude']);
-    const late = await PracticeCalendarService.load(day(2028, 2, 29, 23, 59), ['gratitude']);
+    const early = await calendar.load(day(2028, 2, 1, 0, 0), ['gratitude']);
+    const late = await calendar.load(day(2028, 2, 29, 23, 59), ['gratitude']);
     expect(localDayKey(early.month)).toBe('2028-02-01');
     expect(early.month.getHours()).toBe(0);
     expect(early.month.getTime()).toBe(late.month.getTime());
@@ -88,7 +92,7 @@ describe.each(testTimeZones)('PracticeCalendarService in %s', (zone) => {
       practiceRecord('gratitude', day(2026, 12, 27, 23, 59)),
       practiceRecord('gratitude', day(2026, 10, 15)),
     ]);
-    const snapshot = await PracticeCalendarService.load(day(2026, 11, 20), tasks);
+    const snapshot = await calendar.load(day(2026, 11, 20), tasks);
     expect(localDayKey(snapshot.month)).toBe('2026-11-01');
     expect(marked(snapshot.statusByDate)).toEqual({
       '2026-12-28': 'partial',
@@ -118,7 +122,7 @@ describe.each(testTimeZones)('PracticeCalendarService in %s', (zone) => {
   test('Sunday belongs to the week that began the Monday before', async () => {
     setToday(2027, 1, 3, 22);
     writeRecordFiles(backend, [practiceRecord('gratitude', day(2026, 12, 28))]);
-    const snapshot = await PracticeCalendarService.load(day(2027, 1, 3), ['gratitude']);
+    const snapshot = await calendar.load(day(2027, 1, 3), ['gratitude']);
     expect(snapshot.statusOn(day(2026, 12, 28))).toBe('complete');
     expect(snapshot.doneToday.get('gratitude')).toBe(false);
   });
@@ -132,9 +136,9 @@ describe.each(testTimeZones)('PracticeCalendarService in %s', (zone) => {
         records: [{ id: 'pc_z', kind: 'gratitude', createdAt: '2026-12-31T16:30:00.000Z', fields: {} }],
       }),
     );
-    const snapshot = await PracticeCalendarService.load(day(2026, 12, 1), ['gratitude']);
+    const snapshot = await calendar.load(day(2026, 12, 1), ['gratitude']);
     const expected = zone === 'Asia/Shanghai' ? '2027-01-01' : '2026-12-31';
-    const january = await PracticeCalendarService.load(day(2027, 1, 1), ['gratitude']);
+    const january = await calendar.load(day(2027, 1, 1), ['gratitude']);
     expect({ ...marked(snapshot.statusByDate), ...marked(january.statusByDate) }).toEqual({
       [expected]: 'complete',
     });

@@ -1,7 +1,7 @@
 import { nowDate } from '#/lib/clock';
 import { addLocalDays, localDayKey, startOfLocalDay } from '#/lib/local-time';
 import { practiceCheckInKindFromName } from '../records/practice-check-in-record';
-import { PracticeRecordDaysReader } from '../records/practice-record-days';
+import type { PracticeRecordDaysReader } from '../records/practice-record-days';
 import type { PracticeStatKind } from '../catalog/practice-stat-kind';
 
 export const PracticeDayCompletionStatus = {
@@ -37,12 +37,14 @@ function statusOf(dayKey: string, dateSets: readonly ReadonlySet<string>[]): Pra
 }
 
 /** Marks days by how many of the tasks given now were done; earlier task lists are not remembered. */
-export const PracticeCalendarService = {
+export class PracticeCalendarService {
+  constructor(private readonly recordDays: Pick<PracticeRecordDaysReader, 'load'>) {}
+
   async load(month: Date, taskKinds: readonly PracticeStatKind[]): Promise<PracticeCalendarSnapshot> {
     const first = new Date(month.getFullYear(), month.getMonth(), 1);
     const daysInMonth = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
 
-    const { daySetByKind } = await PracticeRecordDaysReader.load();
+    const { daySetByKind } = await this.recordDays.load();
     const noDays: ReadonlySet<string> = new Set();
     // Role play keeps no records; an iceberg check-in marks its day finished or not.
     const dateSets = taskKinds.map((kind) => {
@@ -67,5 +69,5 @@ export const PracticeCalendarService = {
     const doneToday = new Map<PracticeStatKind, boolean>();
     taskKinds.forEach((kind, i) => doneToday.set(kind, dateSets[i]!.has(todayKey)));
     return new PracticeCalendarSnapshot(first, statusByDate, doneToday);
-  },
-};
+  }
+}

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { PracticeRecordDaysReader } from '../records/practice-record-days';
 import {
   PracticeStatsService,
   PracticeStatsSnapshot,
@@ -114,12 +115,15 @@ describe('statistics from counts', () => {
 describe.each(testTimeZones)('loadSnapshot in %s', (zone) => {
   useTimeZone(zone);
   let backend: MemoryFilesBackend;
+  let stats: PracticeStatsService;
   beforeEach(() => {
-    backend = installMemoryFiles().backend;
+    const installed = installMemoryFiles();
+    backend = installed.backend;
+    stats = new PracticeStatsService(new PracticeRecordDaysReader(installed.files));
   });
 
   test('missing files give zero counts for the seven kinds', async () => {
-    const snapshot = await S.loadSnapshot();
+    const snapshot = await stats.loadSnapshot();
     expect(snapshot.counts).toEqual(all(0));
     expect(snapshot.currentLevelLabel).toBe('萌新');
   });
@@ -143,7 +147,7 @@ describe.each(testTimeZones)('loadSnapshot in %s', (zone) => {
       iceberg,
     );
 
-    const snapshot = await S.loadSnapshot();
+    const snapshot = await stats.loadSnapshot();
     expect(snapshot.counts).toEqual({ ...all(0), gratitude: 30, reframe: 2, iceberg: 2, lovingKindness: 1 });
     expect(snapshot.powerValue).toBe(30 + 4 + 10 + 3);
     expect(snapshot.awards).toEqual([{ tier: 'expert', label: '感恩达人' }]);
@@ -155,6 +159,6 @@ describe.each(testTimeZones)('loadSnapshot in %s', (zone) => {
   test('broken files count as empty', async () => {
     backend.files.set('practice_check_ins.json', '{"records": [');
     backend.files.set('check_in_records.json', '[1, 2]');
-    expect((await S.loadSnapshot()).counts).toEqual(all(0));
+    expect((await stats.loadSnapshot()).counts).toEqual(all(0));
   });
 });

@@ -1,4 +1,4 @@
-import { PracticeRecordDaysReader } from '../records/practice-record-days';
+import type { PracticeRecordDaysReader } from '../records/practice-record-days';
 import type { PracticeStatKind } from '../catalog/practice-stat-kind';
 
 /** The seven kinds that keep records (role play keeps none), in the order statistics go through them. */
@@ -176,18 +176,20 @@ function fromCounts(counts: PracticeCounts): PracticeStatsSnapshot {
 }
 
 /** Statistics of the practice tab, from the local stores only. */
-export const PracticeStatsService = {
+export class PracticeStatsService {
+  static readonly computePowerValue = computePowerValue;
+  static readonly buildAwards = buildAwards;
+  static readonly resolveAward = resolveAward;
+  static readonly resolveCurrentLevelLabel = resolveCurrentLevelLabel;
+  static readonly computeNextGoalFocus = computeNextGoalFocus;
+
+  constructor(private readonly recordDays: Pick<PracticeRecordDaysReader, 'load'>) {}
+
   async loadSnapshot(): Promise<PracticeStatsSnapshot> {
     // Every record counts, an unfinished iceberg check-in too.
-    const { daysByKind } = await PracticeRecordDaysReader.load();
+    const { daysByKind } = await this.recordDays.load();
     return fromCounts(
       Object.fromEntries(practiceCountedKinds.map((k) => [k, daysByKind.get(k)?.length ?? 0])),
     );
-  },
-
-  computePowerValue,
-  buildAwards,
-  resolveAward,
-  resolveCurrentLevelLabel,
-  computeNextGoalFocus,
-};
+  }
+}

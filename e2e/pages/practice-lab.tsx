@@ -8,6 +8,7 @@ import { appNavigator, pageRoute } from '#/app/navigator';
 import { NavigatorHost } from '#/app/navigator-host';
 import { createAppServices } from '#/app/app-services';
 import { appNotifier } from '#/app/messenger';
+import { createChatServices } from '#/app/chat-wiring';
 import { createPracticeServices } from '#/app/practice-wiring';
 import { SnackBarHost } from '#/app/snack-bar-host';
 import '#/app/global.css';
@@ -43,12 +44,11 @@ function RecordPage() {
   );
 }
 
-const services = createPracticeServices(
-  createAppServices(platform, {
-    notifier: appNotifier,
-    weChat: { appId: mode === 'unconfigured' ? '' : 'wx-lab' },
-  }),
-);
+const app = createAppServices(platform, {
+  notifier: appNotifier,
+  weChat: { appId: mode === 'unconfigured' ? '' : 'wx-lab' },
+});
+const services = createPracticeServices(app, createChatServices(app));
 void appNavigator.resetTo(pageRoute(() => <RecordPage />, { name: 'lab-record' }));
 createRoot(document.getElementById('root')!).render(
   <>

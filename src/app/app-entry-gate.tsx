@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
 import { ProfileServicesContext } from '#/account/profile/profile-services';
 import { RegisterGuidePage } from '#/account/register-guide-page';
+import { ChatServicesContext } from '#/chat/page/chat-services-context';
 import { PracticeServicesContext } from '#/practice/practice-services';
 import { useController } from '#/ui/use-controller';
 import { AppEntryGateController, entryGateServices, SPLASH_DURATION_MS } from './app-entry-gate-controller';
@@ -24,11 +25,13 @@ export function AppEntryGate({
       shell.load().then(({ MainShell: Shell, services }) => ({
         // The tabs get their services with the shell itself, not from a later render of the app.
         default: (props: { startupChatSessionId: string }) => (
-          <PracticeServicesContext.Provider value={services.practice}>
-            <ProfileServicesContext.Provider value={services.profile}>
-              <Shell {...props} />
-            </ProfileServicesContext.Provider>
-          </PracticeServicesContext.Provider>
+          <ChatServicesContext.Provider value={services.chat}>
+            <PracticeServicesContext.Provider value={services.practice}>
+              <ProfileServicesContext.Provider value={services.profile}>
+                <Shell {...props} />
+              </ProfileServicesContext.Provider>
+            </PracticeServicesContext.Provider>
+          </ChatServicesContext.Provider>
         ),
       })),
     ),

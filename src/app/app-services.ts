@@ -14,10 +14,7 @@ import { WeChatConfig, WeChatSdkService, type WeChatSettings } from '#/account/w
 import { ApiEnvironment } from '#/backend/api-environment';
 import { SecurityAuditClientMetadataStore } from '#/backend/api-headers';
 import { BackendClient } from '#/backend/backend-client';
-import { ChatApiService } from '#/chat/completions/chat-api-service';
 import { CounselorSystemPrompt } from '#/chat/completions/counselor-system-prompt';
-import { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';
-import { ChatStorage } from '#/chat/sessions/chat-storage';
 import { RolePlayStorage } from '#/chat/page/role-play/role-play-storage';
 import type { Notifier } from '#/lib/notifier';
 import type { Platform } from '#/platform/platform';
@@ -25,11 +22,11 @@ import { createPracticeStores, type PracticeStores } from '#/practice/practice-s
 import { PracticeStoreOwner } from '#/practice/records/practice-account-guard';
 import { PracticeApiService } from '#/practice/sync/practice-api-service';
 import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
-import { AsrTokenService } from '#/voice/asr/asr-token-service';
-import { AudioEventAnalysisClient } from '#/voice/audio-events/audio-event-analysis-client';
-import { MimoTtsService } from '#/voice/tts/mimo-tts-service';
 
-/** Every service of the app, built once over one platform; pages take theirs from here. */
+/**
+ * Every service of the app, built once over one platform; pages take theirs from here. The chat's and
+ * the call's clients are built with the shell (`chat-wiring.ts`), out of the first screen's code.
+ */
 export interface AppServices {
   readonly platform: Platform;
   readonly notifier: Notifier;
@@ -49,14 +46,6 @@ export interface AppServices {
   readonly profileStorage: ProfileStorage;
   readonly profileUploads: ProfileUploadManager;
   readonly counselorPrompt: CounselorSystemPrompt;
-  /** The chat sessions on the device and the history panel's order. */
-  readonly chatStorage: ChatStorage;
-  readonly chatSessions: ChatSessionApiService;
-  /** A completions client of its own (each owner disposes its own). */
-  createChatClient(options?: { systemPromptOverride?: string | null }): ChatApiService;
-  readonly asrTokens: AsrTokenService;
-  createTts(options?: { voice?: string }): MimoTtsService;
-  createAudioAnalysis(): AudioEventAnalysisClient;
   readonly practiceApi: PracticeApiService;
   readonly practiceStores: PracticeStores;
   readonly practiceRecords: PracticeRecordRepository;
@@ -141,7 +130,6 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     account: profileAccountOf(authGate, tokenManager),
   });
   const counselorPrompt = new CounselorSystemPrompt();
-  const chatStorage = new ChatStorage(platform.files);
   return {
     platform,
     notifier,
@@ -160,16 +148,6 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     profileStorage,
     profileUploads,
     counselorPrompt,
-    chatStorage,
-    chatSessions: new ChatSessionApiService(backend, {
-      authGate,
-      files: platform.files,
-      localSessions: chatStorage,
-    }),
-    createChatClient: (chatOptions) => new ChatApiService(backend, chatOptions),
-    asrTokens: new AsrTokenService({ backend }),
-    createTts: (ttsOptions) => new MimoTtsService({ backend, ...ttsOptions }),
-    createAudioAnalysis: () => new AudioEventAnalysisClient({ backend }),
     practiceApi,
     practiceStores,
     practiceRecords: new PracticeRecordRepository({

@@ -3,10 +3,12 @@ import { describe, expect, test } from 'vitest';
 import type { CheckInPageNavigation } from '#/checkin/check-in-ports';
 import { CheckInRecord } from '#/practice/checkin-data/check-in-record';
 import { createTestAppServices } from '#/testing/app-services';
+import { createChatServices } from './chat-wiring';
 import { checkInRoute, defaultCheckInServices } from './check-in-routes';
 import { AppNavigator, pageRoute } from './navigator';
 
-const services = defaultCheckInServices(createTestAppServices(), async () => undefined);
+const app = createTestAppServices();
+const services = defaultCheckInServices(app, createChatServices(app), async () => undefined);
 const record = new CheckInRecord({ id: 'ci_1', createdAt: new Date(), completed: true });
 
 /** The navigation handle the app gives the page drawn in `route`. */

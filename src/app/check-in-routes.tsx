@@ -11,6 +11,7 @@ import { CheckInAllRecordsPage } from '#/checkin/check-in-record-list-tile';
 import { CheckInStepPage } from '#/checkin/check-in-step-pages';
 import { IcebergOverviewPage } from '#/checkin/iceberg-overview-page';
 import type { PracticeRecordShareService } from '#/practice/share/practice-record-share-service';
+import type { ChatServices } from '#/chat/page/chat-services-context';
 import type { AppServices } from './app-services';
 import { hideCurrentSnackBar, showAppSnackBar } from './messenger';
 import { appNavigator, pageRoute, type AppNavigator, type AppRoute } from './navigator';
@@ -20,11 +21,15 @@ export type CheckInRouteTarget = CheckInDestination | { readonly kind: 'home' };
 /** The accent snack of a passed step: the brand colour at 92 %. */
 const ACCENT_SNACK = 'rgba(77, 97, 115, 0.92)';
 
-export function defaultCheckInServices(app: AppServices, share: CheckInServices['share']): CheckInServices {
+export function defaultCheckInServices(
+  app: AppServices,
+  chat: ChatServices,
+  share: CheckInServices['share'],
+): CheckInServices {
   return {
     drafts: storedDrafts,
     records: storedRecords(app.practiceRecords, app.practiceStores.icebergCheckIns),
-    reviewChat: counselorReviewChat(app),
+    reviewChat: counselorReviewChat(chat),
     // A new message takes the place of the one on screen, so a second tap reads its own answer at once.
     snack: (message, kind = 'plain') => {
       hideCurrentSnackBar();
@@ -125,13 +130,14 @@ export function checkInRoute(
  */
 export async function openIcebergCheckIn(
   app: AppServices,
+  chat: ChatServices,
   isShown: () => boolean,
   share: PracticeRecordShareService,
   navigator: AppNavigator = appNavigator,
 ): Promise<void> {
   const today = await app.practiceRecords.loadTodaysIceberg();
   if (!isShown()) return;
-  const services = defaultCheckInServices(app, (text, shown) => share.openShareSheet(shown, text));
+  const services = defaultCheckInServices(app, chat, (text, shown) => share.openShareSheet(shown, text));
   await navigator.push(
     checkInRoute(today ? { kind: 'overview', record: today } : { kind: 'home' }, services, navigator),
   );

@@ -1,10 +1,12 @@
 import type { ProfileServices } from '#/account/profile/profile-services';
+import type { ChatServices } from '#/chat/page/chat-services-context';
 import type { PracticeServices } from '#/practice/practice-services';
 import { SnapshotStore } from '#/lib/snapshot-store';
 import type { AppServices } from './app-services';
 
 /** The services only the shell's tabs and the pages they open use. */
 export interface ShellServices {
+  readonly chat: ChatServices;
   readonly practice: PracticeServices;
   readonly profile: ProfileServices;
 }
@@ -30,13 +32,16 @@ export class MainShellLoader extends SnapshotStore<ShellServices | null> {
   load(): Promise<MainShellChunk> {
     this.pending ??= Promise.all([
       import('./main-shell'),
+      import('./chat-wiring'),
       import('./practice-wiring'),
       import('./profile-wiring'),
     ]).then(
-      ([shell, practice, profile]) => {
+      ([shell, chatWiring, practice, profile]) => {
+        const chat = chatWiring.createChatServices(this.app);
         const services = this.getSnapshot() ?? {
-          practice: practice.createPracticeServices(this.app),
-          profile: profile.createProfileServices(this.app),
+          chat,
+          practice: practice.createPracticeServices(this.app, chat),
+          profile: profile.createProfileServices(this.app, chat),
         };
         this.replace(services);
         return { MainShell: shell.MainShell, services };

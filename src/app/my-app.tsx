@@ -47,7 +47,7 @@ export function MyApp({ services }: { services: AppServices }) {
     <AppServicesProvider services={services}>
       <AccountNavigatorContext.Provider value={accountNavigator}>
         <AccountServicesContext.Provider value={services}>
-          <ChatServicesContext.Provider value={services}>
+          <ChatServicesContext.Provider value={shellServices?.chat ?? null}>
             <PracticeServicesContext.Provider value={shellServices?.practice ?? null}>
               <ChatLinkOpenerContext.Provider value={services.linkOpener}>
                 <ProfileServicesContext.Provider value={shellServices?.profile ?? null}>

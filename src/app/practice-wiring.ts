@@ -14,6 +14,7 @@ import type { PracticeRecordRepository } from '#/practice/sync/practice-record-r
 import { TodayTasksStorage } from '#/practice/tasks/today-tasks-storage';
 import { appFiles } from '#/platform/files';
 import { systemShareSheet } from '#/platform/share';
+import type { ChatServices } from '#/chat/page/chat-services-context';
 import type { AppServices } from './app-services';
 import { hideCurrentSnackBar, showAppSnackBar } from './messenger';
 import { appNavigator } from './navigator';
@@ -42,7 +43,7 @@ const tabData = (repository: PracticeRecordRepository, stores: PracticeStores): 
 });
 
 /** The practice side's services, built once for the app. */
-export function createPracticeServices(app: AppServices): PracticeServices {
+export function createPracticeServices(app: AppServices, chat: ChatServices): PracticeServices {
   const files = appFiles();
   const navigator = createPracticeNavigator(appNavigator);
   const share = new PracticeRecordShareService({
@@ -77,8 +78,8 @@ export function createPracticeServices(app: AppServices): PracticeServices {
       catalogSeen: new PracticeGuideSeenStorage(files),
       journalSeen,
       openIceberg: async (isShown) =>
-        (await import('./check-in-routes')).openIcebergCheckIn(app, isShown, share),
-      openRolePlay: async () => (await import('./role-play-wiring')).openRolePlayPages(app),
+        (await import('./check-in-routes')).openIcebergCheckIn(app, chat, isShown, share),
+      openRolePlay: async () => (await import('./role-play-wiring')).openRolePlayPages(app, chat),
       openJournal: async (kind) =>
         (await import('#/journals/practice-pages-entry')).openJournalPractice(kind, journals),
     }),

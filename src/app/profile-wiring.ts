@@ -2,9 +2,13 @@ import { LocalUserDataCleanup } from '#/account/profile/local-user-data-cleanup'
 import type { ProfileServices } from '#/account/profile/profile-services';
 import { trimText } from '#/lib/text';
 import type { AppServices } from './app-services';
+import type { ChatClients } from './chat-wiring';
 
 /** The profile tab's services over the app's, with the stores an account deletion empties. */
-export function createProfileServices(app: AppServices): ProfileServices {
+export function createProfileServices(
+  app: AppServices,
+  chat: Pick<ChatClients, 'chatStorage'>,
+): ProfileServices {
   const wechat = app.wechat;
   return {
     uploads: app.profileUploads,
@@ -12,7 +16,7 @@ export function createProfileServices(app: AppServices): ProfileServices {
       { name: 'check-ins', run: () => app.practiceStores.icebergCheckIns.wipeAllLocalData() },
       { name: 'practice records', run: () => app.practiceStores.practiceCheckIns.clearAll() },
       { name: "today's tasks", run: () => app.practiceStores.todayTasks.clearAll() },
-      { name: 'chat sessions', run: () => app.chatStorage.clearAll() },
+      { name: 'chat sessions', run: () => chat.chatStorage.clearAll() },
       { name: 'questionnaire', run: () => app.profileStorage.clear() },
       { name: 'role-play presets', run: () => app.rolePlayPresets.clear() },
     ]),

@@ -5,6 +5,7 @@ import type {
   RolePlayPageBuilder,
   RolePlayRoute,
 } from '#/chat/page/role-play/role-play-ports';
+import type { ChatServices } from '#/chat/page/chat-services-context';
 import type { AppServices } from './app-services';
 import { showAppSnackBar, hideCurrentSnackBar } from './messenger';
 import { appNavigator, pageRoute, type AppNavigator, type AppRoute } from './navigator';
@@ -30,7 +31,7 @@ function rolePlayNavigator(navigator: AppNavigator): RolePlayNavigator {
 }
 
 /** Role play on the app's services and navigator; resolves when its first page closes. */
-export async function openRolePlayPages(app: AppServices): Promise<void> {
+export async function openRolePlayPages(app: AppServices, chat: ChatServices): Promise<void> {
   await openRolePlay({
     storage: app.rolePlayPresets,
     navigator: rolePlayNavigator(appNavigator),
@@ -38,6 +39,6 @@ export async function openRolePlayPages(app: AppServices): Promise<void> {
       show: (message, options) => showAppSnackBar(message, options),
       hideCurrent: hideCurrentSnackBar,
     },
-    createCall: createRolePlayCall(app, app),
+    createCall: createRolePlayCall(app, chat),
   });
 }

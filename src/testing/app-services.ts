@@ -1,9 +1,12 @@
 import { createAppServices, type AppServices } from '#/app/app-services';
+import { createChatServices, type ChatClients } from '#/app/chat-wiring';
 import { createFakePlatform, type FakePlatform } from '#/platform/testing/fake-platform';
 import { RecordingNotifier } from './recording-notifier';
 
-export interface TestAppServices extends AppServices {
+/** The app's services with the chat's clients the shell builds beside them. */
+export interface TestAppServices extends AppServices, ChatClients {
   readonly platform: FakePlatform;
+  readonly practiceRecords: AppServices['practiceRecords'];
   readonly notifier: RecordingNotifier;
 }
 
@@ -17,5 +20,5 @@ export function createTestAppServices(
     notifier,
     apiBaseUrl: options.apiBaseUrl ?? 'http://127.0.0.1:9',
   });
-  return { ...services, platform, notifier };
+  return { ...createChatServices(services), ...services, platform, notifier };
 }

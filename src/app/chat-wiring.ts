@@ -1,0 +1,34 @@
+import type { ChatServices } from '#/chat/page/chat-services-context';
+import { ChatApiService } from '#/chat/completions/chat-api-service';
+import { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';
+import { ChatStorage } from '#/chat/sessions/chat-storage';
+import { AsrTokenService } from '#/voice/asr/asr-token-service';
+import { AudioEventAnalysisClient } from '#/voice/audio-events/audio-event-analysis-client';
+import { MimoTtsService } from '#/voice/tts/mimo-tts-service';
+import type { AppServices } from './app-services';
+
+/** The chat's and the call's clients, over the app's one backend client; built with the shell. */
+export interface ChatClients extends ChatServices {
+  /** The chat sessions on the device and the history panel's order; an account deletion clears them. */
+  readonly chatStorage: ChatStorage;
+  createTts(options?: { voice?: string }): MimoTtsService;
+}
+
+export function createChatServices(app: AppServices): ChatClients {
+  const backend = app.backend;
+  const chatStorage = new ChatStorage(app.platform.files);
+  return {
+    platform: app.platform,
+    practiceRecords: app.practiceRecords,
+    chatStorage,
+    chatSessions: new ChatSessionApiService(backend, {
+      authGate: app.authGate,
+      files: app.platform.files,
+      localSessions: chatStorage,
+    }),
+    createChatClient: (options) => new ChatApiService(backend, options),
+    asrTokens: new AsrTokenService({ backend }),
+    createTts: (options) => new MimoTtsService({ backend, ...options }),
+    createAudioAnalysis: () => new AudioEventAnalysisClient({ backend }),
+  };
+}

@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import { appUrl, control, launchBrowser, newPhonePage } from '../e2e/harness';
 
-const BUDGET_KB = 170;
+const BUDGET_KB = 110;
 const RUNS = 5;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;

@@ -1,5 +1,5 @@
 import { useAccountNavigator } from './account-navigator';
-import { LegalDocumentPage } from './legal-document-page';
+import { openLegalDocument } from './legal-document-link';
 import styles from './privacy-consent-prompt.module.css';
 
 /** The consent card over a dimmed screen. */
@@ -22,7 +22,7 @@ export function PrivacyConsentPrompt({
           <button
             type="button"
             className={styles.link}
-            onClick={() => void LegalDocumentPage.open(navigator, 'terms')}
+            onClick={() => void openLegalDocument(navigator, 'terms')}
           >
             《用户协议》
           </button>
@@ -30,7 +30,7 @@ export function PrivacyConsentPrompt({
           <button
             type="button"
             className={styles.link}
-            onClick={() => void LegalDocumentPage.open(navigator, 'privacy')}
+            onClick={() => void openLegalDocument(navigator, 'privacy')}
           >
             《隐私协议》
           </button>

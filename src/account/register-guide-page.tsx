@@ -4,7 +4,8 @@ import { BrandMark } from '#/ui/brand-mark';
 import { useController } from '#/ui/use-controller';
 import { useAccountNavigator, type AccountNavigator } from './account-navigator';
 import { useAccountServices } from './account-services';
-import { LegalDocumentPage, type LegalDocumentKind } from './legal-document-page';
+import { openLegalDocument } from './legal-document-link';
+import type { LegalDocumentKind } from './legal-document-page';
 import { PrivacyConsentPrompt } from './privacy-consent-prompt';
 import { RegisterGuideController } from './register-guide-controller';
 import { RegisterSmsVerifyPage } from './register-sms-verify-page';
@@ -105,11 +106,7 @@ export function RegisterGuidePage({
 function LegalDocumentLink({ kind, label }: { kind: LegalDocumentKind; label: string }) {
   const navigator = useAccountNavigator();
   return (
-    <button
-      type="button"
-      className={styles.link}
-      onClick={() => void LegalDocumentPage.open(navigator, kind)}
-    >
+    <button type="button" className={styles.link} onClick={() => void openLegalDocument(navigator, kind)}>
       {label}
     </button>
   );

@@ -1,6 +1,6 @@
 import { AuthGateState } from '#/account/auth-gate-state';
 import type { AuthLoginResult } from '#/account/auth-api-service';
-import { ChatStorage } from '#/chat/sessions/chat-storage';
+import { newChatSessionId } from '#/chat/sessions/chat-session-id';
 import { delay, nowMs } from '#/lib/clock';
 import { SnapshotStore } from '#/lib/snapshot-store';
 import type { AppServices } from './app-services';
@@ -34,7 +34,7 @@ export const entryGateServices = (app: AppServices): EntryGateServices => ({
   syncRecords: () => app.practiceRecords.syncRecordsFromServer(),
   syncTodayTasks: () => app.practiceRecords.syncTodayTasksFromServer(),
   startProfileUpload: () => void app.profileUploads.uploadIfNeeded().catch(() => undefined),
-  newChatSessionId: () => ChatStorage.newSessionId(),
+  newChatSessionId,
 });
 
 export type EntryScreen = 'splash' | 'signIn' | 'shell';

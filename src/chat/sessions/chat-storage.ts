@@ -1,5 +1,5 @@
 import { nowDate } from '#/lib/clock';
-import { newDeviceId } from '#/lib/ids';
+import { newChatSessionId } from './chat-session-id';
 import { asText, isJsonObject, prettyJson, type JsonObject } from '#/lib/json';
 import { parseIsoTime, toLocalIsoString } from '#/lib/local-time';
 import { isBlank, takeCodeUnits, trimText } from '#/lib/text';
@@ -301,10 +301,8 @@ export class ChatStorage {
     this.order = new ChatSessionOrderStorage(files);
   }
 
-  /** A chat session id made on the device: epoch milliseconds, "_", a random number below 2^31-1. */
-  static newSessionId(): string {
-    return newDeviceId('');
-  }
+  /** A chat session id made on the device. */
+  static newSessionId = newChatSessionId;
 
   /** Never fails: a missing or broken file is the empty snapshot. */
   async load(): Promise<ChatStorageSnapshot> {

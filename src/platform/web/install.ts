@@ -4,19 +4,15 @@ import { installPlatform } from '../install';
 import type { Platform } from '../platform';
 import { WebAppLifecycle } from './app-lifecycle-web';
 import { WebBackButton } from './back-button-web';
-import { WebClipPlayer } from './clip-player-web';
 import { WebAssetAudioPlayer } from './asset-audio-player-web';
-import { CapacitorClipboard } from './clipboard-web';
 import { WebLinkLauncher } from './links-web';
 import { CapacitorDeviceMetadata } from './device-metadata-web';
 import { CapacitorFilesBackend } from './files-web';
 import { CapacitorSecretStore } from './secrets-web';
-import { createWebPhotoGallery } from './photo-gallery-web';
 import { WebWeChatSdk } from './wechat-web';
+import { lazyCapability } from './lazy-capability';
 import { CapacitorScreenWakeLock } from './screen-wake-lock-web';
 import { CapacitorShareSheet } from './share-web';
-import { WebMicrophone } from './microphone-web';
-import { WebAudioPcmStreamChannel } from './pcm-stream-web';
 import { SystemPromptSpeaker } from './prompt-speaker-web';
 import { BrowserRealtimeSocketConnector } from './realtime-socket-web';
 import { CapacitorVoiceCallService } from './voice-call-service-web';
@@ -30,19 +26,35 @@ export function createWebPlatform(): Platform {
     deviceMetadata: new CapacitorDeviceMetadata(),
     backButton: new WebBackButton(),
     links: new WebLinkLauncher(),
-    clipboard: new CapacitorClipboard(),
+    // What the first screen never uses (copying, saving pictures, a call's audio) is fetched on first use.
+    clipboard: lazyCapability(
+      async () => new (await import('./clipboard-web')).CapacitorClipboard(),
+      ['writeText'],
+    ),
     shareSheet: new CapacitorShareSheet(),
-    photoGallery: createWebPhotoGallery(),
+    photoGallery: lazyCapability(
+      async () => (await import('./photo-gallery-web')).createWebPhotoGallery(),
+      ['hasAccess', 'requestAccess', 'savePng'],
+    ),
     wechat: new WebWeChatSdk(),
     webView: { host: 'frame' },
-    microphone: new WebMicrophone(),
-    pcmStream: new WebAudioPcmStreamChannel(),
+    microphone: lazyCapability(
+      async () => new (await import('./microphone-web')).WebMicrophone(),
+      ['hasPermission', 'startStream'],
+    ),
+    pcmStream: lazyCapability(
+      async () => new (await import('./pcm-stream-web')).WebAudioPcmStreamChannel(),
+      ['start', 'feed', 'endSegment', 'cancel', 'releaseSession', 'isAecAvailable', 'dispose'],
+    ),
     voiceCallService: new CapacitorVoiceCallService(),
     promptSpeaker: new SystemPromptSpeaker(),
     realtimeSocket: new BrowserRealtimeSocketConnector(),
     // The runtime and the model stay out of the first screen: fetched when a call first needs them.
     voiceActivity: () => import('./silero-vad-web').then((m) => m.loadWebSileroVad()),
-    clipPlayer: new WebClipPlayer(),
+    clipPlayer: lazyCapability(
+      async () => new (await import('./clip-player-web')).WebClipPlayer(),
+      ['play', 'stop', 'dispose'],
+    ),
     audioPlayer: () => new WebAssetAudioPlayer(),
     wakeLock: new CapacitorScreenWakeLock(),
     appLifecycle: new WebAppLifecycle(),

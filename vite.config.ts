@@ -28,6 +28,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 4000,
+    // The app runs in Chromium's web view, which preloads modules itself.
+    modulePreload: { polyfill: false },
     // voice-lab.html and practice-lab.html are test-only pages that expose the audio pieces and the share
     // sheet to the browser tests; the app's own build (and so the Android package) leaves them out.
     rolldownOptions: {

@@ -8,7 +8,6 @@ import { openLegalDocument } from './legal-document-link';
 import type { LegalDocumentKind } from './legal-document-page';
 import { PrivacyConsentPrompt } from './privacy-consent-prompt';
 import { RegisterGuideController } from './register-guide-controller';
-import { RegisterSmsVerifyPage } from './register-sms-verify-page';
 import type { OnRegistered, PreloadShell } from './registration-support';
 import styles from './register.module.css';
 
@@ -21,6 +20,8 @@ export function showPrivacyConsentPrompt(navigator: AccountNavigator): Promise<b
     'privacy-consent',
   );
 }
+
+const loadSmsVerifyPage = () => import('./register-sms-verify-page');
 
 export function RegisterGuidePage({
   onRegistered,
@@ -35,11 +36,16 @@ export function RegisterGuidePage({
     const api = account.authApi;
     const consent = account.consent;
     return new RegisterGuideController({
-      sendSmsCode: (phone) => api.sendSmsCode(phone),
+      sendSmsCode: (phone) => {
+        // The code's page is fetched while the code is sent: the first screen is the guide alone.
+        void loadSmsVerifyPage().catch(() => undefined);
+        return api.sendSmsCode(phone);
+      },
       recordAgreement: () => consent.recordAgreement(),
       promptConsent: () => showPrivacyConsentPrompt(navigator),
-      openSmsPage: (args) =>
-        navigator.pushPage(
+      openSmsPage: async (args) => {
+        const { RegisterSmsVerifyPage } = await loadSmsVerifyPage();
+        return navigator.pushPage(
           (route) => (
             <RegisterSmsVerifyPage
               {...args}
@@ -49,7 +55,8 @@ export function RegisterGuidePage({
             />
           ),
           'sms-verify',
-        ),
+        );
+      },
       showSnackBar: (m) => notifier().show(m),
     });
   });

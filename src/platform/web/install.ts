@@ -14,7 +14,6 @@ import { lazyCapability } from './lazy-capability';
 import { CapacitorScreenWakeLock } from './screen-wake-lock-web';
 import { CapacitorShareSheet } from './share-web';
 import { SystemPromptSpeaker } from './prompt-speaker-web';
-import { BrowserRealtimeSocketConnector } from './realtime-socket-web';
 import { CapacitorVoiceCallService } from './voice-call-service-web';
 
 /** The real device capabilities, built once at start-up. */
@@ -48,7 +47,10 @@ export function createWebPlatform(): Platform {
     ),
     voiceCallService: new CapacitorVoiceCallService(),
     promptSpeaker: new SystemPromptSpeaker(),
-    realtimeSocket: new BrowserRealtimeSocketConnector(),
+    realtimeSocket: lazyCapability(
+      async () => new (await import('./realtime-socket-web')).BrowserRealtimeSocketConnector(),
+      ['open'],
+    ),
     // The runtime and the model stay out of the first screen: fetched when a call first needs them.
     voiceActivity: () => import('./silero-vad-web').then((m) => m.loadWebSileroVad()),
     clipPlayer: lazyCapability(

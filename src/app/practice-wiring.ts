@@ -12,7 +12,6 @@ import {
 } from '#/practice/share/practice-record-share-service';
 import type { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
 import { TodayTasksStorage } from '#/practice/tasks/today-tasks-storage';
-import { appFiles } from '#/platform/files';
 import { systemShareSheet } from '#/platform/share';
 import type { ChatServices } from '#/chat/page/chat-services-context';
 import type { AppServices } from './app-services';
@@ -44,7 +43,7 @@ const tabData = (repository: PracticeRecordRepository, stores: PracticeStores): 
 
 /** The practice side's services, built once for the app. */
 export function createPracticeServices(app: AppServices, chat: ChatServices): PracticeServices {
-  const files = appFiles();
+  const files = app.platform.files;
   const navigator = createPracticeNavigator(appNavigator);
   const share = new PracticeRecordShareService({
     weChat: weChatServiceGate(app.wechat),

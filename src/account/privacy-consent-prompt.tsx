@@ -1,3 +1,4 @@
+import { useSettledTaps } from '#/ui/use-settled-taps';
 import { useAccountNavigator } from './account-navigator';
 import { openLegalDocument } from './legal-document-link';
 import styles from './privacy-consent-prompt.module.css';
@@ -11,6 +12,10 @@ export function PrivacyConsentPrompt({
   onDisagree: () => void;
 }) {
   const navigator = useAccountNavigator();
+  const settled = useSettledTaps();
+  const answer = (action: () => void) => () => {
+    if (settled) action();
+  };
   return (
     <div className={styles.backdrop} data-testid="privacy-consent">
       <div className={styles.card} role="dialog" aria-modal="true" aria-labelledby="privacy-consent-title">
@@ -37,10 +42,20 @@ export function PrivacyConsentPrompt({
           。
         </p>
         <div className={styles.actions}>
-          <button type="button" className={styles.textButton} onClick={onDisagree}>
+          <button
+            type="button"
+            className={styles.textButton}
+            aria-disabled={!settled}
+            onClick={answer(onDisagree)}
+          >
             不同意
           </button>
-          <button type="button" className={styles.filledButton} onClick={onAgree}>
+          <button
+            type="button"
+            className={styles.filledButton}
+            aria-disabled={!settled}
+            onClick={answer(onAgree)}
+          >
             同意并继续
           </button>
         </div>

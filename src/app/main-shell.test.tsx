@@ -50,7 +50,7 @@ beforeEach(() => {
 const tabs = () => [...view.host.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
 const visibleTab = () =>
   [...view.host.querySelectorAll<HTMLElement>('[data-tab]')].filter(
-    (el) => el.parentElement!.style.visibility !== 'hidden',
+    (el) => !el.parentElement!.hasAttribute('inert'),
   );
 
 describe('MainShell', () => {

@@ -46,8 +46,7 @@ export function MainShell({ startupChatSessionId }: { startupChatSessionId: stri
         {pages.map((page, i) => (
           <div
             key={i}
-            className={styles.tabPage}
-            style={i === index ? undefined : { visibility: 'hidden' }}
+            className={i === index ? styles.tabPage : `${styles.tabPage} ${styles.hidden}`}
             aria-hidden={i === index ? undefined : true}
             inert={i !== index}
           >

@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { ModalOverlayHost, useModalFocus } from '#/ui/modal-overlay';
 import { appNavigator, type AppNavigator, type AppRoute, type PopGuard } from './navigator';
 import styles from './navigator-host.module.css';
 
@@ -31,27 +32,40 @@ export function usePopGuard(guard: PopGuard | null): void {
 function RouteLayer({
   route,
   visible,
+  current,
   navigator,
 }: {
   route: AppRoute<unknown>;
   visible: boolean;
+  current: boolean;
   navigator: AppNavigator;
 }) {
   const overlay = !route.opaque;
+  const className = [styles.layer, overlay ? styles.overlay : styles.page, visible ? '' : styles.hidden];
   return (
     <div
-      className={`${styles.layer} ${overlay ? styles.overlay : styles.page}`}
+      className={className.join(' ')}
       data-route={route.name ?? undefined}
-      aria-hidden={visible ? undefined : true}
-      inert={!visible}
-      style={visible ? undefined : { visibility: 'hidden' }}
+      data-kind={route.kind}
+      aria-hidden={current ? undefined : true}
+      inert={!current}
     >
       {overlay && route.barrierDismissible ? (
         <div className={styles.barrier} onClick={() => navigator.removeRoute(route)} />
       ) : null}
-      <RouteContext.Provider value={route}>{route.content}</RouteContext.Provider>
+      <ModalOverlayHost active={current}>
+        <RouteContext.Provider value={route}>{route.content}</RouteContext.Provider>
+      </ModalOverlayHost>
+      {overlay ? <DialogFocus current={current} navigator={navigator} /> : null}
     </div>
   );
+}
+
+/** A dialog or sheet route is modal: focus in and kept there, Escape as back, focus back when it goes. */
+function DialogFocus({ current, navigator }: { current: boolean; navigator: AppNavigator }) {
+  const ref = useRef<HTMLElement | null>(null);
+  useModalFocus(ref, { active: current, onEscape: () => void navigator.maybePop() });
+  return <span hidden ref={(node) => void (ref.current = node?.parentElement ?? null)} />;
 }
 
 /** Draws the whole stack; routes hidden under a page stay mounted. */
@@ -60,7 +74,13 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNav
   return (
     <div className={styles.host}>
       {stack.map((route) => (
-        <RouteLayer key={route.id} route={route} visible={navigator.isVisible(route)} navigator={navigator} />
+        <RouteLayer
+          key={route.id}
+          route={route}
+          visible={navigator.isVisible(route)}
+          current={navigator.isCurrent(route)}
+          navigator={navigator}
+        />
       ))}
     </div>
   );

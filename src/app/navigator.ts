@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { SnapshotStore } from '#/lib/snapshot-store';
 import { backButton } from '#/platform/back-button';
+import { dismissTopModalOverlay } from '#/ui/modal-overlay';
 
 /** Page: covers what is below. Dialog and sheet: drawn over the route below, which stays visible. */
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -211,5 +212,9 @@ export const appNavigator = new AppNavigator();
 /** Routes the platform's back button into the navigator; returns the unsubscribe. */
 export function connectBackButton(navigator: AppNavigator = appNavigator): () => void {
   const platform = backButton();
-  return platform.listen(() => void navigator.handleBackAction(() => platform.exitApp()));
+  return platform.listen(() => {
+    // An overlay drawn inside the screen in front takes the back action before its route does.
+    if (dismissTopModalOverlay()) return;
+    void navigator.handleBackAction(() => platform.exitApp());
+  });
 }

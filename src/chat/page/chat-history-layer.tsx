@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { ModalOverlay } from '#/ui/modal-overlay';
 import { ChatHistoryPanel } from './chat-history-panel';
 import type { ChatSessionGroups } from './state/chat-transcript';
 import styles from './chat-page.module.css';
@@ -38,18 +39,20 @@ export function ChatHistoryLayer({
   if (!open && !closing) return null;
   const { today, thisWeek, earlier } = groups();
   return (
-    <div className={styles.historyLayer} data-open={open ? 'true' : 'false'}>
-      <div className={styles.scrim} onClick={onScrim} data-testid="history-scrim" />
-      <div className={styles.historyPanel}>
-        <ChatHistoryPanel
-          today={today}
-          thisWeek={thisWeek}
-          earlier={earlier}
-          onNewChat={onNewChat}
-          onSelectSession={onSelectSession}
-          newChatEnabled={newChatEnabled}
-        />
+    <ModalOverlay onDismiss={onScrim}>
+      <div className={styles.historyLayer} data-open={open ? 'true' : 'false'}>
+        <div className={styles.scrim} onClick={onScrim} data-testid="history-scrim" />
+        <div className={styles.historyPanel} role="dialog" aria-modal="true" aria-label="历史聊天">
+          <ChatHistoryPanel
+            today={today}
+            thisWeek={thisWeek}
+            earlier={earlier}
+            onNewChat={onNewChat}
+            onSelectSession={onSelectSession}
+            newChatEnabled={newChatEnabled}
+          />
+        </div>
       </div>
-    </div>
+    </ModalOverlay>
   );
 }

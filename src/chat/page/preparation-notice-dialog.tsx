@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { KivoGradientButton } from '#/ui/kivo-gradient-button';
+import { ModalOverlay } from '#/ui/modal-overlay';
 import { CloseIcon, SoundWaveIcon } from './chat-icons';
 import styles from './chat-page.module.css';
 
@@ -38,62 +39,69 @@ export interface PreparationNoticeDialogProps {
 export function PreparationNoticeDialog({ onAnswer }: PreparationNoticeDialogProps) {
   const [ticked, setTicked] = useState(false);
   return (
-    <div className={styles.dialogBarrier} data-testid="preparation-notice">
-      <div className={styles.noticeCard} role="dialog" aria-modal="true" aria-labelledby="preparation-title">
-        <div className={styles.noticeTitleRow}>
-          <span id="preparation-title" className={styles.noticeTitle}>
-            准备与告知
-          </span>
-          <button
-            type="button"
-            className={styles.noticeClose}
-            aria-label="关闭"
-            onClick={() => onAnswer(false)}
-          >
-            <CloseIcon size={20} color="#666666" />
-          </button>
-        </div>
-        <div className={styles.noticeDivider} />
-        {/* focusable, so the text scrolls from the keyboard too */}
-        <div className={styles.noticeScroll} tabIndex={0} role="region" aria-label="准备与告知内容">
-          {GROUPS.map(([heading, items]) => (
-            <section key={heading} className={styles.noticeGroup}>
-              <div className={styles.noticeHeading}>{heading}</div>
-              {items.map((item) => (
-                <p key={item} className={styles.noticeItem}>
-                  {item}
-                </p>
-              ))}
-            </section>
-          ))}
-        </div>
+    <ModalOverlay onDismiss={() => onAnswer(false)}>
+      <div className={styles.dialogBarrier} data-testid="preparation-notice">
         <div
-          className={styles.noticeCheckRow}
-          onClick={() => setTicked((v) => !v)}
-          role="checkbox"
-          aria-checked={ticked}
-          tabIndex={0}
-          onKeyDown={(e) => {
-            if (e.key === ' ' || e.key === 'Enter') setTicked((v) => !v);
-          }}
-          data-testid="preparation-check"
+          className={styles.noticeCard}
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby="preparation-title"
         >
-          <span className={styles.noticeBox} data-checked={ticked ? 'true' : 'false'}>
-            {ticked ? '✓' : ''}
-          </span>
-          <span>我已知悉，并不属于以上人群</span>
-        </div>
-        <div className={styles.noticeAction}>
-          <KivoGradientButton
-            label="个案连线"
-            icon={<SoundWaveIcon size={16} color="#ffffff" />}
-            enabled={ticked}
-            dimmed={false}
-            onTap={() => onAnswer(true)}
-          />
+          <div className={styles.noticeTitleRow}>
+            <span id="preparation-title" className={styles.noticeTitle}>
+              准备与告知
+            </span>
+            <button
+              type="button"
+              className={styles.noticeClose}
+              aria-label="关闭"
+              onClick={() => onAnswer(false)}
+            >
+              <CloseIcon size={20} color="#666666" />
+            </button>
+          </div>
+          <div className={styles.noticeDivider} />
+          {/* focusable, so the text scrolls from the keyboard too */}
+          <div className={styles.noticeScroll} tabIndex={0} role="region" aria-label="准备与告知内容">
+            {GROUPS.map(([heading, items]) => (
+              <section key={heading} className={styles.noticeGroup}>
+                <div className={styles.noticeHeading}>{heading}</div>
+                {items.map((item) => (
+                  <p key={item} className={styles.noticeItem}>
+                    {item}
+                  </p>
+                ))}
+              </section>
+            ))}
+          </div>
+          <div
+            className={styles.noticeCheckRow}
+            onClick={() => setTicked((v) => !v)}
+            role="checkbox"
+            aria-checked={ticked}
+            tabIndex={0}
+            onKeyDown={(e) => {
+              if (e.key === ' ' || e.key === 'Enter') setTicked((v) => !v);
+            }}
+            data-testid="preparation-check"
+          >
+            <span className={styles.noticeBox} data-checked={ticked ? 'true' : 'false'}>
+              {ticked ? '✓' : ''}
+            </span>
+            <span>我已知悉，并不属于以上人群</span>
+          </div>
+          <div className={styles.noticeAction}>
+            <KivoGradientButton
+              label="个案连线"
+              icon={<SoundWaveIcon size={16} color="#ffffff" />}
+              enabled={ticked}
+              dimmed={false}
+              onTap={() => onAnswer(true)}
+            />
+          </div>
         </div>
       </div>
-    </div>
+    </ModalOverlay>
   );
 }
 
@@ -103,18 +111,20 @@ export interface LongConversationDialogProps {
 
 export function LongConversationDialog({ onClose }: LongConversationDialogProps) {
   return (
-    <div className={styles.alertBarrier} data-testid="long-conversation-notice">
-      <div className={styles.alertCard} role="alertdialog" aria-modal="true">
-        <div className={styles.alertTitle}>这次已经聊了很久</div>
-        <div className={styles.alertContent}>
-          已经完成 100 轮对话，建议先整理本次咨询的收获，休息后再继续。
-        </div>
-        <div className={styles.alertActions}>
-          <button type="button" className={styles.alertButton} onClick={onClose}>
-            知道了
-          </button>
+    <ModalOverlay onDismiss={onClose}>
+      <div className={styles.alertBarrier} data-testid="long-conversation-notice">
+        <div className={styles.alertCard} role="alertdialog" aria-modal="true">
+          <div className={styles.alertTitle}>这次已经聊了很久</div>
+          <div className={styles.alertContent}>
+            已经完成 100 轮对话，建议先整理本次咨询的收获，休息后再继续。
+          </div>
+          <div className={styles.alertActions}>
+            <button type="button" className={styles.alertButton} onClick={onClose}>
+              知道了
+            </button>
+          </div>
         </div>
       </div>
-    </div>
+    </ModalOverlay>
   );
 }

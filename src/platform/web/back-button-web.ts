@@ -17,6 +17,9 @@ export class WebBackButton implements BackButton {
     const arm = () => {
       if ((history.state as { k?: string } | null)?.k !== SENTINEL) history.pushState({ k: SENTINEL }, '');
     };
+    // After a reload the entry below the sentinel belongs to the old document, and going back to it
+    // would load the app again: start a fresh pair in this document.
+    if ((history.state as { k?: string } | null)?.k === SENTINEL) history.replaceState(null, '');
     arm();
     const onPop = () => {
       arm();

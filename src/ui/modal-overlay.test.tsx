@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+import { act, useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { setUpReactRoot } from '#/testing/react-root';
+import { dismissTopModalOverlay, ModalOverlay, ModalOverlayHost } from './modal-overlay';
+
+const view = setUpReactRoot();
+
+function Screen({ active = true, onDismiss }: { active?: boolean; onDismiss?: () => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <ModalOverlayHost active={active}>
+      <button data-testid="opener" onClick={() => setOpen(true)}>
+        打开
+      </button>
+      <button data-testid="behind">后面</button>
+      {open ? (
+        <ModalOverlay
+          onDismiss={() => {
+            onDismiss?.();
+            setOpen(false);
+          }}
+        >
+          <div role="dialog" aria-label="卡片">
+            <button data-testid="first">一</button>
+            <button data-testid="last">二</button>
+          </div>
+        </ModalOverlay>
+      ) : null}
+    </ModalOverlayHost>
+  );
+}
+
+const $ = (id: string) => view.host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const key = (key: string, shiftKey = false) =>
+  act(() => {
+    (document.activeElement ?? document.body).dispatchEvent(
+      new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }),
+    );
+  });
+function openFrom(opener: HTMLElement) {
+  opener.focus();
+  act(() => opener.click());
+}
+
+describe('ModalOverlay', () => {
+  it('moves focus in, keeps Tab inside both ways, leaves the screen inert, and gives focus back on Escape', () => {
+    const onDismiss = vi.fn();
+    view.render(<Screen onDismiss={onDismiss} />);
+    openFrom($('opener')!);
+    const dialog = view.host.querySelector<HTMLElement>('[role="dialog"]')!;
+    expect(document.activeElement).toBe(dialog);
+    expect($('behind')!.closest('[inert]')).not.toBeNull();
+    expect(dialog.closest('[inert]')).toBeNull();
+
+    // The browser moves between the controls; the overlay wraps at both ends.
+    key('Tab');
+    expect(document.activeElement).toBe($('first'));
+    key('Tab', true);
+    expect(document.activeElement).toBe($('last'));
+    key('Tab');
+    expect(document.activeElement).toBe($('first'));
+
+    key('Escape');
+    expect(onDismiss).toHaveBeenCalledOnce();
+    expect(view.host.querySelector('[role="dialog"]')).toBeNull();
+    expect($('behind')!.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe($('opener'));
+  });
+
+  it('takes the back action only while its screen is in front', () => {
+    const onDismiss = vi.fn();
+    view.render(<Screen onDismiss={onDismiss} />);
+    expect(dismissTopModalOverlay()).toBe(false);
+    openFrom($('opener')!);
+    view.render(<Screen active={false} onDismiss={onDismiss} />);
+    expect(dismissTopModalOverlay()).toBe(false);
+    view.render(<Screen active onDismiss={onDismiss} />);
+    act(() => void expect(dismissTopModalOverlay()).toBe(true));
+    expect(onDismiss).toHaveBeenCalledOnce();
+    expect(view.host.querySelector('[role="dialog"]')).toBeNull();
+    expect(dismissTopModalOverlay()).toBe(false);
+  });
+
+  it('an overlay without a dismiss still keeps back from the screen under it', () => {
+    view.render(
+      <ModalOverlayHost active>
+        <ModalOverlay>
+          <button>好</button>
+        </ModalOverlay>
+      </ModalOverlayHost>,
+    );
+    key('Escape');
+    expect(view.host.textContent).toBe('好');
+    expect(dismissTopModalOverlay()).toBe(true);
+  });
+});

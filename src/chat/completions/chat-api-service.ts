@@ -74,6 +74,8 @@ export interface StreamCompleteChatOptions {
   heardAssistantChars?: number | null;
   retryLastTurn?: boolean;
   handle?: ChatStreamHandle;
+  /** A successful response head came, so the server has the line. */
+  onResponseHead?: () => void;
   /** Called with a safety object as soon as it arrives, and with the final payload (safety merged over it). */
   onDone?: (payload: JsonObject) => void;
   onAudioObservation?: (receipt: AudioObservationReceipt | null) => void;
@@ -277,6 +279,7 @@ export class ChatApiService {
         const text = await response.text();
         throw new ChatApiException(`${DEFAULT_ERROR_MESSAGE} (${response.status}): ${text}`);
       }
+      options.onResponseHead?.();
       if (!response.body) return;
       reader = response.body.getReader();
 

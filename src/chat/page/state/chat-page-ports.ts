@@ -1,3 +1,4 @@
+import type { ChatStreamHandle } from '#/chat/completions/chat-api-service';
 import type { ChatSessionRecord } from '#/chat/sessions/chat-storage';
 import type { JsonObject } from '#/lib/json';
 import type { Notifier } from '#/lib/notifier';
@@ -20,7 +21,14 @@ export interface ChatReplyPort {
   streamCompleteChat(
     sessionId: string,
     userMessage: string,
-    options: { retryLastTurn: boolean; onDone: (done: JsonObject) => void },
+    options: {
+      retryLastTurn: boolean;
+      onDone: (done: JsonObject) => void;
+      /** A successful response head came: the server has the line. */
+      onResponseHead?: () => void;
+      /** Cancels the request (the reply is no longer wanted). */
+      handle?: ChatStreamHandle;
+    },
   ): AsyncIterable<string>;
   dispose(): void;
 }

@@ -100,7 +100,8 @@ export class ChatPageState extends SnapshotStore<ChatPageSnapshot> {
   /** Another session's transcript replaces the one on screen. */
   showSession(changes: Partial<ChatPageSnapshot>): void {
     this.epoch++;
-    this.update(changes);
+    // The reply of the transcript that leaves keeps nothing waiting here.
+    this.update({ turn: IDLE, ...changes });
   }
 
   /** The epoch of the transcript on screen, taken when a reply starts. */

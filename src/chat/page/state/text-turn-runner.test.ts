@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ChatPageState } from './chat-page-state';
 import { linesFromSession } from './chat-transcript';
-import { TextTurnRunner } from './text-turn-runner';
+import { REPLY_SILENCE_LIMIT_MS, TextTurnRunner, type FrameScheduler } from './text-turn-runner';
 import {
   ChatApiError,
   lineTexts,
   makeChatPageDeps,
   record,
+  ScriptedStream,
   settle,
   type FakeChatPageOptions,
 } from './testing/chat-page-fakes';
@@ -19,11 +20,11 @@ afterEach(() => {
 });
 
 /** A runner over a page that shows session "S1" (its welcome line only). */
-function setUp(opts: FakeChatPageOptions = {}) {
+function setUp(opts: FakeChatPageOptions = {}, scheduleFrame?: FrameScheduler) {
   const fx = makeChatPageDeps(opts);
   const state = new ChatPageState(fx.deps.crisisLock, true);
   const persistSoon = vi.fn();
-  const runner = new TextTurnRunner(state, fx.deps, persistSoon);
+  const runner = new TextTurnRunner(state, fx.deps, persistSoon, scheduleFrame);
   state.showSession({
     loaded: true,
     sessionId: 'S1',
@@ -211,5 +212,120 @@ describe('a reply belongs to the session it was sent in', () => {
     await sending;
     expect(state.current).toBe(before);
     expect(streams[0]!.returned).toBe(true);
+  });
+});
+
+describe('a retry asks the server to replace its reply only when the failed attempt reached it', () => {
+  test.each([
+    [
+      'offline: no response head came',
+      (s: ScriptedStream) => s.fail(new TypeError('Failed to fetch')),
+      false,
+    ],
+    [
+      'an HTTP error: no successful head',
+      (s: ScriptedStream) => s.fail(new Error('聊天请求失败 (502)')),
+      false,
+    ],
+    ['the stream was cut after its head', (s: ScriptedStream) => (s.head(), s.fail(new Error('cut'))), true],
+    ['the reply came with no text', (s: ScriptedStream) => s.end(), true],
+  ] as const)('%s', async (_name, failStream, replaces) => {
+    const { runner, streams, send, lines } = setUp();
+    const sending = (await send('在吗')).done;
+    failStream(streams[0]!);
+    await sending;
+    expect(lines()).toEqual(['U:在吗', '!failed']);
+
+    // A retry that fails before the server answers keeps what the first attempt left on the server.
+    const retry = runner.retry('在吗');
+    await settle();
+    expect([streams[1]!.text, streams[1]!.retryLastTurn]).toEqual(['在吗', replaces]);
+    streams[1]!.fail(new TypeError('Failed to fetch'));
+    await retry;
+    const again = runner.retry('在吗');
+    await settle();
+    expect(streams[2]!.retryLastTurn).toBe(replaces);
+    streams[2]!.end();
+    await again;
+  });
+});
+
+describe('a stalled reply', () => {
+  test('silent for a minute, it ends like a cut stream: the draft stays, the request is cancelled, the input is free', async () => {
+    const { state, streams, send } = setUp();
+    const sending = (await send('你好')).done;
+    streams[0]!.piece('我在');
+    await settle();
+    await vi.advanceTimersByTimeAsync(REPLY_SILENCE_LIMIT_MS - 1_000);
+    expect(state.current.turn.kind).toBe('streaming');
+    // A piece restarts the minute.
+    streams[0]!.piece('，听着');
+    await settle();
+    await vi.advanceTimersByTimeAsync(REPLY_SILENCE_LIMIT_MS - 1_000);
+    expect(state.current.turn.kind).toBe('streaming');
+    await vi.advanceTimersByTimeAsync(1_000);
+    await sending;
+    expect(state.current.lines.at(-1)).toMatchObject({ text: '我在，听着', isFinal: false, failed: false });
+    expect(state.current.turn.kind).toBe('idle');
+    expect(streams[0]!.handle?.cancelled).toBe(true);
+  });
+
+  test('silent before any text, it becomes the retry strip', async () => {
+    const { state, streams, send, lines } = setUp();
+    const sending = (await send('你好')).done;
+    streams[0]!.head();
+    await vi.advanceTimersByTimeAsync(REPLY_SILENCE_LIMIT_MS);
+    await sending;
+    expect(lines()).toEqual(['U:你好', '!failed']);
+    expect(state.current.turn.kind).toBe('idle');
+  });
+
+  test('another session on screen never waits for it, and its late end leaves the new turn alone', async () => {
+    const { runner, state, streams, send } = setUp();
+    const first = (await send('第一句')).done;
+    streams[0]!.piece('正在');
+    await settle();
+    state.showSession({ sessionId: 'S2', lines: [] });
+    expect(runner.busy).toBe(false);
+
+    const second = runner.send('新的开始');
+    await settle();
+    expect(streams[1]!.sessionId).toBe('S2');
+    streams[0]!.end();
+    await first;
+    expect(state.current.turn).toEqual({ kind: 'waiting', sessionId: 'S2' });
+    streams[1]!.piece('好');
+    streams[1]!.end();
+    await second;
+    expect(state.current.turn.kind).toBe('idle');
+  });
+});
+
+describe('many small pieces', () => {
+  test('20,000 one-character pieces arriving together reach the transcript once per frame', async () => {
+    const frames: (() => void)[] = [];
+    const scheduleFrame: FrameScheduler = (run) => {
+      frames.push(run);
+      return () => frames.splice(frames.indexOf(run) >>> 0, 1);
+    };
+    const { state, streams, send } = setUp({}, scheduleFrame);
+    const sending = (await send('你好')).done;
+    let updates = 0;
+    state.subscribe(() => updates++);
+    const pieces = Array.from({ length: 20_000 }, (_, i) => '听说慢'[i % 3]!);
+    streams[0]!.piece(...pieces);
+    await settle();
+    expect(updates).toBe(0);
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(updates).toBe(1);
+    expect(state.current.lines.at(-1)!.text).toBe(pieces.join(''));
+
+    // What waits for a frame when the reply ends is written with the end, and no frame is left behind.
+    streams[0]!.piece('。');
+    streams[0]!.end();
+    await sending;
+    expect(state.current.lines.at(-1)).toMatchObject({ isFinal: true, text: `${pieces.join('')}。` });
+    expect(frames).toEqual([]);
   });
 });

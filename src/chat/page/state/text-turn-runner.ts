@@ -1,3 +1,4 @@
+import { ChatStreamHandle } from '#/chat/completions/chat-api-service';
 import { ClosingSummary, PracticeRecommendation } from '#/chat/sessions/chat-storage';
 import { nowMs } from '#/lib/clock';
 import type { JsonObject } from '#/lib/json';
@@ -37,12 +38,36 @@ class NoReplyTextError extends Error {
   }
 }
 
+/** A text reply silent this long ends as if its stream were cut. */
+export const REPLY_SILENCE_LIMIT_MS = 60_000;
+
+/** Runs the callback before the next frame; returns its cancel. */
+export type FrameScheduler = (run: () => void) => () => void;
+
+const nextAnimationFrame: FrameScheduler = (run) => {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(run);
+    return () => cancelAnimationFrame(id);
+  }
+  // Without frames (tests, a worker), the pieces of one task still go out together.
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+};
+
+class ReplyStalledError extends Error {
+  constructor() {
+    super('回复长时间没有新内容');
+  }
+}
+
 interface Turn {
   readonly text: string;
   readonly retryLastTurn: boolean;
   readonly sessionId: string;
   /** The transcript the reply belongs to; it writes nothing once another session is on screen. */
   readonly epoch: number;
+  /** Set once a successful response head came: the server has the line. */
+  reachedServer: boolean;
 }
 
 /**
@@ -50,10 +75,15 @@ interface Turn {
  * of failure leaves on screen. The caller checks the page's guards first.
  */
 export class TextTurnRunner {
+  private running: Turn | null = null;
+  /** Whether the server holds the failed turn's line, so that a retry must replace its reply. */
+  private failedTurnReachedServer = false;
+
   constructor(
     private readonly state: ChatPageState,
     private readonly deps: TextTurnDeps,
     private readonly persistSoon: () => void,
+    private readonly scheduleFrame: FrameScheduler = nextAnimationFrame,
   ) {}
 
   get busy(): boolean {
@@ -71,10 +101,21 @@ export class TextTurnRunner {
     });
     this.persistSoon();
     state.scrollBottom();
-    await this.run({ text, retryLastTurn: false, sessionId, epoch: state.transcriptEpoch });
+    this.failedTurnReachedServer = false;
+    await this.run({
+      text,
+      retryLastTurn: false,
+      sessionId,
+      epoch: state.transcriptEpoch,
+      reachedServer: false,
+    });
   }
 
-  /** The retry strip: the same text again, with no new user line. */
+  /**
+   * The retry strip: the same text again, with no new user line. It asks the server to replace its
+   * last reply only when the failed attempt reached it; otherwise the server never saw the line and
+   * would drop the reply before it.
+   */
   async retry(text: string): Promise<void> {
     const { state } = this;
     const sessionId = state.current.sessionId;
@@ -83,11 +124,21 @@ export class TextTurnRunner {
       lines: withRetryPlaceholder(state.current.lines, nowMs()),
     });
     state.scrollBottom();
-    await this.run({ text, retryLastTurn: true, sessionId, epoch: state.transcriptEpoch });
+    const replaces = this.failedTurnReachedServer;
+    await this.run({
+      text,
+      retryLastTurn: replaces,
+      sessionId,
+      epoch: state.transcriptEpoch,
+      reachedServer: replaces,
+    });
   }
 
   private async run(turn: Turn): Promise<void> {
     const { state, deps } = this;
+    this.running = turn;
+    const handle = new ChatStreamHandle();
+    let batch: FrameBatch | null = null;
     try {
       await this.ensureServerSession(turn);
       let replyStarted = false;
@@ -119,20 +170,27 @@ export class TextTurnRunner {
         });
         replyStarted = true;
       };
+      // Pieces that arrive together reach the screen once per frame, however many and small they are.
+      batch = new FrameBatch(this.scheduleFrame, (text) => {
+        if (state.isCurrent(turn.epoch)) append(text);
+      });
 
       const stream = deps.reply.streamCompleteChat(turn.sessionId, turn.text, {
         retryLastTurn: turn.retryLastTurn,
         onDone,
+        onResponseHead: () => void (turn.reachedServer = true),
+        handle,
       });
-      for await (const piece of stream) {
+      for await (const piece of endAfterSilence(stream, handle, REPLY_SILENCE_LIMIT_MS)) {
         if (state.disposed) break;
         const safe = piece.length > 0 ? sanitizer.push(piece) : '';
         if (isBlank(safe)) continue;
         // The rest of a reply whose session was left is not written anywhere on screen.
         if (!state.isCurrent(turn.epoch)) continue;
-        append(safe);
+        batch.add(safe);
       }
       if (state.disposed) return;
+      batch.flush();
       const tail = sanitizer.flush();
       if (!state.isCurrent(turn.epoch)) return;
       if (!isBlank(tail)) append(tail);
@@ -141,9 +199,17 @@ export class TextTurnRunner {
       this.persistSoon();
       state.scrollBottom();
     } catch (error) {
+      // What arrived before the failure is the draft the failure keeps.
+      if (!state.disposed) batch?.flush();
+      if (this.running === turn) this.failedTurnReachedServer = turn.reachedServer;
       await this.handleFailure(error, turn);
     } finally {
-      if (!state.disposed) state.update({ turn: { kind: 'idle' } });
+      batch?.cancel();
+      // A later turn (in the session now on screen) owns the status once this one was left behind.
+      if (this.running === turn) {
+        this.running = null;
+        if (!state.disposed) state.update({ turn: { kind: 'idle' } });
+      }
     }
   }
 
@@ -213,5 +279,76 @@ export class TextTurnRunner {
       ...(back.restoredText !== null ? { inputText: back.restoredText } : {}),
     });
     if (back.restoredText !== null) this.persistSoon();
+  }
+}
+
+/** Text gathered between frames and handed on once per frame. */
+class FrameBatch {
+  private pending = '';
+  private cancelFrame: (() => void) | null = null;
+
+  constructor(
+    private readonly scheduleFrame: FrameScheduler,
+    private readonly deliver: (text: string) => void,
+  ) {}
+
+  add(text: string): void {
+    this.pending += text;
+    this.cancelFrame ??= this.scheduleFrame(() => {
+      this.cancelFrame = null;
+      this.flush();
+    });
+  }
+
+  flush(): void {
+    this.cancel();
+    const text = this.pending;
+    this.pending = '';
+    if (text.length > 0) this.deliver(text);
+  }
+
+  cancel(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+  }
+}
+
+/**
+ * The stream's pieces, ended as a cut stream once none came for `limitMs`: the request is cancelled
+ * and the iteration fails, so the draft stays and the input is free again.
+ */
+async function* endAfterSilence(
+  stream: AsyncIterable<string>,
+  handle: ChatStreamHandle,
+  limitMs: number,
+): AsyncGenerator<string, void, undefined> {
+  const iterator = stream[Symbol.asyncIterator]();
+  let atYield = false;
+  try {
+    for (;;) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const silence = new Promise<'silent'>((resolve) => {
+        timer = setTimeout(() => resolve('silent'), limitMs);
+      });
+      let next: IteratorResult<string> | 'silent';
+      try {
+        next = await Promise.race([iterator.next(), silence]);
+      } finally {
+        clearTimeout(timer);
+      }
+      if (next === 'silent') {
+        handle.cancel();
+        // Not awaited: a stream stuck on its read finishes only once the cancel reaches it.
+        void iterator.return?.()?.catch(() => undefined);
+        throw new ReplyStalledError();
+      }
+      if (next.done) return;
+      atYield = true;
+      yield next.value;
+      atYield = false;
+    }
+  } finally {
+    // The caller stopped reading (the page went): the stream below is left too.
+    if (atYield) await iterator.return?.();
   }
 }

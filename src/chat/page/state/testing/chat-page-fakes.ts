@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import type { ChatStreamHandle } from '#/chat/completions/chat-api-service';
 import { ChatSessionRecord, ChatTurnRecord } from '#/chat/sessions/chat-storage';
 import type { JsonObject } from '#/lib/json';
 import { PracticeStatKind, practiceStatKindFromName } from '#/practice/catalog/practice-stat-kind';
@@ -10,22 +11,33 @@ export class ScriptedStream implements AsyncIterable<string> {
   private readonly queue: ({ piece: string } | { end: true } | { error: unknown })[] = [];
   private wake: (() => void) | null = null;
   returned = false;
+  private headSent = false;
 
   constructor(
     readonly sessionId: string,
     readonly text: string,
     readonly retryLastTurn: boolean,
     readonly onDone: (done: JsonObject) => void,
+    private readonly onResponseHead: () => void = () => undefined,
+    readonly handle?: ChatStreamHandle,
   ) {}
 
   private push(item: ScriptedStream['queue'][number]) {
     this.queue.push(item);
     this.wake?.();
   }
+  /** The server answered with a successful head; pieces and the end imply it. */
+  head() {
+    if (this.headSent) return;
+    this.headSent = true;
+    this.onResponseHead();
+  }
   piece(...pieces: string[]) {
+    this.head();
     for (const piece of pieces) this.push({ piece });
   }
   end() {
+    this.head();
     this.push({ end: true });
   }
   fail(error: unknown) {
@@ -131,8 +143,24 @@ export function makeChatPageDeps(opts: FakeChatPageOptions = {}) {
     },
     reply: {
       streamCompleteChat: vi.fn(
-        (sessionId: string, text: string, o: { retryLastTurn: boolean; onDone: (d: JsonObject) => void }) => {
-          const s = new ScriptedStream(sessionId, text, o.retryLastTurn, o.onDone);
+        (
+          sessionId: string,
+          text: string,
+          o: {
+            retryLastTurn: boolean;
+            onDone: (d: JsonObject) => void;
+            onResponseHead?: () => void;
+            handle?: ChatStreamHandle;
+          },
+        ) => {
+          const s = new ScriptedStream(
+            sessionId,
+            text,
+            o.retryLastTurn,
+            o.onDone,
+            o.onResponseHead,
+            o.handle,
+          );
           streams.push(s);
           return s;
         },

@@ -1,7 +1,8 @@
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentSecurityPolicy } from './src/app/content-security-policy';
 
 const root = import.meta.dirname;
 
@@ -19,8 +20,32 @@ function copyVadModel(): Plugin {
   return { name: 'copy-vad-model', buildStart: copy, configureServer: copy };
 }
 
+// Production builds only: the development server's module reloading runs inline scripts.
+function contentSecurityPolicyMeta(): Plugin {
+  let policy = '';
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      // loadEnv also takes the VITE_ settings from the process environment.
+      policy = contentSecurityPolicy(loadEnv(config.mode, root, 'VITE_'));
+    },
+    transformIndexHtml: (_html, ctx) =>
+      // The test-only lab pages are left as they are.
+      !ctx.filename.endsWith('/index.html')
+        ? []
+        : [
+            {
+              tag: 'meta',
+              attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+              injectTo: 'head-prepend',
+            },
+          ],
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), copyVadModel()],
+  plugins: [react(), copyVadModel(), contentSecurityPolicyMeta()],
   resolve: { alias: { '#': resolve(root, 'src') } },
   server: { host: '127.0.0.1', port: 5173, strictPort: true, allowedHosts: ['localhost', '127.0.0.1'] },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true, allowedHosts: ['localhost', '127.0.0.1'] },

@@ -152,6 +152,35 @@ describe('AuthGateStorage file and secrets', () => {
     expect(await app.authGate.load()).toEqual(AuthGateState.signedOut());
   });
 
+  test.each([
+    ['missing', undefined],
+    ['broken', '\u0000not json'],
+  ])(
+    'a %s file leaves no tokens behind in secure storage and signs them out on the server',
+    async (_n, text) => {
+      await app.authGate.save(signedIn());
+      if (text === undefined) files.files.delete(AUTH_GATE_STATE_FILE);
+      else files.files.set(AUTH_GATE_STATE_FILE, text);
+      const logout = vi.spyOn(app.authApi, 'logout').mockResolvedValue(undefined);
+      expect(await app.authGate.load()).toEqual(AuthGateState.signedOut());
+      expect([...secrets.values.keys()]).not.toContain(ACCESS_TOKEN_SECRET_KEY);
+      expect([...secrets.values.keys()]).not.toContain(REFRESH_TOKEN_SECRET_KEY);
+      expect(logout).toHaveBeenCalledWith('rt-0');
+      // The next load has nothing left to clear.
+      await app.authGate.load();
+      expect(logout).toHaveBeenCalledOnce();
+    },
+  );
+
+  test('an unreachable server does not keep the orphaned tokens', async () => {
+    await app.authGate.save(signedIn());
+    files.files.set(AUTH_GATE_STATE_FILE, '{"isRegistered":');
+    const logout = vi.spyOn(app.authApi, 'logout').mockRejectedValue(new Error('offline'));
+    expect((await app.authGate.load()).isRegistered).toBe(false);
+    expect(secrets.values.size).toBe(0);
+    expect(logout).toHaveBeenCalledOnce();
+  });
+
   test('a read error gives the signed-out state', async () => {
     files.files.set(AUTH_GATE_STATE_FILE, JSON.stringify(signedIn().toJson()));
     files.failReads = true;

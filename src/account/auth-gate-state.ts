@@ -407,6 +407,26 @@ export class AuthGateStorage {
     }
   }
 
+  /**
+   * With the sign-in file missing or unreadable nobody is signed in, so tokens left in secure storage
+   * belong to no one: they go, and the server is told when it can be (not awaited: this runs inside
+   * the file's lock).
+   */
+  private async clearOrphanedTokens(): Promise<void> {
+    const [access, refresh] = await Promise.all([
+      this.readSecret(ACCESS_TOKEN_SECRET_KEY),
+      this.readSecret(REFRESH_TOKEN_SECRET_KEY),
+    ]);
+    if (!access && !refresh) return;
+    try {
+      await this.writeTokens(AuthGateState.signedOut());
+    } catch {
+      // Secure storage refused: the next load tries again.
+    }
+    const refreshToken = trimText(refresh ?? '');
+    if (refreshToken.length > 0) void this.deps.api.logout(refreshToken).catch(() => undefined);
+  }
+
   private async readSecret(key: string): Promise<string | null> {
     try {
       return await this.deps.secrets.get(key);
@@ -433,7 +453,10 @@ export class AuthGateStorage {
     current: string | null,
   ): Promise<{ state: AuthGateState; migratedText: string | null }> {
     const json = parseJsonObject(current);
-    if (!json) return { state: AuthGateState.signedOut(), migratedText: null };
+    if (!json) {
+      await this.clearOrphanedTokens();
+      return { state: AuthGateState.signedOut(), migratedText: null };
+    }
     const fromFile = AuthGateState.fromJson(json);
     if (fromFile.accessToken != null || fromFile.refreshToken != null) {
       try {

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useReducedMotion } from '#/ui/use-reduced-motion';
 import {
   GUIDE_BUBBLE_FLOAT_PARAMS,
   GuidePromptBubbleItem,
@@ -16,7 +17,8 @@ export const GUIDE_TOPICS = [
   '感到很迷茫',
 ] as const;
 const GUIDE_PHRASES = ['你好，我是晴语', '从任何你想开始的地方开始'];
-const HERO_IMAGE = 'assets/images/chat_heart_hero.png';
+// Our own drawing, as a vector: a few hundred bytes, sharp at every size.
+const HERO_IMAGE = 'assets/images/chat_heart_hero.svg';
 const HERO_RATIO = 0.8140363636363636;
 const MARQUEE_TICK_MS = 32;
 const MARQUEE_STEP_PX = 0.5;
@@ -104,8 +106,10 @@ interface BubbleRowProps {
  */
 function BubbleRow({ width, waveAnim, marqueeRunning, covered, onTopic }: BubbleRowProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const still = useReducedMotion();
+  const drifting = marqueeRunning && !still;
   useEffect(() => {
-    if (!marqueeRunning) return;
+    if (!drifting) return;
     let offset = scroller.current?.scrollLeft ?? 0;
     let loop = 0;
     const timer = setInterval(() => {
@@ -127,7 +131,7 @@ function BubbleRow({ width, waveAnim, marqueeRunning, covered, onTopic }: Bubble
       el.scrollLeft = offset;
     }, MARQUEE_TICK_MS);
     return () => clearInterval(timer);
-  }, [marqueeRunning]);
+  }, [drifting]);
 
   if (width <= 0) return <div style={{ height: 82 }} />;
   const bubbles = [...GUIDE_TOPICS, ...GUIDE_TOPICS];
@@ -150,6 +154,8 @@ function BubbleRow({ width, waveAnim, marqueeRunning, covered, onTopic }: Bubble
             topOffset={index % 2 === 1 ? 16 : 0}
             text={topic}
             onTap={() => onTopic(topic)}
+            still={still}
+            duplicate={p >= GUIDE_TOPICS.length}
           />
         );
       })}

@@ -131,12 +131,11 @@ export function ChatPageView({ controller }: { controller: ChatPageController })
     <KivoSoftBackground backgroundColor={showTopBar ? '#F6FAFF' : '#FAFCFF'}>
       <div className={s.dialog ? styles.pageBlurred : styles.page} data-testid="chat-page">
         {showTopBar ? <ChatTopBar {...callButton} onMenu={onMenu} /> : null}
+        {/* Drawn over the guide's corner, but first in the Tab order, before the drifting topics. */}
+        {showGuide ? <HistoryMenuButton onMenu={onMenu} className={styles.guideMenu} /> : null}
         <div className={styles.middle}>{middle}</div>
         {showGuide ? (
-          <>
-            <HistoryMenuButton onMenu={onMenu} className={styles.guideMenu} />
-            <ChatGuideEntries {...callButton} onTextVent={() => void controller.handleTextVentTap()} />
-          </>
+          <ChatGuideEntries {...callButton} onTextVent={() => void controller.handleTextVentTap()} />
         ) : null}
         {showTopBar ? (
           <ChatInputRow

@@ -9,6 +9,8 @@ import { isPlaceholder, type TranscriptLine, type Transcript } from './state/cha
 import styles from './chat-page.module.css';
 
 const SCROLL_MS = 180;
+/** How near its end the list counts as read to the end. */
+const AT_END_PX = 24;
 
 export interface ChatTranscriptListProps {
   lines: Transcript;
@@ -46,6 +48,22 @@ export function ChatTranscriptList({
     });
     return () => cancelAnimationFrame(frame);
   }, [scrollRequest]);
+
+  // The keyboard opening (or any shrink of the list) keeps a conversation read at its end at its end.
+  useEffect(() => {
+    const el = list.current;
+    if (!el || typeof ResizeObserver !== 'function') return;
+    let height = el.clientHeight;
+    const observer = new ResizeObserver(() => {
+      const before = height;
+      height = el.clientHeight;
+      // Measured against the height it had, so a scroll the shrink itself caused cannot mislead it.
+      const wasAtEnd = el.scrollHeight - before - el.scrollTop <= AT_END_PX;
+      if (height < before && wasAtEnd) el.scrollTop = el.scrollHeight;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
 
   return (
     <div ref={list} className={styles.messages} data-testid="chat-messages">

@@ -88,6 +88,10 @@ export interface GuidePromptBubbleItemProps {
   topOffset: number;
   text: string;
   onTap: () => void;
+  /** Holds still (reduced motion). */
+  still?: boolean;
+  /** The row's second copy, there only so the drift can wrap: not for Tab or a screen reader. */
+  duplicate?: boolean;
 }
 
 /** One topic bubble floating on its own path; the motion never changes the row's layout. */
@@ -98,6 +102,8 @@ export function GuidePromptBubbleItem({
   topOffset,
   text,
   onTap,
+  still = false,
+  duplicate = false,
 }: GuidePromptBubbleItemProps) {
   const mover = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -105,14 +111,18 @@ export function GuidePromptBubbleItem({
       const { dx, dy } = bubbleOffsetAt(floatParams, index, t);
       if (mover.current) mover.current.style.transform = `translate(${dx}px, ${dy}px)`;
     };
+    if (still) {
+      if (mover.current) mover.current.style.transform = '';
+      return;
+    }
     place(animation.value);
     return animation.subscribe(place);
-  }, [animation, floatParams, index]);
+  }, [animation, floatParams, index, still]);
   return (
-    <div className={styles.bubbleBox}>
+    <div className={styles.bubbleBox} aria-hidden={duplicate ? true : undefined}>
       <div ref={mover} className={styles.bubbleMover}>
         {topOffset > 0 ? <div style={{ height: topOffset }} /> : null}
-        <KivoEmotionBubble text={text} onTap={onTap} />
+        <KivoEmotionBubble text={text} onTap={onTap} focusable={!duplicate} />
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import { SnapshotStore } from '#/lib/snapshot-store';
 import { useController } from '#/ui/use-controller';
+import { useReducedMotion } from '#/ui/use-reduced-motion';
 import styles from './guide-prompts.module.css';
 
 export interface TypewriterView {
@@ -90,13 +91,21 @@ export interface RotatingTypewriterTextProps {
 export function RotatingTypewriterText({ phrases, style }: RotatingTypewriterTextProps) {
   const machine = useController(() => new TypewriterMachine(phrases));
   const view = useSyncExternalStore(machine.subscribe, machine.getSnapshot);
+  const still = useReducedMotion();
   const phrase = phrases[view.phraseIndex] ?? '';
+  // With less motion each phrase shows whole, and no cursor blinks.
   return (
     <div className={styles.typewriter} style={style} data-testid="guide-typewriter">
-      <span>{phrase.slice(0, view.visible)}</span>
-      <span className={styles.cursor} style={{ visibility: view.cursorVisible ? 'visible' : 'hidden' }}>
-        |
-      </span>
+      <span>{still ? phrase : phrase.slice(0, view.visible)}</span>
+      {still ? null : (
+        <span
+          className={styles.cursor}
+          style={{ visibility: view.cursorVisible ? 'visible' : 'hidden' }}
+          aria-hidden
+        >
+          |
+        </span>
+      )}
     </div>
   );
 }

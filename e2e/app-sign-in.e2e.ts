@@ -194,14 +194,17 @@ describe('session and transport', () => {
       expect(r.headers['x-request-id']).toMatch(v4);
       expect(metadataKeys(r.headers)).toEqual([]);
     }
+    // The new shell may ask for the profile before the reload; only the restore's request carries metadata.
+    const before = (await control.requests('/api/auth/me')).length;
     await page.reload();
     await visible(page, 'main-shell').waitFor({ timeout: 10_000 });
     await expect
       .poll(async () => (await control.requests('/api/auth/me')).length, { timeout: 10_000 })
-      .toBeGreaterThan(0);
-    const me = (await control.requests('/api/auth/me'))[0]!;
-    expect(me.headers['x-request-id']).toMatch(v4);
-    expect(metadataKeys(me.headers).length).toBeGreaterThan(0);
+      .toBeGreaterThan(before);
+    const mes = await control.requests('/api/auth/me');
+    for (const r of mes.slice(0, before)) expect(metadataKeys(r.headers)).toEqual([]);
+    const me = mes.find((r) => metadataKeys(r.headers).length > 0);
+    expect(me?.headers['x-request-id']).toMatch(v4);
     const ids = (await control.requests('/api/')).map((r) => r.headers['x-request-id']);
     expect(new Set(ids).size).toBe(ids.length);
   });

@@ -117,8 +117,8 @@ interface Run {
   frames: number[];
 }
 
-async function streamOnce(length: number, deltaDelayMs: number): Promise<Run> {
-  await control.post('chat/settings', { deltaChars: DELTA_CHARS, deltaDelayMs });
+async function streamOnce(length: number, deltaDelayMs: number, deltaChars = DELTA_CHARS): Promise<Run> {
+  await control.post('chat/settings', { deltaChars, deltaDelayMs });
   await control.post('chat/next-reply', { text: replyOf(length) });
   await page.evaluate(() => (window as unknown as { __chatBench: { reset(): void } }).__chatBench.reset());
   const before = await page.getByTestId('assistant-text').count();
@@ -205,5 +205,26 @@ test('total client time grows linearly with the reply length', async () => {
   }
   console.log(
     `[chat-stream] whole reply, deltas sent back to back (main-thread time includes the send and the wait):\n${rows.join('\n')}`,
+  );
+});
+
+test('20,000 one-character deltas arriving at once: the longest main-thread task (budget 50 ms)', async () => {
+  // The browser reports tasks of 50 ms and more; none reported means every task stayed under it.
+  await page.evaluate(() => {
+    const w = window as unknown as { __longTasks: number[] };
+    w.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  const run = await streamOnce(20_000, 0, 1);
+  const long = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  const longest = long.length > 0 ? Math.max(...long) : null;
+  console.log(
+    `[chat-stream] 20000 one-character deltas at once (${run.arrivals.length} arrived): ` +
+      (longest === null
+        ? 'no main-thread task of 50 ms or more'
+        : `longest main-thread task ${fmt(longest)} ms, ${long.length} tasks of 50 ms or more`) +
+      ' (budget 50 ms)',
   );
 });

@@ -15,7 +15,6 @@ import { ApiEnvironment } from '#/backend/api-environment';
 import { SecurityAuditClientMetadataStore } from '#/backend/api-headers';
 import { BackendClient } from '#/backend/backend-client';
 import { CounselorSystemPrompt } from '#/chat/completions/counselor-system-prompt';
-import { RolePlayStorage } from '#/chat/page/role-play/role-play-storage';
 import type { Notifier } from '#/lib/notifier';
 import type { Platform } from '#/platform/platform';
 import { createPracticeStores, type PracticeStores } from '#/practice/practice-stores';
@@ -50,7 +49,6 @@ export interface AppServices {
   readonly practiceStores: PracticeStores;
   readonly practiceRecords: PracticeRecordRepository;
   /** The signed-in account's saved role-play roles; the account's deletion clears them. */
-  readonly rolePlayPresets: RolePlayStorage;
   /** Which account the practice stores belong to; follows the account events (subscribed at start-up). */
   readonly practiceOwner: PracticeStoreOwner;
   /** Start-up work before the first screen: the address override, the counselor prompt, the refresh hook. */
@@ -158,10 +156,6 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       stores: practiceStores,
     }),
     practiceOwner,
-    rolePlayPresets: new RolePlayStorage(
-      platform.files,
-      async () => (await authGate.load()).userId?.trim() ?? '',
-    ),
     async start() {
       await environment.ensureLoaded();
       await counselorPrompt.preload();

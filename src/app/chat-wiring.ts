@@ -1,6 +1,7 @@
 import type { ChatServices } from '#/chat/page/chat-services-context';
 import { ChatApiService } from '#/chat/completions/chat-api-service';
 import { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';
+import { RolePlayStorage } from '#/chat/page/role-play/role-play-storage';
 import { ChatStorage } from '#/chat/sessions/chat-storage';
 import { AsrTokenService } from '#/voice/asr/asr-token-service';
 import { AudioEventAnalysisClient } from '#/voice/audio-events/audio-event-analysis-client';
@@ -11,6 +12,8 @@ import type { AppServices } from './app-services';
 export interface ChatClients extends ChatServices {
   /** The chat sessions on the device and the history panel's order; an account deletion clears them. */
   readonly chatStorage: ChatStorage;
+  /** The saved role-play roles of the signed-in account; an account deletion clears them. */
+  readonly rolePlayPresets: RolePlayStorage;
   createTts(options?: { voice?: string }): MimoTtsService;
 }
 
@@ -21,6 +24,10 @@ export function createChatServices(app: AppServices): ChatClients {
     platform: app.platform,
     practiceRecords: app.practiceRecords,
     chatStorage,
+    rolePlayPresets: new RolePlayStorage(
+      app.platform.files,
+      async () => (await app.authGate.load()).userId?.trim() ?? '',
+    ),
     chatSessions: new ChatSessionApiService(backend, {
       authGate: app.authGate,
       files: app.platform.files,

@@ -15,6 +15,7 @@ import { TodayTasksStorage } from '#/practice/tasks/today-tasks-storage';
 import { systemShareSheet } from '#/platform/share';
 import type { ChatServices } from '#/chat/page/chat-services-context';
 import type { AppServices } from './app-services';
+import type { ChatClients } from './chat-wiring';
 import { hideCurrentSnackBar, showAppSnackBar } from './messenger';
 import { appNavigator } from './navigator';
 import { createPracticeNavigator } from './practice-navigator-adapter';
@@ -42,7 +43,10 @@ const tabData = (repository: PracticeRecordRepository, stores: PracticeStores): 
 });
 
 /** The practice side's services, built once for the app. */
-export function createPracticeServices(app: AppServices, chat: ChatServices): PracticeServices {
+export function createPracticeServices(
+  app: AppServices,
+  chat: ChatServices & Pick<ChatClients, 'rolePlayPresets'>,
+): PracticeServices {
   const files = app.platform.files;
   const navigator = createPracticeNavigator(appNavigator);
   const share = new PracticeRecordShareService({

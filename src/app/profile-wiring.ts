@@ -7,7 +7,7 @@ import type { ChatClients } from './chat-wiring';
 /** The profile tab's services over the app's, with the stores an account deletion empties. */
 export function createProfileServices(
   app: AppServices,
-  chat: Pick<ChatClients, 'chatStorage'>,
+  chat: Pick<ChatClients, 'chatStorage' | 'rolePlayPresets'>,
 ): ProfileServices {
   const wechat = app.wechat;
   return {
@@ -18,7 +18,7 @@ export function createProfileServices(
       { name: "today's tasks", run: () => app.practiceStores.todayTasks.clearAll() },
       { name: 'chat sessions', run: () => chat.chatStorage.clearAll() },
       { name: 'questionnaire', run: () => app.profileStorage.clear() },
-      { name: 'role-play presets', run: () => app.rolePlayPresets.clear() },
+      { name: 'role-play presets', run: () => chat.rolePlayPresets.clear() },
     ]),
     authApi: app.authApi,
     customerService: {

@@ -7,6 +7,7 @@ import type {
 } from '#/chat/page/role-play/role-play-ports';
 import type { ChatServices } from '#/chat/page/chat-services-context';
 import type { AppServices } from './app-services';
+import type { ChatClients } from './chat-wiring';
 import { showAppSnackBar, hideCurrentSnackBar } from './messenger';
 import { appNavigator, pageRoute, type AppNavigator, type AppRoute } from './navigator';
 
@@ -31,9 +32,12 @@ function rolePlayNavigator(navigator: AppNavigator): RolePlayNavigator {
 }
 
 /** Role play on the app's services and navigator; resolves when its first page closes. */
-export async function openRolePlayPages(app: AppServices, chat: ChatServices): Promise<void> {
+export async function openRolePlayPages(
+  app: AppServices,
+  chat: ChatServices & Pick<ChatClients, 'rolePlayPresets'>,
+): Promise<void> {
   await openRolePlay({
-    storage: app.rolePlayPresets,
+    storage: chat.rolePlayPresets,
     navigator: rolePlayNavigator(appNavigator),
     snackBar: {
       show: (message, options) => showAppSnackBar(message, options),

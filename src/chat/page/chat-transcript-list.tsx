@@ -41,7 +41,9 @@ export function ChatTranscriptList({
       const started = performance.now();
       const step = (now: number) => {
         const k = Math.min(1, (now - started) / SCROLL_MS);
-        el.scrollTop = from + (to - from) * (1 - (1 - k) ** 3);
+        // The end is read again each frame: the keyboard opening mid-scroll moves it.
+        const end = el.scrollHeight - el.clientHeight;
+        el.scrollTop = from + (end - from) * (1 - (1 - k) ** 3);
         if (k < 1) frame = requestAnimationFrame(step);
       };
       frame = requestAnimationFrame(step);

@@ -5,13 +5,11 @@ import { createAppServices } from '#/app/app-services';
 import { appNotifier } from '#/app/messenger';
 import { MyApp } from '#/app/my-app';
 import { applyTheme } from '#/app/theme';
-import { installNotifier } from '#/lib/notifier';
 import { installWebPlatform } from '#/platform/web/install';
 import '#/app/global.css';
 
 async function main(): Promise<void> {
   const platform = installWebPlatform();
-  installNotifier(appNotifier);
   const services = createAppServices(platform, { notifier: appNotifier });
   subscribeAccountFeatures(services.accountEvents, services.practiceOwner);
   applyTheme();

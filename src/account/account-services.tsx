@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { Notifier } from '#/lib/notifier';
 import type { AuthApiService } from './auth-api-service';
 import type { AuthGateStorage } from './auth-gate-state';
 import type { AuthSession } from './auth-session';
@@ -18,6 +19,8 @@ export interface AccountServices {
   readonly consent: PrivacyConsentStorage;
   readonly wechat: WeChatSdkService;
   readonly linkOpener: ChatLinkOpener;
+  /** The app's messenger. */
+  readonly notifier: Notifier;
 }
 
 export const AccountServicesContext = createContext<AccountServices | null>(null);

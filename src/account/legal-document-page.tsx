@@ -1,5 +1,4 @@
 import { useSyncExternalStore } from 'react';
-import { notifier } from '#/lib/notifier';
 import { hasEmbeddedWebView } from '#/platform/web-view';
 import { EmbeddedWebView } from '#/ui/embedded-web-view';
 import { OpenInNewIcon } from '#/ui/icons';
@@ -24,7 +23,7 @@ function LegalDocumentView({ kind, route }: { kind: LegalDocumentKind; route: Ac
       new LegalDocumentController(kind, {
         usesEmbeddedWebView: hasEmbeddedWebView(),
         openExternal: (url) => account.linkOpener.launch(url),
-        showSnackBar: (m) => notifier().show(m),
+        showSnackBar: (m) => account.notifier.show(m),
         openCustomerService: () => openWeChatCustomerService(customerServiceDeps(account.wechat)),
       }),
   );

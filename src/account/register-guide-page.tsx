@@ -1,5 +1,4 @@
 import { useSyncExternalStore } from 'react';
-import { notifier } from '#/lib/notifier';
 import { BrandMark } from '#/ui/brand-mark';
 import { useController } from '#/ui/use-controller';
 import { useAccountNavigator, type AccountNavigator } from './account-navigator';
@@ -57,7 +56,7 @@ export function RegisterGuidePage({
           'sms-verify',
         );
       },
-      showSnackBar: (m) => notifier().show(m),
+      showSnackBar: (m) => account.notifier.show(m),
     });
   });
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { afterFirstFrame } from '#/lib/frames';
-import { notifier } from '#/lib/notifier';
 import { useController } from '#/ui/use-controller';
 import { useAccountNavigator, type AccountRoute } from './account-navigator';
+import { useAccountServices } from './account-services';
 import { RegisterInviteCodeController } from './register-invite-code-controller';
 import type { SmsAuthApi } from './register-sms-verify-controller';
 import type { OnRegistered } from './registration-support';
@@ -19,12 +19,13 @@ export interface RegisterInviteCodePageProps {
 
 export function RegisterInviteCodePage(props: RegisterInviteCodePageProps) {
   const navigator = useAccountNavigator();
+  const { notifier } = useAccountServices();
   const controller = useController(
     () =>
       new RegisterInviteCodeController(props, {
         popToFirst: () => navigator.popToFirst(),
-        showSnackBar: (m) => notifier().show(m),
-        hideCurrentSnackBar: () => notifier().hideCurrent(),
+        showSnackBar: (m) => notifier.show(m),
+        hideCurrentSnackBar: () => notifier.hideCurrent(),
         afterFirstFrame,
       }),
   );

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { afterFirstFrame } from '#/lib/frames';
-import { notifier } from '#/lib/notifier';
 import { useController } from '#/ui/use-controller';
 import { useAccountNavigator, type AccountRoute } from './account-navigator';
 import { useAccountServices } from './account-services';
@@ -40,7 +39,7 @@ export function RegisterSmsVerifyPage(props: RegisterSmsVerifyPageProps) {
             'invite-code',
           ),
         popToFirst: () => navigator.popToFirst(),
-        showSnackBar: (m) => notifier().show(m),
+        showSnackBar: (m) => account.notifier.show(m),
         afterFirstFrame,
       }),
   );

@@ -21,6 +21,7 @@ export function createProfileServices(
       { name: 'role-play presets', run: () => chat.rolePlayPresets.clear() },
     ]),
     authApi: app.authApi,
+    notifier: app.notifier,
     customerService: {
       get configured() {
         return wechat.config.customerServiceConfigured && trimText(wechat.config.appId).length > 0;

@@ -14,20 +14,8 @@ export interface Notifier {
   hideCurrent(): void;
 }
 
-/** Until the shell installs its messenger: drops messages, as the messenger does without a host. */
+/** Drops every message, as the messenger does without a host. */
 export const silentNotifier: Notifier = {
   show: () => undefined,
   hideCurrent: () => undefined,
 };
-
-let installed: Notifier = silentNotifier;
-
-/** Start-up installs the shell's messenger here, as it installs the platform's capabilities. */
-export function installNotifier(next: Notifier): void {
-  installed = next;
-}
-
-/** The installed notifier, for services not yet handed one of their own. */
-export function notifier(): Notifier {
-  return installed;
-}

@@ -1,6 +1,6 @@
-import { installNotifier, type Notifier, type SnackBarOptions } from '#/lib/notifier';
+import type { Notifier, SnackBarOptions } from '#/lib/notifier';
 
-/** A notifier that keeps what it was asked to show, installed as the app's. */
+/** A notifier that keeps what it was asked to show. */
 export class RecordingNotifier implements Notifier {
   readonly shown: { message: string; options: SnackBarOptions | undefined }[] = [];
   hidden = 0;
@@ -19,10 +19,4 @@ export class RecordingNotifier implements Notifier {
   get messages(): string[] {
     return this.shown.map((s) => s.message);
   }
-}
-
-export function installRecordingNotifier(): RecordingNotifier {
-  const recorder = new RecordingNotifier();
-  installNotifier(recorder);
-  return recorder;
 }

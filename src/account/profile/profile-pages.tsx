@@ -1,5 +1,4 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { notifier } from '#/lib/notifier';
 import { KivoGradientButton } from '#/ui/kivo-gradient-button';
 import { KivoSoftBackground } from '#/ui/kivo-soft-background';
 import { useController } from '#/ui/use-controller';
@@ -92,7 +91,7 @@ export function ProfilePage({ isActive }: { isActive: boolean }) {
           navigator.pushPage((route) => <CommunityGroupGuidePage route={route} />, 'community-group'),
         openLegal: (kind) => LegalDocumentPage.open(navigator, kind),
         customerService: services.customerService,
-        notify: (message) => notifier().show(message),
+        notify: (message) => services.notifier.show(message),
       }),
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -166,7 +165,7 @@ export function AccountDetailPage({
           ),
         wipeLocalData: () => services.cleanup.wipeOnAccountDeleted(),
         showDeletionSuccess: () => showDeletionSuccess(navigator),
-        notify: (message) => notifier().show(message),
+        notify: (message) => services.notifier.show(message),
       }),
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -230,7 +229,7 @@ function DeleteAccountDialog({
         accessToken: () => services.accessToken(),
         deleteAccount: (args) => services.authApi.deleteAccount(args),
         close: (deleted) => route.close(deleted),
-        notify: (message) => notifier().show(message),
+        notify: (message) => services.notifier.show(message),
       }),
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);

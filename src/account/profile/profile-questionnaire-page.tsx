@@ -1,5 +1,4 @@
 import { useId, useSyncExternalStore } from 'react';
-import { notifier } from '#/lib/notifier';
 import { useController } from '#/ui/use-controller';
 import { useAccountNavigator, type AccountRoute } from '../account-navigator';
 import { RouteBackButton } from '../route-back-button';
@@ -181,7 +180,7 @@ export function ProfileQuestionnairePage({ route }: { route: AccountRoute }) {
             dismissible: true,
           }),
         close: () => route.close(),
-        notify: (message) => notifier().show(message),
+        notify: (message) => services.notifier.show(message),
       }),
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);

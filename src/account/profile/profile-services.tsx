@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { Notifier } from '#/lib/notifier';
 import type { AuthApiService } from '../auth-api-service';
 import type { AuthGateState } from '../auth-gate-state';
 import type { CustomerServiceChat } from './profile-tab-controller';
@@ -11,6 +12,7 @@ export interface ProfileServices {
   readonly cleanup: LocalUserDataCleanup;
   readonly authApi: AuthApiService;
   readonly customerService: CustomerServiceChat;
+  readonly notifier: Notifier;
   loadState(): Promise<AuthGateState>;
   /** The server pull that signs out and returns to the entry gate when the session is gone for good. */
   syncProfile(state: AuthGateState): Promise<AuthGateState>;

@@ -6,7 +6,6 @@ import { ChatStorage } from '#/chat/sessions/chat-storage';
 import { CrisisLockSession, crisisLockLog } from '#/account/crisis-lock-session';
 import type { ChatServices } from './chat-services-context';
 import { isDevBuild } from '#/lib/log';
-import { notifier, type Notifier } from '#/lib/notifier';
 import type { CallCrisisLock } from '#/voice/call/call-types';
 import type { PracticeLauncher } from '#/practice/guide/practice-launcher';
 import { createVoiceCallEngine } from '#/voice/call/create-voice-call-engine';
@@ -65,10 +64,7 @@ export function createChatPageDeps(
       signOutAndRedirect: () => session.signOutAndRedirect(),
     },
     isReplyCrisisLockError: (e) => e instanceof ChatApiException && e.code === ACCOUNT_CRISIS_LOCKED,
-    snackBar: {
-      show: (message, options) => notifier().show(message, options),
-      hideCurrent: () => notifier().hideCurrent(),
-    },
+    snackBar: account.notifier,
     openCustomerService: () => void account.linkOpener.openCustomerService(),
     syncTodayTasks: () => chat.practiceRecords.syncTodayTasksFromServer(),
     openPractice: async (kind) => {
@@ -92,11 +88,6 @@ export function callCrisisLock(account: AccountServices): CallCrisisLock {
   };
 }
 
-export const notifierSnackBar: Notifier = {
-  show: (message, options) => notifier().show(message, options),
-  hideCurrent: () => notifier().hideCurrent(),
-};
-
 /** What any call on the app's services stands on: its engine on this reply client, the microphone check. */
 export function callEngineDeps(
   account: AccountServices,
@@ -115,7 +106,7 @@ export function callEngineDeps(
       }),
     ensurePermissions: async () => (await chat.platform.microphone?.hasPermission()) ?? false,
     newSessionId: () => ChatStorage.newSessionId(),
-    snackBar: notifierSnackBar,
+    snackBar: account.notifier,
   };
 }
 

@@ -12,7 +12,6 @@ import {
 } from '#/practice/share/practice-record-share-service';
 import type { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
 import { TodayTasksStorage } from '#/practice/tasks/today-tasks-storage';
-import { systemShareSheet } from '#/platform/share';
 import type { ChatServices } from '#/chat/page/chat-services-context';
 import type { AppServices } from './app-services';
 import type { ChatClients } from './chat-wiring';
@@ -51,7 +50,7 @@ export function createPracticeServices(
   const navigator = createPracticeNavigator(appNavigator);
   const share = new PracticeRecordShareService({
     weChat: weChatServiceGate(app.wechat),
-    systemShare: systemShareSheet,
+    systemShare: app.platform.shareSheet,
     notify: (message) => showAppSnackBar(message),
     // The sheet and its icons load with the first share, not with the first screen.
     pickTarget: async () =>

@@ -4,7 +4,6 @@ import { installPcmStreamChannel } from './pcm-stream';
 import type { Platform } from './platform';
 import { installPromptSpeakerChannel } from './prompt-speaker';
 import { installRealtimeSocketConnector } from './realtime-socket';
-import { installSystemShareSheet } from './share';
 import { installVoiceActivityModelLoader } from './voice-activity';
 import { installVoiceCallServiceChannel } from './voice-call-service';
 import { installEmbeddedWebView } from './web-view';
@@ -14,7 +13,6 @@ export function installPlatform(platform: Platform): void {
   installAppFiles(platform.files);
   installBackButton(platform.backButton);
   installEmbeddedWebView(platform.webView);
-  installSystemShareSheet(platform.shareSheet);
   installPcmStreamChannel(platform.pcmStream);
   installVoiceCallServiceChannel(platform.voiceCallService);
   installPromptSpeakerChannel(platform.promptSpeaker);

@@ -1,4 +1,4 @@
-import { installSystemShareSheet, type SystemShareSheet } from '../share';
+import type { SystemShareSheet } from '../share';
 
 /** Records every text handed to the share sheet; `failWith` makes the sheet fail (cancel or absent). */
 export class FakeShareSheet implements SystemShareSheet {
@@ -9,10 +9,4 @@ export class FakeShareSheet implements SystemShareSheet {
     this.shared.push(text);
     if (this.failWith) throw this.failWith;
   }
-}
-
-export function installFakeShareSheet(): FakeShareSheet {
-  const sheet = new FakeShareSheet();
-  installSystemShareSheet(sheet);
-  return sheet;
 }

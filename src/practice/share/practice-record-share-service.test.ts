@@ -24,7 +24,7 @@ function setUp(options: { appId?: string } = {}) {
   let sheets = 0;
   const service = new PracticeRecordShareService({
     weChat: weChatServiceGate(wechat),
-    systemShare: () => sheet,
+    systemShare: sheet,
     notify: (m) => messages.push(m),
     pickTarget: async () => {
       sheets++;
@@ -107,7 +107,7 @@ describe('share sheet', () => {
         },
         shareText: async () => true,
       },
-      systemShare: () => null,
+      systemShare: null,
       notify: (m) => t.messages.push(m),
       pickTarget: async () => 'weChatSession',
       wait: async () => undefined,

@@ -27,7 +27,7 @@ export const weChatServiceGate = (wechat: WeChatSdkService): WeChatShareGate => 
 
 export interface PracticeRecordShareDeps {
   weChat: WeChatShareGate;
-  systemShare: () => SystemShareSheet | null;
+  systemShare: SystemShareSheet | null;
   /** The app-wide snack bar. */
   notify: (message: string) => void;
   /** Shows the sheet; resolves with the row chosen, or undefined when it was dismissed. */
@@ -81,7 +81,7 @@ export class PracticeRecordShareService {
   private async shareViaSystemAfterDismiss(text: string): Promise<void> {
     await this.wait(SHARE_AFTER_DISMISS_MS);
     try {
-      await this.deps.systemShare()?.shareText(text);
+      await this.deps.systemShare?.shareText(text);
     } catch {
       // A cancelled or failed system share tells the user nothing.
     }

@@ -22,13 +22,13 @@ export function AppEntryGate({
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [MainShell] = useState(() =>
     lazy(() =>
-      shell.load().then(({ MainShell: Shell, services }) => ({
+      shell.load().then(({ MainShell: Shell, tabs, services }) => ({
         // The tabs get their services with the shell itself, not from a later render of the app.
         default: (props: { startupChatSessionId: string }) => (
           <ChatServicesContext.Provider value={services.chat}>
             <PracticeServicesContext.Provider value={services.practice}>
               <ProfileServicesContext.Provider value={services.profile}>
-                <Shell {...props} />
+                <Shell {...props} tabs={tabs} />
               </ProfileServicesContext.Provider>
             </PracticeServicesContext.Provider>
           </ChatServicesContext.Provider>

@@ -3,6 +3,7 @@ import type { ChatServices } from '#/chat/page/chat-services-context';
 import type { PracticeServices } from '#/practice/practice-services';
 import { SnapshotStore } from '#/lib/snapshot-store';
 import type { AppServices } from './app-services';
+import type { MainShellTabs } from './main-shell';
 
 /** The services only the shell's tabs and the pages they open use. */
 export interface ShellServices {
@@ -13,6 +14,7 @@ export interface ShellServices {
 
 export interface MainShellChunk {
   MainShell: (typeof import('./main-shell'))['MainShell'];
+  tabs: MainShellTabs;
   services: ShellServices;
 }
 
@@ -32,11 +34,12 @@ export class MainShellLoader extends SnapshotStore<ShellServices | null> {
   load(): Promise<MainShellChunk> {
     this.pending ??= Promise.all([
       import('./main-shell'),
+      import('./main-shell-tabs'),
       import('./chat-wiring'),
       import('./practice-wiring'),
       import('./profile-wiring'),
     ]).then(
-      ([shell, chatWiring, practice, profile]) => {
+      ([shell, shellTabs, chatWiring, practice, profile]) => {
         const chat = chatWiring.createChatServices(this.app);
         const services = this.getSnapshot() ?? {
           chat,
@@ -44,7 +47,7 @@ export class MainShellLoader extends SnapshotStore<ShellServices | null> {
           profile: profile.createProfileServices(this.app, chat),
         };
         this.replace(services);
-        return { MainShell: shell.MainShell, services };
+        return { MainShell: shell.MainShell, tabs: shellTabs.mainShellTabs, services };
       },
       (e: unknown) => {
         this.pending = null;

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, useEffect, useState } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestAppServices } from '#/testing/app-services';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setUpReactRoot } from '#/testing/react-root';
+import { MainShell, type MainShellTabs } from './main-shell';
 
 const mounts: string[] = [];
 const activeLog: string[] = [];
@@ -18,28 +18,13 @@ function FakeTab({ name, isActive }: { name: string; isActive?: boolean }) {
   return <input data-tab={name} value={text} onChange={(e) => setText(e.target.value)} />;
 }
 
-vi.mock('#/chat/page/chat-page', () => ({
-  ChatPage: (p: { isActive: boolean; startupChatSessionId: string }) => (
-    <FakeTab name={`chat(${p.startupChatSessionId})`} isActive={p.isActive} />
-  ),
-}));
-vi.mock('#/practice/home/practice-home-page', () => ({
-  PracticeHomePage: (p: { isActive: boolean }) => <FakeTab name="practice" isActive={p.isActive} />,
-}));
-vi.mock('#/knowledge/knowledge-home-page', () => ({
-  KnowledgeHomePage: (p: { isActive: boolean }) => <FakeTab name="knowledge" isActive={p.isActive} />,
-}));
-vi.mock('#/account/profile/profile-pages', () => ({ ProfilePage: () => <FakeTab name="profile" /> }));
-
-const { MainShell } = await import('./main-shell');
-const { AppServicesProvider } = await import('./app-services-context');
-
-const services = createTestAppServices();
-const shell = (sessionId: string) => (
-  <AppServicesProvider services={services}>
-    <MainShell startupChatSessionId={sessionId} />
-  </AppServicesProvider>
-);
+const pages: MainShellTabs = {
+  chat: (p) => <FakeTab name={`chat(${p.startupChatSessionId})`} isActive={p.isActive} />,
+  practice: (p) => <FakeTab name="practice" isActive={p.isActive} />,
+  knowledge: (p) => <FakeTab name="knowledge" isActive={p.isActive} />,
+  profile: () => <FakeTab name="profile" />,
+};
+const shell = (sessionId: string) => <MainShell startupChatSessionId={sessionId} tabs={pages} />;
 
 const view = setUpReactRoot();
 beforeEach(() => {

@@ -1,23 +1,30 @@
-import { useEffect, useRef, useState } from 'react';
-import { ProfilePage } from '#/account/profile/profile-pages';
-import { ChatPage } from '#/chat/page/chat-page';
-import { KnowledgeHomePage } from '#/knowledge/knowledge-home-page';
-import { PracticeHomePage } from '#/practice/home/practice-home-page';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { AppBottomTabBar } from './app-bottom-tab-bar';
-import { useAppServices } from './app-services-context';
-import { createKnowledgeHomeDeps } from './knowledge-wiring';
 import { useIsCurrentRoute } from './navigator-host';
 import styles from './main-shell.module.css';
 
+/** The shell's four tab pages, in the tab bar's order; `isActive` while the page is the tab shown. */
+export interface MainShellTabs {
+  readonly chat: ComponentType<{ isActive: boolean; startupChatSessionId: string }>;
+  readonly practice: ComponentType<{ isActive: boolean }>;
+  readonly knowledge: ComponentType<{ isActive: boolean }>;
+  readonly profile: ComponentType<{ isActive: boolean }>;
+}
+
 /** The signed-in home: four tabs, all created with the shell and kept alive while another is shown. */
-export function MainShell({ startupChatSessionId }: { startupChatSessionId: string }) {
+export function MainShell({
+  startupChatSessionId,
+  tabs,
+}: {
+  startupChatSessionId: string;
+  tabs: MainShellTabs;
+}) {
   const [index, setIndex] = useState(0);
   // Taken once: the chat keeps the session id it started with for the shell's whole life.
   const [sessionId] = useState(startupChatSessionId);
+  const [{ chat: Chat, practice: Practice, knowledge: Knowledge, profile: Profile }] = useState(tabs);
   const barRef = useRef<HTMLDivElement>(null);
   const current = useIsCurrentRoute();
-  const app = useAppServices();
-  const [knowledgeDeps] = useState(() => createKnowledgeHomeDeps(app));
 
   // Snack bars sit above the tab bar while the shell is the screen in front.
   useEffect(() => {
@@ -35,10 +42,10 @@ export function MainShell({ startupChatSessionId }: { startupChatSessionId: stri
   }, [current]);
 
   const pages = [
-    <ChatPage key="chat" startupChatSessionId={sessionId} isActive={index === 0} />,
-    <PracticeHomePage key="practice" isActive={index === 1} />,
-    <KnowledgeHomePage key="knowledge" isActive={index === 2} deps={knowledgeDeps} />,
-    <ProfilePage key="profile" isActive={index === 3} />,
+    <Chat key="chat" startupChatSessionId={sessionId} isActive={index === 0} />,
+    <Practice key="practice" isActive={index === 1} />,
+    <Knowledge key="knowledge" isActive={index === 2} />,
+    <Profile key="profile" isActive={index === 3} />,
   ];
   return (
     <div className={styles.shell} data-testid="main-shell">

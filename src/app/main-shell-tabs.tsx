@@ -1,0 +1,22 @@
+import { useState } from 'react';
+import { ProfilePage } from '#/account/profile/profile-pages';
+import { ChatPage } from '#/chat/page/chat-page';
+import { KnowledgeHomePage } from '#/knowledge/knowledge-home-page';
+import { PracticeHomePage } from '#/practice/home/practice-home-page';
+import { useAppServices } from './app-services-context';
+import { createKnowledgeHomeDeps } from './knowledge-wiring';
+import type { MainShellTabs } from './main-shell';
+
+function KnowledgeTab({ isActive }: { isActive: boolean }) {
+  const app = useAppServices();
+  const [deps] = useState(() => createKnowledgeHomeDeps(app));
+  return <KnowledgeHomePage isActive={isActive} deps={deps} />;
+}
+
+/** The app's four tab pages, loaded with the shell. */
+export const mainShellTabs: MainShellTabs = {
+  chat: ChatPage,
+  practice: PracticeHomePage,
+  knowledge: KnowledgeTab,
+  profile: ProfilePage,
+};

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
-import { ManualClock, resetClock, setClock } from '#/lib/clock';
+import type { ManualClock } from '#/lib/clock';
 import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import type { MemorySecretStore } from '#/platform/testing/memory-secrets';
 import { createTestAppServices, type TestAppServices } from '#/testing/app-services';
@@ -24,11 +24,10 @@ beforeEach(() => {
   app = createTestAppServices({ apiBaseUrl: () => apiBaseUrl });
   files = app.platform.filesBackend;
   secrets = app.platform.secrets;
-  clock = new ManualClock(T0);
-  setClock(clock);
+  clock = app.platform.clock;
+  clock.set(T0);
 });
 afterEach(() => {
-  resetClock();
   vi.restoreAllMocks();
 });
 
@@ -103,10 +102,9 @@ describe('AuthGateState reading rules', () => {
 describe('token rules', () => {
   test('a refresh is due exactly 300000 ms before the access token expires', () => {
     const s = signedIn({ accessTokenExpiresAtMs: T0 + 300_001 });
-    expect(s.shouldRefreshAccessToken).toBe(false);
-    clock.advance(1);
-    expect(s.shouldRefreshAccessToken).toBe(true);
-    expect(signedIn({ accessTokenExpiresAtMs: null }).shouldRefreshAccessToken).toBe(false);
+    expect(s.shouldRefreshAccessToken(T0)).toBe(false);
+    expect(s.shouldRefreshAccessToken(T0 + 1)).toBe(true);
+    expect(signedIn({ accessTokenExpiresAtMs: null }).shouldRefreshAccessToken(T0 + 1)).toBe(false);
   });
 
   test.each([
@@ -116,13 +114,13 @@ describe('token rules', () => {
     [{ refreshToken: '  ' }, false],
     [{ refreshToken: null }, false],
   ])('canRefresh of %j is %j', (fields, expected) => {
-    expect(signedIn(fields).canRefresh).toBe(expected);
+    expect(signedIn(fields).canRefresh(T0)).toBe(expected);
   });
 
-  test('a login with expiresIn 0 is due at once; token pairs are trimmed and timed from one clock reading', () => {
-    const s = AuthGateState.signedOut().applyLogin(loginResult(user(), 0));
-    expect(s.shouldRefreshAccessToken).toBe(true);
-    const r = s.applyTokenPair(new AuthTokenPair(' a2 ', 60, ' r2\n', 120));
+  test('a login with expiresIn 0 is due at once; token pairs are trimmed and timed from the time given', () => {
+    const s = AuthGateState.signedOut().applyLogin(loginResult(user(), 0), T0);
+    expect(s.shouldRefreshAccessToken(T0)).toBe(true);
+    const r = s.applyTokenPair(new AuthTokenPair(' a2 ', 60, ' r2\n', 120), T0);
     expect([r.accessToken, r.refreshToken]).toEqual(['a2', 'r2']);
     expect([r.accessTokenExpiresAtMs, r.refreshTokenExpiresAtMs]).toEqual([T0 + 60_000, T0 + 120_000]);
   });
@@ -130,6 +128,7 @@ describe('token rules', () => {
   test('applyLogin keeps identifiers the reply leaves empty but always takes its phone', () => {
     const s = signedIn({ uid: 'old-uid', nickname: '旧' }).applyLogin(
       loginResult(user({ uid: '', phone: '', nickname: '  ' })),
+      T0,
     );
     expect(s).toMatchObject({
       isRegistered: true,
@@ -265,7 +264,7 @@ describe('AuthGateStorage file and secrets', () => {
     const generation = app.authGate.sessionGeneration;
     await Promise.all([
       app.authGate.updateIfSameSession(generation, (s) =>
-        s.applyTokenPair(new AuthTokenPair('at-2', 60, 'rt-2', 600)),
+        s.applyTokenPair(new AuthTokenPair('at-2', 60, 'rt-2', 600), T0),
       ),
       app.authGate.setChatPreparationAcknowledged(true),
       app.authGate.update((s) => s.copyWith({ nickname: '新昵称' })),

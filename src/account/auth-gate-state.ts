@@ -1,5 +1,5 @@
 import { asInt, asText, parseJsonObject, prettyJson, type JsonObject } from '#/lib/json';
-import { nowMs } from '#/lib/clock';
+import type { Clock } from '#/lib/clock';
 import { debugLog } from '#/lib/log';
 import { trimText } from '#/lib/text';
 import type { AppFiles } from '#/platform/files';
@@ -149,22 +149,27 @@ export class AuthGateState implements AuthGateStateFields {
 
   // Token rules.
 
-  get shouldRefreshAccessToken(): boolean {
+  /** `nowMs` throughout: epoch milliseconds of the app's clock. */
+  shouldRefreshAccessToken(nowMs: number): boolean {
     if (this.accessTokenExpiresAtMs == null) return false;
-    return nowMs() >= this.accessTokenExpiresAtMs - ACCESS_TOKEN_REFRESH_MARGIN_MS;
+    return nowMs >= this.accessTokenExpiresAtMs - ACCESS_TOKEN_REFRESH_MARGIN_MS;
   }
 
-  get isRefreshTokenExpired(): boolean {
+  isRefreshTokenExpired(nowMs: number): boolean {
     if (this.refreshTokenExpiresAtMs == null) return true;
-    return nowMs() >= this.refreshTokenExpiresAtMs;
+    return nowMs >= this.refreshTokenExpiresAtMs;
   }
 
-  get canRefresh(): boolean {
-    return trimText(this.refreshToken ?? '').length > 0 && !this.isRefreshTokenExpired;
+  canRefresh(nowMs: number): boolean {
+    return trimText(this.refreshToken ?? '').length > 0 && !this.isRefreshTokenExpired(nowMs);
   }
 
-  applyTokenPair(pair: AuthTokenPair): AuthGateState {
-    const now = nowMs();
+  /** Due for a refresh and able to get one. */
+  needsRefresh(nowMs: number): boolean {
+    return this.shouldRefreshAccessToken(nowMs) && this.canRefresh(nowMs);
+  }
+
+  applyTokenPair(pair: AuthTokenPair, now: number): AuthGateState {
     return this.copyWith({
       accessToken: trimText(pair.accessToken),
       refreshToken: trimText(pair.refreshToken),
@@ -173,8 +178,7 @@ export class AuthGateState implements AuthGateStateFields {
     });
   }
 
-  applyLogin(result: AuthLoginResult): AuthGateState {
-    const now = nowMs();
+  applyLogin(result: AuthLoginResult, now: number): AuthGateState {
     const user = result.user;
     return this.copyWith({
       isRegistered: true,
@@ -235,6 +239,7 @@ export interface AuthGateStorageDeps {
   api: AuthApiService;
   crisisLock: CrisisLockSession;
   session: SessionEnding;
+  clock: Clock;
 }
 
 /** The sign-in state's one store: `auth_gate_state.json`, with the tokens in secure storage. */
@@ -305,7 +310,7 @@ export class AuthGateStorage {
         current.userId != null && newUserId != null && trimText(current.userId) !== newUserId
           ? AuthGateState.signedOut()
           : current;
-      return base.applyLogin(result);
+      return base.applyLogin(result, this.deps.clock.now());
     });
   }
 
@@ -344,7 +349,7 @@ export class AuthGateStorage {
     if (!state.isRegistered) return state;
     const generation = this.generation;
     let token: string | null = trimText(state.accessToken ?? '');
-    if (state.shouldRefreshAccessToken && state.canRefresh) {
+    if (state.needsRefresh(this.deps.clock.now())) {
       token = await this.refreshAccessToken(state);
       if (token) state = await this.load();
     }
@@ -391,11 +396,13 @@ export class AuthGateStorage {
   /** The profile pull's own refresh; it does not join the token manager's shared one. */
   private async refreshAccessToken(state: AuthGateState): Promise<string | null> {
     const refreshToken = trimText(state.refreshToken ?? '');
-    if (refreshToken.length === 0 || state.isRefreshTokenExpired) return null;
+    if (refreshToken.length === 0 || state.isRefreshTokenExpired(this.deps.clock.now())) return null;
     const generation = this.generation;
     try {
       const pair = await this.deps.api.refreshTokens(refreshToken);
-      const stored = await this.updateIfSameSession(generation, (current) => current.applyTokenPair(pair));
+      const stored = await this.updateIfSameSession(generation, (current) =>
+        current.applyTokenPair(pair, this.deps.clock.now()),
+      );
       return stored ? trimText(pair.accessToken) : null;
     } catch (e) {
       if (e instanceof AuthApiException && ApiErrorCodes.isSessionReplaced(e.message, e.code)) {

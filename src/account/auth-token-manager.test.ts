@@ -27,7 +27,7 @@ const requests = (path: string) => backend.state.requestLog.filter((r) => r.path
 /** A stored sign-in of the dev backend's user whose access token expires in `expiresInMs`. */
 async function storeSignIn(expiresInMs: number, refreshExpiresInMs = 86400_000) {
   const { user, tokens } = backend.state.signInDirect(phone);
-  const now = Date.now();
+  const now = app.platform.clock.now();
   await app.authGate.save(
     new AuthGateState({
       isRegistered: true,
@@ -61,7 +61,7 @@ describe('getAccessToken', () => {
     expect(hook).toHaveBeenCalledTimes(1);
     const stored = await app.authGate.load();
     expect(stored.accessToken).toBe(tokens[0]);
-    expect(stored.accessTokenExpiresAtMs! - Date.now()).toBeGreaterThan(7000_000);
+    expect(stored.accessTokenExpiresAtMs! - app.platform.clock.now()).toBeGreaterThan(7000_000);
     // Fresh now: the next caller gets the stored token without a request.
     expect(await app.tokens.getAccessToken()).toBe(tokens[0]);
     expect(requests('/api/auth/refresh')).toHaveLength(1);

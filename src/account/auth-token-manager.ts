@@ -1,3 +1,4 @@
+import type { Clock } from '#/lib/clock';
 import { SingleFlight } from '#/lib/serial';
 import { debugLog } from '#/lib/log';
 import { trimText } from '#/lib/text';
@@ -15,6 +16,7 @@ export interface AuthTokenManagerDeps {
   api: AuthApiService;
   crisisLock: CrisisLockSession;
   session: Pick<SessionEnding, 'handleSessionReplaced'>;
+  clock: Clock;
 }
 
 /** The bearer token of every backend call, refreshed shortly before it expires. */
@@ -29,7 +31,7 @@ export class AuthTokenManager {
   async getAccessToken(): Promise<string | null> {
     const state = await this.deps.store.load();
     if (!state.isRegistered) return null;
-    if (state.shouldRefreshAccessToken && state.canRefresh) {
+    if (state.needsRefresh(this.deps.clock.now())) {
       const refreshed = await this.refreshTokens();
       if (refreshed) return refreshed;
     }
@@ -45,7 +47,7 @@ export class AuthTokenManager {
     const store = this.deps.store;
     const state = await store.load();
     if (!state.isRegistered) return state;
-    if (state.shouldRefreshAccessToken && state.canRefresh) {
+    if (state.needsRefresh(this.deps.clock.now())) {
       await this.refreshTokens();
       return store.load();
     }
@@ -69,7 +71,7 @@ export class AuthTokenManager {
     // From here on no reply of the old session may write a signed-in state back.
     store.beginSignOut();
     const refreshToken = nonEmpty(state.refreshToken);
-    if (refreshToken && !state.isRefreshTokenExpired) {
+    if (refreshToken && !state.isRefreshTokenExpired(this.deps.clock.now())) {
       try {
         await this.deps.api.logout(refreshToken);
       } catch {
@@ -85,11 +87,13 @@ export class AuthTokenManager {
     const store = this.deps.store;
     const state = await store.load();
     const refreshToken = nonEmpty(state.refreshToken);
-    if (!refreshToken || state.isRefreshTokenExpired) return null;
+    if (!refreshToken || state.isRefreshTokenExpired(this.deps.clock.now())) return null;
     const generation = store.sessionGeneration;
     try {
       const pair = await this.deps.api.refreshTokens(refreshToken);
-      const stored = await store.updateIfSameSession(generation, (current) => current.applyTokenPair(pair));
+      const stored = await store.updateIfSameSession(generation, (current) =>
+        current.applyTokenPair(pair, this.deps.clock.now()),
+      );
       // The user signed out (or in again) while the reply was on its way: these tokens are not ours.
       if (!stored) return null;
       try {

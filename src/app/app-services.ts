@@ -114,8 +114,15 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     api: authApi,
     crisisLock,
     session: sessionEnding,
+    clock: platform.clock,
   });
-  tokens = new AuthTokenManager({ store: authGate, api: authApi, crisisLock, session: sessionEnding });
+  tokens = new AuthTokenManager({
+    store: authGate,
+    api: authApi,
+    crisisLock,
+    session: sessionEnding,
+    clock: platform.clock,
+  });
   session = new AuthSession(tokens, notifier);
   const practiceApi = new PracticeApiService(backend);
   const practiceStores = createPracticeStores(platform.files);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthGateState } from '#/account/auth-gate-state';
+import { ManualClock } from '#/lib/clock';
 import { loginResult, settle } from '#/account/testing/registration-test-support';
 import { AppEntryGateController, type EntryGateServices } from './app-entry-gate-controller';
 
@@ -36,6 +37,7 @@ function setup(overrides: Partial<EntryGateServices> = {}) {
     syncTodayTasks: track('tasks', new Set()),
     startProfileUpload: () => calls.push('upload'),
     newChatSessionId: () => `chat-${++ids}`,
+    clock: new ManualClock(0),
     ...overrides,
   };
   const gate = new AppEntryGateController(1800, services);

@@ -1,7 +1,7 @@
 import { AuthGateState } from '#/account/auth-gate-state';
 import type { AuthLoginResult } from '#/account/auth-api-service';
 import { newChatSessionId } from '#/chat/sessions/chat-session-id';
-import { delay, nowMs } from '#/lib/clock';
+import { delay, type Clock } from '#/lib/clock';
 import { SnapshotStore } from '#/lib/snapshot-store';
 import type { AppServices } from './app-services';
 
@@ -20,6 +20,7 @@ export interface EntryGateServices {
   syncTodayTasks(): Promise<unknown>;
   startProfileUpload(): void;
   newChatSessionId(): string;
+  readonly clock: Clock;
 }
 
 /** The gate's needs, met by the app's services. */
@@ -35,6 +36,7 @@ export const entryGateServices = (app: AppServices): EntryGateServices => ({
   syncTodayTasks: () => app.practiceRecords.syncTodayTasksFromServer(),
   startProfileUpload: () => void app.profileUploads.uploadIfNeeded().catch(() => undefined),
   newChatSessionId,
+  clock: app.platform.clock,
 });
 
 export type EntryScreen = 'splash' | 'signIn' | 'shell';
@@ -63,7 +65,7 @@ export class AppEntryGateController extends SnapshotStore<EntryGateSnapshot> {
     super({ phase: 'splash', consentRequired: false, state: null, screen: 'splash' });
     this.splashDurationMs = splashDurationMs;
     this.services = services;
-    this.startedAtMs = nowMs();
+    this.startedAtMs = this.services.clock.now();
   }
 
   get splashStartedAtMs(): number {
@@ -84,7 +86,7 @@ export class AppEntryGateController extends SnapshotStore<EntryGateSnapshot> {
   start(): Promise<void> {
     if (this.started) return Promise.resolve();
     this.started = true;
-    this.startedAtMs = nowMs();
+    this.startedAtMs = this.services.clock.now();
     return this.bootstrapEntry();
   }
 

@@ -43,6 +43,7 @@ export function AppEntryGate({
         <TimedSplashPage
           startedAtMs={controller.splashStartedAtMs}
           durationMs={controller.splashDurationMs}
+          clock={app.platform.clock}
         />
       );
     case 'shell':

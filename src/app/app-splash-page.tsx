@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { nowMs } from '#/lib/clock';
+import type { Clock } from '#/lib/clock';
 import styles from './app-splash-page.module.css';
 import { BrandMark } from '../ui/brand-mark';
 
@@ -32,18 +32,26 @@ export function AppSplashPage({ progress }: { progress: number }) {
 }
 
 /** The splash driven by a start time and a duration, redrawn every animation frame until full. */
-export function TimedSplashPage({ startedAtMs, durationMs }: { startedAtMs: number; durationMs: number }) {
-  const progressAt = () => (durationMs <= 0 ? 1 : (nowMs() - startedAtMs) / durationMs);
+export function TimedSplashPage({
+  startedAtMs,
+  durationMs,
+  clock,
+}: {
+  startedAtMs: number;
+  durationMs: number;
+  clock: Clock;
+}) {
+  const progressAt = () => (durationMs <= 0 ? 1 : (clock.now() - startedAtMs) / durationMs);
   const [progress, setProgress] = useState(progressAt);
   useEffect(() => {
     let frame = 0;
     const tick = () => {
-      const p = durationMs <= 0 ? 1 : (nowMs() - startedAtMs) / durationMs;
+      const p = durationMs <= 0 ? 1 : (clock.now() - startedAtMs) / durationMs;
       setProgress(p);
       if (p < 1) frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, [startedAtMs, durationMs]);
+  }, [startedAtMs, durationMs, clock]);
   return <AppSplashPage progress={progress} />;
 }

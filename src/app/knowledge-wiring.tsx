@@ -11,8 +11,7 @@ import { appNavigator, dialogRoute, type AppRoute } from './navigator';
 /** The knowledge tab's services, built once with the shell; its page adds the practice side's share sheet. */
 export function createKnowledgeHomeDeps(app: AppServices): Omit<KnowledgeHomeDeps, 'share'> {
   const { files, photoGallery, clock } = app.platform;
-  const nowMs = () => Math.floor(clock.now());
-  const today = () => new Date(nowMs());
+  const today = () => new Date(Math.floor(clock.now()));
   const notify = (message: string) => app.notifier.show(message);
   return {
     prebuilt: new KnowledgeQaPrebuiltService(fetchAppAssetText),
@@ -21,7 +20,7 @@ export function createKnowledgeHomeDeps(app: AppServices): Omit<KnowledgeHomeDep
     dailyCards: new WisdomCardDailyStorage(files, today),
     calendar: new ChineseCalendarLabelService(today),
     async showDailyCard(cardId, footerLabel) {
-      const panelDeps = { files, gallery: photoGallery, nowMs, notify };
+      const panelDeps = { files, gallery: photoGallery, clock, notify };
       // The panel covers the whole screen, so the scrim is its own and a tap on it closes nothing.
       const route: AppRoute = dialogRoute(
         () => (

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { ManualClock } from '#/lib/clock';
 import { AppFiles } from '#/platform/files';
 import { FakePhotoGallery } from '#/platform/testing/fake-photo-gallery';
 import { MemoryFilesBackend } from '#/platform/testing/memory-files';
@@ -15,7 +16,7 @@ function panel({ gallery = new FakePhotoGallery() as FakePhotoGallery | null } =
   const controller = new WisdomCardPanelController(17, '2026.12.20', {
     files: new AppFiles(backend),
     gallery,
-    nowMs: () => 1766200000123,
+    clock: new ManualClock(1766200000123),
     notify: (m) => messages.push(m),
   });
   controller.setScriptRunner(runner);

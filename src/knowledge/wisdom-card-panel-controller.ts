@@ -1,3 +1,4 @@
+import type { Clock } from '#/lib/clock';
 import { isStandardBase64 } from '#/lib/bytes';
 import { trimText } from '#/lib/text';
 import type { AppFiles } from '#/platform/files';
@@ -16,7 +17,7 @@ const EXPORT_SCRIPT =
 export interface WisdomCardPanelDeps {
   files: AppFiles;
   gallery: PhotoGallery | null;
-  nowMs(): number;
+  clock: Clock;
   notify(message: string): void;
 }
 
@@ -138,7 +139,7 @@ export class WisdomCardPanelController {
       notify('已保存到本地相册');
       return;
     }
-    const name = `晴语_${this.footerLabel.replaceAll('.', '')}_${this.cardId}_${this.deps.nowMs()}.png`;
+    const name = `晴语_${this.footerLabel.replaceAll('.', '')}_${this.cardId}_${Math.floor(this.deps.clock.now())}.png`;
     await this.deps.files.writeBase64(`${WISDOM_FALLBACK_DIR}/${name}`, base64);
     if (!this.disposed) notify('已保存到应用目录（相册权限未授予时）');
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import { ManualClock, resetClock, setClock } from '#/lib/clock';
-import { installMemoryFiles } from '#/platform/testing/memory-files';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
+import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { createPracticeStores, type PracticeStores } from '#/practice/practice-stores';
 import { PracticeCheckInRecord } from '#/practice/records/practice-check-in-record';
 import { practiceCountedKinds } from '#/practice/stats/practice-stats-service';
@@ -38,14 +39,14 @@ async function measure(
 
 describe('practice statistics and calendar over three years of records', () => {
   const today = new Date(2026, 5, 15, 20, 0);
-  let backend: ReturnType<typeof installMemoryFiles>['backend'];
+  let backend: MemoryFilesBackend;
   let stores: PracticeStores;
 
   beforeAll(() => {
     setClock(new ManualClock(today.getTime()));
-    const installed = installMemoryFiles();
-    backend = installed.backend;
-    stores = createPracticeStores(installed.files);
+    const platform = createFakePlatform({ now: today.getTime() });
+    backend = platform.filesBackend;
+    stores = createPracticeStores(platform.files, platform.clock);
     const { practice, iceberg } = threeYearsOfDailyRecords(today);
     writeRecordFiles(backend, practice, iceberg);
     const bytes = [...backend.files.values()].reduce((n, t) => n + t.length, 0);

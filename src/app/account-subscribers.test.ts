@@ -1,6 +1,7 @@
 import { beforeEach, expect, test } from 'vitest';
 import { AccountEvents } from '#/account/account-events';
-import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
+import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { createPracticeStores } from '#/practice/practice-stores';
 import { PRACTICE_OWNER_FILE, PracticeStoreOwner } from '#/practice/records/practice-account-guard';
 import { subscribeAccountFeatures } from './account-subscribers';
@@ -8,9 +9,12 @@ import { subscribeAccountFeatures } from './account-subscribers';
 let files: MemoryFilesBackend;
 let practiceOwner: PracticeStoreOwner;
 beforeEach(() => {
-  const installed = installMemoryFiles();
-  files = installed.backend;
-  practiceOwner = new PracticeStoreOwner(installed.files, createPracticeStores(installed.files));
+  const platform = createFakePlatform();
+  files = platform.filesBackend;
+  practiceOwner = new PracticeStoreOwner(
+    platform.files,
+    createPracticeStores(platform.files, platform.clock),
+  );
 });
 
 const owner = async () => JSON.parse((await files.readText(PRACTICE_OWNER_FILE)) ?? 'null');

@@ -125,7 +125,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
   });
   session = new AuthSession(tokens, notifier);
   const practiceApi = new PracticeApiService(backend);
-  const practiceStores = createPracticeStores(platform.files);
+  const practiceStores = createPracticeStores(platform.files, platform.clock);
   const practiceOwner = new PracticeStoreOwner(platform.files, practiceStores);
   const tokenManager = tokens;
   const profileStorage = new ProfileStorage(platform.files);

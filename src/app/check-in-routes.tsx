@@ -1,7 +1,6 @@
 import { CheckInHomePage } from '#/checkin/check-in-home-page';
 import {
   counselorReviewChat,
-  storedDrafts,
   storedRecords,
   type CheckInDestination,
   type CheckInPageNavigation,
@@ -27,7 +26,7 @@ export function defaultCheckInServices(
   share: CheckInServices['share'],
 ): CheckInServices {
   return {
-    drafts: storedDrafts,
+    drafts: app.practiceStores.exploreDrafts,
     records: storedRecords(app.practiceRecords, app.practiceStores.icebergCheckIns),
     reviewChat: counselorReviewChat(chat),
     // A new message takes the place of the one on screen, so a second tap reads its own answer at once.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ManualClock, resetClock, setClock } from '#/lib/clock';
-import { installMemoryFiles } from '#/platform/testing/memory-files';
+import { resetClock, setClock } from '#/lib/clock';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
 import { CheckInExploreDraft } from '#/practice/checkin-data/check-in-explore-draft';
 import { CheckInExploreDraftStorage } from '#/practice/checkin-data/check-in-explore-draft-storage';
 import { CheckInRecord, CheckInStorageSnapshot } from '#/practice/checkin-data/check-in-record';
@@ -15,11 +15,14 @@ const NOW = local(2026, 3, 10, 15);
 const draftWith = (data: CheckInSessionData, updatedAt = NOW, step = 1) =>
   new CheckInExploreDraft(step, updatedAt, data);
 
+let drafts: CheckInExploreDraftStorage;
 let checkIns: CheckInStorage;
 
 beforeEach(() => {
-  checkIns = new CheckInStorage(installMemoryFiles().files, CheckInExploreDraftStorage);
-  setClock(new ManualClock(NOW.getTime()));
+  const platform = createFakePlatform({ now: NOW.getTime() });
+  setClock(platform.clock);
+  drafts = new CheckInExploreDraftStorage(platform.files, platform.clock);
+  checkIns = new CheckInStorage(platform.files, drafts);
 });
 afterEach(() => resetClock());
 
@@ -75,7 +78,7 @@ describe('the home controller', () => {
     );
     const pushed: CheckInDestination[] = [];
     const c = new CheckInHomeController({
-      drafts: CheckInExploreDraftStorage,
+      drafts,
       records: checkIns,
       push: (d) => pushed.push(d),
     });
@@ -85,7 +88,7 @@ describe('the home controller', () => {
     expect(c.getSnapshot().draft).toBeNull();
 
     // Saved at step 5 but with a step-3 text missing: the tile opens step 3.
-    await CheckInExploreDraftStorage.saveProgress(answersThrough(5, { doBetterNextTimeText: '' }), 5);
+    await drafts.saveProgress(answersThrough(5, { doBetterNextTimeText: '' }), 5);
     await vi.waitFor(() => expect(c.getSnapshot().draft).not.toBeNull());
     expect(c.getSnapshot().draft).toEqual({ title: '开会时被打断', subtitle: '已完成 70% · 刚刚' });
     c.openDraft();
@@ -98,7 +101,7 @@ describe('the home controller', () => {
     ]);
 
     c.dispose();
-    await CheckInExploreDraftStorage.clear();
+    await drafts.clear();
     await new Promise((r) => setTimeout(r, 0));
     expect(c.getSnapshot().draft).not.toBeNull();
   });

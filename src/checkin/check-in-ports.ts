@@ -1,7 +1,6 @@
 import type { ChatApiService } from '#/chat/completions/chat-api-service';
 import type { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';
 import type { CheckInExploreDraft } from '#/practice/checkin-data/check-in-explore-draft';
-import { CheckInExploreDraftStorage } from '#/practice/checkin-data/check-in-explore-draft-storage';
 import type { CheckInRecord, CheckInStorageSnapshot } from '#/practice/checkin-data/check-in-record';
 import type { CheckInSessionData } from '#/practice/checkin-data/check-in-session-data';
 import type { CheckInStorage } from '#/practice/checkin-data/check-in-storage';
@@ -69,8 +68,6 @@ export interface CheckInServices {
   /** The share sheet with one text; `isShown` tells whether the sharing page is still on screen. */
   readonly share: (text: string, isShown: () => boolean) => Promise<void>;
 }
-
-export const storedDrafts: CheckInDrafts = CheckInExploreDraftStorage;
 
 export const storedRecords = (
   repository: Pick<PracticeRecordRepository, 'storeTodaysIceberg'>,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ManualClock, resetClock, setClock } from '#/lib/clock';
-import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
+import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { CheckInExploreDraftStorage } from '#/practice/checkin-data/check-in-explore-draft-storage';
 import { CheckInRecord, CheckInStorageSnapshot } from '#/practice/checkin-data/check-in-record';
 import { CheckInSessionData } from '#/practice/checkin-data/check-in-session-data';
@@ -17,10 +18,12 @@ import {
 import { answersThrough, FakeCheckInStack, fakeServices, type FakeServices } from './testing/check-in-fakes';
 
 let files: MemoryFilesBackend;
+let clock: ManualClock;
+let drafts: CheckInExploreDraftStorage;
 let services: FakeServices;
 let stack: FakeCheckInStack;
 
-const draft = () => CheckInExploreDraftStorage.load();
+const draft = () => drafts.load();
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 /** Records stored through the real store; the upload is a recorded call. */
@@ -44,17 +47,16 @@ function recordsWithUpload(uploads: CheckInRecord[], upload: () => Promise<void>
 let checkIns: CheckInStorage;
 
 beforeEach(() => {
-  const installed = installMemoryFiles();
-  files = installed.backend;
-  checkIns = new CheckInStorage(installed.files, CheckInExploreDraftStorage);
-  setClock(new ManualClock(local(2026, 3, 1, 15).getTime()));
-  services = fakeServices();
+  const platform = createFakePlatform({ now: local(2026, 3, 1, 15).getTime() });
+  files = platform.filesBackend;
+  clock = platform.clock;
+  setClock(clock);
+  drafts = new CheckInExploreDraftStorage(platform.files, clock);
+  checkIns = new CheckInStorage(platform.files, drafts);
+  services = fakeServices(drafts);
   stack = new FakeCheckInStack(() => services);
 });
-afterEach(() => {
-  CheckInExploreDraftStorage.exitBatchPopSilent();
-  resetClock();
-});
+afterEach(() => resetClock());
 
 describe('forward', () => {
   test.each([
@@ -97,7 +99,7 @@ describe('forward', () => {
 
 describe('leaving a step', () => {
   test('"上一步" cuts the draft back to its own step; the replaced page saves nothing more', async () => {
-    await CheckInExploreDraftStorage.saveProgress(answersThrough(4), 5);
+    await drafts.saveProgress(answersThrough(4), 5);
     stack.open({ kind: 'step', step: 4, session: answersThrough(4) });
     await stack.topController.previous();
     await settle();
@@ -129,24 +131,24 @@ describe('leaving a step', () => {
     stack.open({ kind: 'step', step: 1, session: answersThrough(5) });
     stack.open({ kind: 'step', step: 2, session: answersThrough(5) });
     stack.open({ kind: 'step', step: 3, session: answersThrough(5) });
-    await CheckInExploreDraftStorage.saveProgress(answersThrough(5), 5);
+    await drafts.saveProgress(answersThrough(5), 5);
     let notified = 0;
     const listener = () => notified++;
-    CheckInExploreDraftStorage.addDraftListener(listener);
+    drafts.addDraftListener(listener);
     await stack.topController.returnToHomeWithDraft();
     await settle();
-    CheckInExploreDraftStorage.removeDraftListener(listener);
+    drafts.removeDraftListener(listener);
     expect(stack.kinds()).toEqual(['home', 'step1', 'step2']);
     const saved = await draft();
     expect(saved?.furthestStep).toBe(5);
     expect(saved?.data.insightText).toBe('我在乎被听见');
-    expect(CheckInExploreDraftStorage.batchPopSilent).toBe(false);
+    expect(drafts.batchPopSilent).toBe(false);
     // The save's own notice and the end of the silent pop.
     expect(notified).toBe(2);
   });
 
   test('"先存档，下次继续" saves at step 1 and leaves', async () => {
-    await CheckInExploreDraftStorage.saveProgress(answersThrough(3), 3);
+    await drafts.saveProgress(answersThrough(3), 3);
     stack.open({ kind: 'step', step: 1, session: answersThrough(3) });
     await stack.topController.saveAndLeave();
     await settle();
@@ -163,7 +165,7 @@ describe('completion', () => {
     const uploads: CheckInRecord[] = [];
     let releaseUpload!: () => void;
     const pending = new Promise<void>((r) => (releaseUpload = r));
-    services = fakeServices({ records: recordsWithUpload(uploads, () => pending) });
+    services = fakeServices(drafts, { records: recordsWithUpload(uploads, () => pending) });
     stack.open({ kind: 'step', step: 5, session: answersThrough(5, { selfEmotionOtherText: '心慌' }) });
     const c = stack.topController;
     await Promise.all([c.forward(), c.complete()]);
@@ -179,12 +181,12 @@ describe('completion', () => {
 
   test("a second completion on the same day updates that day's record", async () => {
     const uploads: CheckInRecord[] = [];
-    services = fakeServices({ records: recordsWithUpload(uploads) });
+    services = fakeServices(drafts, { records: recordsWithUpload(uploads) });
     stack.open({ kind: 'step', step: 5, session: answersThrough(5) });
     await stack.topController.complete();
     const first = (await checkIns.load()).records[0]!;
     stack.systemBack();
-    setClock(new ManualClock(local(2026, 3, 1, 20).getTime()));
+    clock.set(local(2026, 3, 1, 20).getTime());
     stack.open({ kind: 'step', step: 5, session: answersThrough(5, { harvestText: '再来一次' }) });
     await stack.topController.complete();
     const records = (await checkIns.load()).records;
@@ -197,7 +199,7 @@ describe('completion', () => {
   });
 
   test('a failed local write keeps the page and the draft at step 5', async () => {
-    services = fakeServices({
+    services = fakeServices(drafts, {
       records: {
         load: () => checkIns.load(),
         storeTodays: () => Promise.reject(new Error('disk full')),

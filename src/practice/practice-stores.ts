@@ -1,3 +1,4 @@
+import type { Clock } from '#/lib/clock';
 import type { AppFiles } from '#/platform/files';
 import { CheckInExploreDraftStorage } from './checkin-data/check-in-explore-draft-storage';
 import { CheckInStorage } from './checkin-data/check-in-storage';
@@ -12,6 +13,8 @@ export interface PracticeStores {
   readonly todayTasks: TodayTasksStorage;
   /** The guided practices' records. */
   readonly practiceCheckIns: PracticeCheckInStorage;
+  /** The unfinished iceberg check-in; completing one clears it. */
+  readonly exploreDrafts: CheckInExploreDraftStorage;
   /** The iceberg check-ins, at most one a day. */
   readonly icebergCheckIns: CheckInStorage;
   /** The practice tab's calendar and statistics over both record files. */
@@ -19,13 +22,15 @@ export interface PracticeStores {
   readonly stats: PracticeStatsService;
 }
 
-export function createPracticeStores(files: AppFiles): PracticeStores {
+export function createPracticeStores(files: AppFiles, clock: Clock): PracticeStores {
   // One reader for both, so they share its parse of the files.
   const recordDays = new PracticeRecordDaysReader(files);
+  const exploreDrafts = new CheckInExploreDraftStorage(files, clock);
   return {
+    exploreDrafts,
     todayTasks: new TodayTasksStorage(files),
     practiceCheckIns: new PracticeCheckInStorage(files),
-    icebergCheckIns: new CheckInStorage(files, CheckInExploreDraftStorage),
+    icebergCheckIns: new CheckInStorage(files, exploreDrafts),
     calendar: new PracticeCalendarService(recordDays),
     stats: new PracticeStatsService(recordDays),
   };

@@ -1,6 +1,6 @@
-import { CheckInExploreDraftStorage } from '#/practice/checkin-data/check-in-explore-draft-storage';
 import { CheckInSessionData, type CheckInAnswers } from '#/practice/checkin-data/check-in-session-data';
 import type {
+  CheckInDrafts,
   CheckInDestination,
   CheckInPageNavigation,
   CheckInRecords,
@@ -128,12 +128,13 @@ export interface FakeServices extends CheckInServices {
 }
 
 export function fakeServices(
+  drafts: CheckInDrafts,
   overrides: { records?: CheckInRecords; reviewChat?: CheckInReviewChat } = {},
 ): FakeServices {
   const snacks: { message: string; kind: SnackKind }[] = [];
   const shared: string[] = [];
   return {
-    drafts: CheckInExploreDraftStorage,
+    drafts,
     records: overrides.records ?? {
       load: () => Promise.reject(new Error('no records in this test')),
       storeTodays: () => Promise.reject(new Error('no records in this test')),

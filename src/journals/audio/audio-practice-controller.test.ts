@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ManualClock, nowDate, resetClock, setClock } from '#/lib/clock';
 import { prettyJson } from '#/lib/json';
 import { FakeAssetAudioPlayer } from '#/platform/testing/fake-asset-audio-player';
-import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
+import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { PracticeCheckInRecord } from '#/practice/records/practice-check-in-record';
 import { local } from '#/practice/testing/time-zones';
 import { LocalJournalRecords } from '../testing/local-journal-records';
@@ -25,9 +26,9 @@ let player: FakeAssetAudioPlayer;
 let recordsOpened: (() => void)[];
 
 beforeEach(() => {
-  const installed = installMemoryFiles();
-  files = installed.backend;
-  records = new LocalJournalRecords(installed.files);
+  const platform = createFakePlatform();
+  files = platform.filesBackend;
+  records = new LocalJournalRecords(platform.files, platform.clock);
   clock = new ManualClock(local(2026, 3, 3, 21, 0).getTime());
   setClock(clock);
   messages = [];

@@ -1,6 +1,7 @@
 import type { PracticeCheckInKind, PracticeCheckInRecord } from '#/practice/records/practice-check-in-record';
 import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
 import { AuthGateState } from '#/account/auth-gate-state';
+import type { Clock } from '#/lib/clock';
 import type { AppFiles } from '#/platform/files';
 import { createPracticeStores, type PracticeStores } from '#/practice/practice-stores';
 import { PracticeStoreOwner } from '#/practice/records/practice-account-guard';
@@ -44,8 +45,8 @@ export class LocalJournalRecords implements JournalRecords {
   private readonly repository: PracticeRecordRepository;
   private readonly practiceStores: PracticeStores;
 
-  constructor(files: AppFiles) {
-    this.practiceStores = createPracticeStores(files);
+  constructor(files: AppFiles, clock: Clock) {
+    this.practiceStores = createPracticeStores(files, clock);
     this.repository = signedOutRepository(files, this.practiceStores);
   }
 

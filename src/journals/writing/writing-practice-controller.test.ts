@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ManualClock, nowDate, resetClock, setClock } from '#/lib/clock';
 import { prettyJson } from '#/lib/json';
-import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
+import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { PracticeCheckInRecord } from '#/practice/records/practice-check-in-record';
 import { local } from '#/practice/testing/time-zones';
 import { LocalJournalRecords } from '../testing/local-journal-records';
@@ -15,9 +16,9 @@ let messages: string[];
 let closed: boolean[];
 
 beforeEach(() => {
-  const installed = installMemoryFiles();
-  files = installed.backend;
-  records = new LocalJournalRecords(installed.files);
+  const platform = createFakePlatform();
+  files = platform.filesBackend;
+  records = new LocalJournalRecords(platform.files, platform.clock);
   clock = new ManualClock(local(2026, 3, 3, 20, 0).getTime());
   setClock(clock);
   messages = [];

@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ManualClock, resetClock, setClock } from '#/lib/clock';
-import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
+import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { CheckInExploreDraft } from './check-in-explore-draft';
 import { CHECK_IN_EXPLORE_DRAFT_FILE, CheckInExploreDraftStorage } from './check-in-explore-draft-storage';
 import { CheckInSessionData, checkInSessionKeys } from './check-in-session-data';
 import { local } from '../testing/time-zones';
 
 let backend: MemoryFilesBackend;
+let drafts: CheckInExploreDraftStorage;
 let notified: number;
 const listener = () => notified++;
 
@@ -16,20 +17,16 @@ const draftFile = () =>
   };
 
 beforeEach(() => {
-  backend = installMemoryFiles().backend;
-  setClock(new ManualClock(local(2026, 3, 1, 15).getTime()));
+  const platform = createFakePlatform({ now: local(2026, 3, 1, 15).getTime() });
+  backend = platform.filesBackend;
+  drafts = new CheckInExploreDraftStorage(platform.files, platform.clock);
   notified = 0;
-  CheckInExploreDraftStorage.addDraftListener(listener);
-});
-afterEach(() => {
-  CheckInExploreDraftStorage.removeDraftListener(listener);
-  CheckInExploreDraftStorage.exitBatchPopSilent();
-  resetClock();
+  drafts.addDraftListener(listener);
 });
 
 describe('explore draft file', () => {
   test('is pretty JSON with version 3, the step, the local time and the 25 answer keys', async () => {
-    await CheckInExploreDraftStorage.saveProgress(new CheckInSessionData({ eventText: 'e' }), 2);
+    await drafts.saveProgress(new CheckInSessionData({ eventText: 'e' }), 2);
     const text = backend.files.get(CHECK_IN_EXPLORE_DRAFT_FILE)!;
     expect(
       text.startsWith(
@@ -68,7 +65,7 @@ describe('explore draft file', () => {
     ['a text step', '{"version":3,"furthestStep":"2","data":{}}'],
   ])('%s gives no draft', async (_name, text) => {
     if (text !== null) backend.files.set(CHECK_IN_EXPLORE_DRAFT_FILE, text);
-    expect(await CheckInExploreDraftStorage.load()).toBeNull();
+    expect(await drafts.load()).toBeNull();
   });
 });
 
@@ -84,12 +81,9 @@ describe('saving the draft', () => {
   });
 
   test('a blank field never erases a stored answer; leaving a step drops the later steps', async () => {
-    await CheckInExploreDraftStorage.saveProgress(answers, 5);
-    await CheckInExploreDraftStorage.saveOnPop(
-      new CheckInSessionData({ eventText: '  ', beliefText: 'belief' }),
-      2,
-    );
-    const draft = (await CheckInExploreDraftStorage.load())!;
+    await drafts.saveProgress(answers, 5);
+    await drafts.saveOnPop(new CheckInSessionData({ eventText: '  ', beliefText: 'belief' }), 2);
+    const draft = (await drafts.load())!;
     expect(draft.furthestStep).toBe(2);
     expect(draft.data).toMatchObject({
       eventText: 'stored event',
@@ -103,10 +97,7 @@ describe('saving the draft', () => {
   });
 
   test('nothing meaningful: no file is written or an all-blank draft is deleted, listeners still hear', async () => {
-    await CheckInExploreDraftStorage.saveIncompleteExploreDraft(
-      new CheckInSessionData({ selfCopingPattern: 'blame' }),
-      1,
-    );
+    await drafts.saveIncompleteExploreDraft(new CheckInSessionData({ selfCopingPattern: 'blame' }), 1);
     expect(backend.files.has(CHECK_IN_EXPLORE_DRAFT_FILE)).toBe(false);
     expect(notified).toBe(1);
 
@@ -114,16 +105,16 @@ describe('saving the draft', () => {
       CHECK_IN_EXPLORE_DRAFT_FILE,
       JSON.stringify({ version: 3, furthestStep: 3, data: { eventText: ' ' } }),
     );
-    await CheckInExploreDraftStorage.saveOnPop(CheckInSessionData.empty(), 3);
+    await drafts.saveOnPop(CheckInSessionData.empty(), 3);
     expect(backend.files.has(CHECK_IN_EXPLORE_DRAFT_FILE)).toBe(false);
 
     // Moving forward with nothing meaningful writes nothing either.
-    await CheckInExploreDraftStorage.saveProgress(new CheckInSessionData({ teacherCommentText: 'x' }), 4);
+    await drafts.saveProgress(new CheckInSessionData({ teacherCommentText: 'x' }), 4);
     expect(backend.files.has(CHECK_IN_EXPLORE_DRAFT_FILE)).toBe(false);
 
     // With a stored draft, moving forward merges into it.
-    await CheckInExploreDraftStorage.saveProgress(answers, 3);
-    await CheckInExploreDraftStorage.saveProgress(new CheckInSessionData({ teacherCommentText: 'x' }), 4);
+    await drafts.saveProgress(answers, 3);
+    await drafts.saveProgress(new CheckInSessionData({ teacherCommentText: 'x' }), 4);
     expect(draftFile()).toMatchObject({
       furthestStep: 4,
       data: { eventText: 'stored event', teacherCommentText: 'x' },
@@ -132,14 +123,11 @@ describe('saving the draft', () => {
 
   test("saves that overlap keep each other's answers", async () => {
     await Promise.all([
-      CheckInExploreDraftStorage.saveProgress(new CheckInSessionData({ eventText: 'event' }), 2),
-      CheckInExploreDraftStorage.saveProgress(
-        new CheckInSessionData({ positiveMotivationText: 'motive' }),
-        3,
-      ),
-      CheckInExploreDraftStorage.saveOnPop(new CheckInSessionData({ beliefText: 'belief' }), 3),
+      drafts.saveProgress(new CheckInSessionData({ eventText: 'event' }), 2),
+      drafts.saveProgress(new CheckInSessionData({ positiveMotivationText: 'motive' }), 3),
+      drafts.saveOnPop(new CheckInSessionData({ beliefText: 'belief' }), 3),
     ]);
-    expect((await CheckInExploreDraftStorage.load())?.data).toMatchObject({
+    expect((await drafts.load())?.data).toMatchObject({
       eventText: 'event',
       positiveMotivationText: 'motive',
       beliefText: 'belief',
@@ -147,21 +135,21 @@ describe('saving the draft', () => {
   });
 
   test('steps outside the range and a batch pop write nothing, but clear still deletes', async () => {
-    await CheckInExploreDraftStorage.saveProgress(answers, 1);
-    await CheckInExploreDraftStorage.saveProgress(answers, 6);
-    await CheckInExploreDraftStorage.saveOnPop(answers, 0);
+    await drafts.saveProgress(answers, 1);
+    await drafts.saveProgress(answers, 6);
+    await drafts.saveOnPop(answers, 0);
     expect(backend.files.has(CHECK_IN_EXPLORE_DRAFT_FILE)).toBe(false);
-    await CheckInExploreDraftStorage.saveProgress(answers, 3);
-    CheckInExploreDraftStorage.batchPopSilent = true;
-    await CheckInExploreDraftStorage.saveOnPop(new CheckInSessionData({ eventText: 'changed' }), 1);
+    await drafts.saveProgress(answers, 3);
+    drafts.batchPopSilent = true;
+    await drafts.saveOnPop(new CheckInSessionData({ eventText: 'changed' }), 1);
     expect(draftFile().furthestStep).toBe(3);
-    await CheckInExploreDraftStorage.clear();
+    await drafts.clear();
     expect(backend.files.has(CHECK_IN_EXPLORE_DRAFT_FILE)).toBe(false);
   });
 
   test('a failing write is swallowed, and a throwing listener does not stop the others', async () => {
     backend.failWrites = true;
-    await expect(CheckInExploreDraftStorage.saveProgress(answers, 2)).resolves.toBeUndefined();
+    await expect(drafts.saveProgress(answers, 2)).resolves.toBeUndefined();
     backend.failWrites = false;
     const calls: string[] = [];
     const bad = () => {
@@ -169,11 +157,11 @@ describe('saving the draft', () => {
       throw new Error('listener broke');
     };
     const good = () => calls.push('good');
-    CheckInExploreDraftStorage.addDraftListener(bad);
-    CheckInExploreDraftStorage.addDraftListener(good);
-    await CheckInExploreDraftStorage.clear();
-    CheckInExploreDraftStorage.removeDraftListener(bad);
-    CheckInExploreDraftStorage.removeDraftListener(good);
+    drafts.addDraftListener(bad);
+    drafts.addDraftListener(good);
+    await drafts.clear();
+    drafts.removeDraftListener(bad);
+    drafts.removeDraftListener(good);
     expect(calls).toEqual(['bad', 'good']);
   });
 });
@@ -220,6 +208,6 @@ describe('draft progress', () => {
     [11, 45],
     [22, 90],
   ])('%i filled items give %i', (filled, percent) => {
-    expect(CheckInExploreDraftStorage.progressPercent(withFilled(filled))).toBe(percent);
+    expect(drafts.progressPercent(withFilled(filled))).toBe(percent);
   });
 });

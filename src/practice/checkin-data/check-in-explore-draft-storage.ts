@@ -1,9 +1,9 @@
-import { nowDate } from '#/lib/clock';
+import type { Clock } from '#/lib/clock';
 import { parseJsonValue, prettyJson } from '#/lib/json';
 import { debugLog } from '#/lib/log';
 import { KeyedSerialQueue } from '#/lib/serial';
 import { isBlank } from '#/lib/text';
-import { appFiles } from '#/platform/files';
+import type { AppFiles } from '#/platform/files';
 import { CheckInExploreDraft } from './check-in-explore-draft';
 import {
   CheckInSessionData,
@@ -16,13 +16,6 @@ import {
 export const CHECK_IN_EXPLORE_DRAFT_FILE = 'check_in_explore_draft.json';
 
 type DraftListener = () => void;
-
-const listeners: DraftListener[] = [];
-let batchPopSilent = false;
-
-// Each save reads, merges and writes; one at a time, so two saves never undo each other's answers.
-const queue = new KeyedSerialQueue();
-const serial = <T>(task: () => Promise<T>) => queue.run(CHECK_IN_EXPLORE_DRAFT_FILE, task);
 
 const STEP1_CORE: readonly CheckInTextField[] = [
   'eventText',
@@ -82,114 +75,68 @@ function hasMeaningfulContent(data: CheckInSessionData, step: number): boolean {
   return false;
 }
 
-function notifyListeners(): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch {
-      // One broken listener must not keep the others from hearing about the change.
-    }
-  }
-}
-
-async function readDraft(): Promise<CheckInExploreDraft | null> {
-  try {
-    return CheckInExploreDraft.fromJson(
-      parseJsonValue(await appFiles().readText(CHECK_IN_EXPLORE_DRAFT_FILE)),
-    );
-  } catch {
-    return null;
-  }
-}
-
-async function writeDraft(step: number, data: CheckInSessionData): Promise<void> {
-  const draft = new CheckInExploreDraft(step, nowDate(), data);
-  await appFiles().writeText(CHECK_IN_EXPLORE_DRAFT_FILE, prettyJson(draft.toJson()));
-}
-
 function logFailure(tag: string, e: unknown): void {
   const stack = e instanceof Error ? (e.stack ?? '') : '';
   debugLog(`CheckInExploreDraftStorage.${tag}: ${String(e)}\n${stack}`);
 }
 
-async function deleteDraft(): Promise<void> {
-  try {
-    if (await appFiles().exists(CHECK_IN_EXPLORE_DRAFT_FILE))
-      await appFiles().remove(CHECK_IN_EXPLORE_DRAFT_FILE);
-  } catch {
-    // A draft that cannot be deleted is read again next time; the listeners still hear of the clear.
+/** The incoming answers, with each blank one filled from the existing answers. */
+function mergeMissingFields(existing: CheckInSessionData, incoming: CheckInSessionData): CheckInSessionData {
+  const merged: Record<string, unknown> = {};
+  for (const f of MERGED_TEXTS) merged[f] = isBlank(incoming[f]) ? existing[f] : incoming[f];
+  for (const f of ['selfEmotionKeys', 'otherEmotionKeys'] as const) {
+    merged[f] = [...(incoming[f].length === 0 ? existing[f] : incoming[f])];
   }
-  notifyListeners();
+  merged.selfEmotionOtherText = incoming.selfEmotionOtherText;
+  merged.selfCopingPattern = incoming.selfCopingPattern;
+  return new CheckInSessionData(merged as Partial<CheckInAnswers>);
 }
 
-function saveOnLeave(tag: string, data: CheckInSessionData, step: number): Promise<void> {
-  if (batchPopSilent || !Number.isInteger(step) || step < 1 || step > 5) return Promise.resolve();
-  return serial(() => saveOnLeaveNow(tag, data, step));
-}
+/** The single unfinished iceberg check-in, with change listeners; one for the app. */
+export class CheckInExploreDraftStorage {
+  private readonly listeners: DraftListener[] = [];
+  private silent = false;
+  // Each save reads, merges and writes; one at a time, so two saves never undo each other's answers.
+  private readonly queue = new KeyedSerialQueue();
 
-async function saveOnLeaveNow(tag: string, data: CheckInSessionData, step: number): Promise<void> {
-  try {
-    const stored = await readDraft();
-    const merged = stored ? CheckInExploreDraftStorage.mergeMissingFields(stored.data, data) : data;
-    const truncated = truncateToStep(merged, step);
-    if (!hasMeaningfulContent(truncated, step)) {
-      await deleteDraft();
-      return;
-    }
-    await writeDraft(step, truncated);
-    notifyListeners();
-  } catch (e) {
-    logFailure(tag, e);
-  }
-}
+  constructor(
+    private readonly files: AppFiles,
+    private readonly clock: Clock,
+  ) {}
 
-/** The single unfinished iceberg check-in, with change listeners. */
-export const CheckInExploreDraftStorage = {
   load(): Promise<CheckInExploreDraft | null> {
-    return readDraft();
-  },
+    return this.readDraft();
+  }
 
   /** The page is left by the system back gesture. */
   saveOnPop(data: CheckInSessionData, step: number): Promise<void> {
-    return saveOnLeave('saveOnPop', data, step);
-  },
+    return this.saveOnLeave('saveOnPop', data, step);
+  }
 
   /** The page is left by a button ("上一步", "先存档，下次继续") or the return to the check-in home. */
   saveIncompleteExploreDraft(data: CheckInSessionData, step: number): Promise<void> {
-    return saveOnLeave('saveIncompleteExploreDraft', data, step);
-  },
+    return this.saveOnLeave('saveIncompleteExploreDraft', data, step);
+  }
 
   /** The user moves forward to `step`. */
   saveProgress(data: CheckInSessionData, step: number): Promise<void> {
-    if (batchPopSilent || !Number.isInteger(step) || step < 2 || step > 5) return Promise.resolve();
-    return serial(async () => {
+    if (this.silent || !Number.isInteger(step) || step < 2 || step > 5) return Promise.resolve();
+    return this.serial(async () => {
       try {
-        const stored = await readDraft();
-        const merged = stored ? this.mergeMissingFields(stored.data, data) : data;
+        const stored = await this.readDraft();
+        const merged = stored ? mergeMissingFields(stored.data, data) : data;
         if (!hasMeaningfulContent(merged, step)) return;
-        await writeDraft(step, merged);
-        notifyListeners();
+        await this.writeDraft(step, merged);
+        this.notifyListeners();
       } catch (e) {
         logFailure('saveProgress', e);
       }
     });
-  },
+  }
 
   clear(): Promise<void> {
-    return serial(deleteDraft);
-  },
-
-  /** The incoming answers, with each blank one filled from the existing answers. */
-  mergeMissingFields(existing: CheckInSessionData, incoming: CheckInSessionData): CheckInSessionData {
-    const merged: Record<string, unknown> = {};
-    for (const f of MERGED_TEXTS) merged[f] = isBlank(incoming[f]) ? existing[f] : incoming[f];
-    for (const f of ['selfEmotionKeys', 'otherEmotionKeys'] as const) {
-      merged[f] = [...(incoming[f].length === 0 ? existing[f] : incoming[f])];
-    }
-    merged.selfEmotionOtherText = incoming.selfEmotionOtherText;
-    merged.selfCopingPattern = incoming.selfCopingPattern;
-    return new CheckInSessionData(merged as Partial<CheckInAnswers>);
-  },
+    return this.serial(() => this.deleteDraft());
+  }
 
   /** 0 to 90: a finished draft still leaves the last tenth for the final step. */
   progressPercent(draft: CheckInExploreDraft): number {
@@ -199,28 +146,88 @@ export const CheckInExploreDraftStorage = {
     if (d.otherEmotionKeys.length > 0) filled++;
     const value = Math.round((filled / 22) * 90);
     return Math.min(90, Math.max(0, value));
-  },
+  }
 
   addDraftListener(callback: DraftListener): void {
-    listeners.push(callback);
-  },
+    this.listeners.push(callback);
+  }
 
   removeDraftListener(callback: DraftListener): void {
-    const index = listeners.indexOf(callback);
-    if (index >= 0) listeners.splice(index, 1);
-  },
+    const index = this.listeners.indexOf(callback);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
 
   get batchPopSilent(): boolean {
-    return batchPopSilent;
-  },
+    return this.silent;
+  }
 
   /** Set directly before a multi-page pop; the saves do nothing until `exitBatchPopSilent`. */
   set batchPopSilent(value: boolean) {
-    batchPopSilent = value;
-  },
+    this.silent = value;
+  }
 
   exitBatchPopSilent(): void {
-    batchPopSilent = false;
-    notifyListeners();
-  },
-};
+    this.silent = false;
+    this.notifyListeners();
+  }
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    return this.queue.run(CHECK_IN_EXPLORE_DRAFT_FILE, task);
+  }
+
+  private notifyListeners(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // One broken listener must not keep the others from hearing about the change.
+      }
+    }
+  }
+
+  private async readDraft(): Promise<CheckInExploreDraft | null> {
+    try {
+      return CheckInExploreDraft.fromJson(
+        parseJsonValue(await this.files.readText(CHECK_IN_EXPLORE_DRAFT_FILE)),
+      );
+    } catch {
+      return null;
+    }
+  }
+
+  private async writeDraft(step: number, data: CheckInSessionData): Promise<void> {
+    const draft = new CheckInExploreDraft(step, new Date(Math.floor(this.clock.now())), data);
+    await this.files.writeText(CHECK_IN_EXPLORE_DRAFT_FILE, prettyJson(draft.toJson()));
+  }
+
+  private async deleteDraft(): Promise<void> {
+    try {
+      if (await this.files.exists(CHECK_IN_EXPLORE_DRAFT_FILE))
+        await this.files.remove(CHECK_IN_EXPLORE_DRAFT_FILE);
+    } catch {
+      // A draft that cannot be deleted is read again next time; the listeners still hear of the clear.
+    }
+    this.notifyListeners();
+  }
+
+  private saveOnLeave(tag: string, data: CheckInSessionData, step: number): Promise<void> {
+    if (this.silent || !Number.isInteger(step) || step < 1 || step > 5) return Promise.resolve();
+    return this.serial(() => this.saveOnLeaveNow(tag, data, step));
+  }
+
+  private async saveOnLeaveNow(tag: string, data: CheckInSessionData, step: number): Promise<void> {
+    try {
+      const stored = await this.readDraft();
+      const merged = stored ? mergeMissingFields(stored.data, data) : data;
+      const truncated = truncateToStep(merged, step);
+      if (!hasMeaningfulContent(truncated, step)) {
+        await this.deleteDraft();
+        return;
+      }
+      await this.writeDraft(step, truncated);
+      this.notifyListeners();
+    } catch (e) {
+      logFailure(tag, e);
+    }
+  }
+}

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { CheckInExploreDraftStorage } from './check-in-explore-draft-storage';
 import { ManualClock, resetClock, setClock } from '#/lib/clock';
-import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
+import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { CHECK_IN_EXPLORE_DRAFT_FILE } from './check-in-explore-draft-storage';
 import { CheckInRecord, CheckInStorageSnapshot, checkInRecordAnswerKeys } from './check-in-record';
 import { CheckInSessionData } from './check-in-session-data';
@@ -23,11 +24,11 @@ const stored = () =>
 let checkIns: CheckInStorage;
 
 beforeEach(() => {
-  const installed = installMemoryFiles();
-  backend = installed.backend;
-  checkIns = new CheckInStorage(installed.files, CheckInExploreDraftStorage);
-  clock = new ManualClock(local(2026, 3, 1, 15).getTime());
+  const platform = createFakePlatform({ now: local(2026, 3, 1, 15).getTime() });
+  backend = platform.filesBackend;
+  clock = platform.clock;
   setClock(clock);
+  checkIns = new CheckInStorage(platform.files, new CheckInExploreDraftStorage(platform.files, clock));
 });
 afterEach(() => resetClock());
 

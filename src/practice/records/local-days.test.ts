@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { CheckInExploreDraftStorage } from '../checkin-data/check-in-explore-draft-storage';
 import { ManualClock, resetClock, setClock } from '#/lib/clock';
 import { localDayKey, toLocalIsoString } from '#/lib/local-time';
-import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
+import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { CHECK_IN_RECORDS_FILE, CheckInStorage } from '../checkin-data/check-in-storage';
 import { CheckInRecord } from '../checkin-data/check-in-record';
 import { practiceRecordFromDto, practiceRecordToDto } from '../sync/practice-api-service';
@@ -21,10 +22,13 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
   let checkIns: CheckInStorage;
 
   beforeEach(() => {
-    const installed = installMemoryFiles();
-    files = installed.backend;
-    records = new PracticeCheckInStorage(installed.files);
-    checkIns = new CheckInStorage(installed.files, CheckInExploreDraftStorage);
+    const platform = createFakePlatform();
+    files = platform.filesBackend;
+    records = new PracticeCheckInStorage(platform.files);
+    checkIns = new CheckInStorage(
+      platform.files,
+      new CheckInExploreDraftStorage(platform.files, platform.clock),
+    );
   });
   afterEach(() => resetClock());
 

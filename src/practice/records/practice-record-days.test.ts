@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { CheckInExploreDraftStorage } from '../checkin-data/check-in-explore-draft-storage';
 import { ManualClock, resetClock, setClock } from '#/lib/clock';
 import { localDayKey } from '#/lib/local-time';
-import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
+import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { CheckInStorage } from '../checkin-data/check-in-storage';
 import { practiceCheckInKinds, type PracticeCheckInKind } from './practice-check-in-record';
 import { PracticeCheckInStorage } from './practice-check-in-storage';
@@ -51,11 +52,14 @@ describe.each(testTimeZones)('record days in %s', (zone) => {
   let checkIns: CheckInStorage;
   let recordDays: PracticeRecordDaysReader;
   beforeEach(() => {
-    const installed = installMemoryFiles();
-    backend = installed.backend;
-    practiceCheckIns = new PracticeCheckInStorage(installed.files);
-    checkIns = new CheckInStorage(installed.files, CheckInExploreDraftStorage);
-    recordDays = new PracticeRecordDaysReader(installed.files);
+    const platform = createFakePlatform();
+    backend = platform.filesBackend;
+    practiceCheckIns = new PracticeCheckInStorage(platform.files);
+    checkIns = new CheckInStorage(
+      platform.files,
+      new CheckInExploreDraftStorage(platform.files, platform.clock),
+    );
+    recordDays = new PracticeRecordDaysReader(platform.files);
     setClock(new ManualClock(new Date(2027, 5, 1, 12).getTime()));
     backend.files.set('practice_check_ins.json', JSON.stringify(practiceFile));
     backend.files.set('check_in_records.json', JSON.stringify(icebergFile));

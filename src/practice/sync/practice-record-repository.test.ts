@@ -5,7 +5,8 @@ import { AuthGateState } from '#/account/auth-gate-state';
 import { backendClientFor } from '#/testing/backend-client';
 import { nowDate } from '#/lib/clock';
 import { addLocalDays, localDayKey, toLocalIsoString } from '#/lib/local-time';
-import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
+import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { CheckInRecord } from '../checkin-data/check-in-record';
 import { PracticeStoreOwner } from '../records/practice-account-guard';
 import { PracticeCheckInRecord } from '../records/practice-check-in-record';
@@ -45,10 +46,10 @@ const makeRepository = (timeoutMs: number) =>
   });
 
 beforeEach(() => {
-  const installed = installMemoryFiles();
-  files = installed.backend;
-  stores = createPracticeStores(installed.files);
-  owner = new PracticeStoreOwner(installed.files, stores);
+  const platform = createFakePlatform();
+  files = platform.filesBackend;
+  stores = createPracticeStores(platform.files, platform.clock);
+  owner = new PracticeStoreOwner(platform.files, stores);
   apiUrl = backend.url;
   repository = makeRepository(REPLY_MS);
   Object.assign(session, { registered: false, userId: null, token: null });

@@ -18,6 +18,8 @@ import { isDevBuild } from '#/lib/log';
 import { pcm16LeGlobalPeakAbs, pcm16LeMonoChunkNominalLevel } from '#/voice/pcm/pcm-utils';
 import { QwenAsrRealtimeService, type AsrRealtimeEvent } from '#/voice/asr/qwen-asr-realtime-service';
 import { timeModelRunsInCall } from '#/voice/call/testing/model-runs-in-call';
+import { systemClock } from '#/lib/clock';
+import { voiceClockOn } from '#/voice/call/voice-clock';
 
 installVoiceActivityModelLoader(() =>
   import('#/platform/web/silero-vad-web').then((m) => m.loadWebSileroVad()),
@@ -115,11 +117,13 @@ const lab = {
   ) {
     const tokenService = new AsrTokenService({
       backend: backendClientFor(options.baseUrl, { accessToken: options.accessToken }),
+      clock: systemClock,
     });
     const asr = new QwenAsrRealtimeService({
       hosts: options.hosts,
       tokenService,
       connector: new BrowserRealtimeSocketConnector(),
+      clock: voiceClockOn(systemClock),
     });
     const events: (Pick<AsrRealtimeEvent, 'type' | 'emotion' | 'message'> & { full: string; at: number })[] =
       [];

@@ -34,7 +34,7 @@ export function createChatServices(app: AppServices): ChatClients {
       localSessions: chatStorage,
     }),
     createChatClient: (options) => new ChatApiService(backend, options),
-    asrTokens: new AsrTokenService({ backend }),
+    asrTokens: new AsrTokenService({ backend, clock: app.platform.clock }),
     createTts: (options) => new MimoTtsService({ backend, ...options }),
     createAudioAnalysis: () => new AudioEventAnalysisClient({ backend }),
   };

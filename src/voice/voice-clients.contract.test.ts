@@ -3,6 +3,7 @@ import { backendClientFor } from '#/testing/backend-client';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '#/testing/recording-server';
 import { AsrTokenService } from './asr/asr-token-service';
 import { MimoTtsService } from './tts/mimo-tts-service';
+import { systemClock } from '#/lib/clock';
 
 /**
  * The synthesis and recognition-token clients against replies written out by hand, as the services send
@@ -72,7 +73,7 @@ describe('voice clients against literal replies', () => {
   });
 
   test('the recognition token is read trimmed from its envelope and then served from the cache', async () => {
-    const tokens = new AsrTokenService({ backend: backend() });
+    const tokens = new AsrTokenService({ backend: backend(), clock: systemClock });
     expect(await tokens.getToken()).toBe('st-abc');
     expect(await tokens.getToken()).toBe('st-abc');
     const asked = seen.filter((r) => r.path === '/api/asr/token');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureOf } from '#/testing/failure';
 import { backendClientFor } from '#/testing/backend-client';
 import { AsrTokenException, AsrTokenService, isRetryableAsrTokenMessage } from './asr-token-service';
+import { ManualClock } from '#/lib/clock';
 
 const BASE = 'http://backend.test';
 const T0 = Date.UTC(2026, 2, 3, 6, 0, 0);
@@ -44,12 +45,13 @@ const twoTokensForAnHour = () =>
     { body: envelope({ token: 'tok-2', expiresAt: T0_SEC + 3600 }) },
   ]);
 
+const clock = new ManualClock(T0);
 const service = (accessToken: string | null = 'at_1') =>
-  new AsrTokenService({ backend: backendClientFor(`${BASE}///`, { accessToken }) });
+  new AsrTokenService({ backend: backendClientFor(`${BASE}///`, { accessToken }), clock });
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.setSystemTime(T0);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  clock.set(T0);
 });
 
 afterEach(() => {
@@ -71,11 +73,11 @@ describe('AsrTokenService cache and sharing', () => {
     expect(first.init.body).toBeUndefined();
     expect((first.init.headers as Record<string, string>).Authorization).toBe('Bearer at_1');
 
-    vi.setSystemTime(T0 + 39_999);
+    clock.set(T0 + 39_999);
     expect(await s.getToken()).toBe('tok-a');
     expect(backend.calls).toHaveLength(1);
 
-    vi.setSystemTime(T0 + 40_000);
+    clock.set(T0 + 40_000);
     expect(await s.getToken()).toBe('tok-b');
     expect(backend.calls).toHaveLength(2);
   });
@@ -134,11 +136,11 @@ describe('AsrTokenService cache and sharing', () => {
     const s = service();
     await s.getToken();
     if (stillCachedMs > 0) {
-      vi.setSystemTime(T0 + stillCachedMs);
+      clock.set(T0 + stillCachedMs);
       await s.getToken();
       expect(backend.calls).toHaveLength(1);
     }
-    vi.setSystemTime(T0 + refetchMs);
+    clock.set(T0 + refetchMs);
     await s.getToken();
     expect(backend.calls).toHaveLength(2);
   });

@@ -1,5 +1,5 @@
 import { BackendError, EnvelopeRules, type BackendClient } from '#/backend/backend-client';
-import { delay, nowMs } from '#/lib/clock';
+import { delay, type Clock } from '#/lib/clock';
 import { asInt, asText, isJsonObject } from '#/lib/json';
 import { SingleFlight } from '#/lib/serial';
 import { trimText } from '#/lib/text';
@@ -49,26 +49,31 @@ function isRetryable(e: unknown): boolean {
   return e instanceof BackendError && (e.kind === 'timeout' || e.kind === 'network');
 }
 
-const nowSec = () => Math.floor(nowMs() / 1000);
-
 export interface AsrTokenServiceOptions {
   backend: BackendClient;
+  clock: Clock;
 }
 
 /** Short-lived recognition tokens from the backend: cached, shared among callers, retried when transient. */
 export class AsrTokenService {
   private readonly backend: BackendClient;
+  private readonly clock: Clock;
   private cachedToken: string | null = null;
   private cachedExpirySec: number | null = null;
   private readonly inFlight = new SingleFlight<string>();
 
   constructor(options: AsrTokenServiceOptions) {
     this.backend = options.backend;
+    this.clock = options.clock;
+  }
+
+  private nowSec(): number {
+    return Math.floor(this.clock.now() / 1000);
   }
 
   getToken(options: { forceRefresh?: boolean } = {}): Promise<string> {
     if (options.forceRefresh) return this.fetchWithRetries();
-    const now = nowSec();
+    const now = this.nowSec();
     if (this.cachedToken && this.cachedExpirySec !== null && now < this.cachedExpirySec - CACHE_MARGIN_SEC) {
       return Promise.resolve(this.cachedToken);
     }
@@ -115,7 +120,7 @@ export class AsrTokenService {
     if (token.length === 0) throw new AsrTokenException('ASR 临时密钥为空');
 
     this.cachedToken = token;
-    this.cachedExpirySec = asInt(data.expiresAt, nowSec() + CACHE_MARGIN_SEC);
+    this.cachedExpirySec = asInt(data.expiresAt, this.nowSec() + CACHE_MARGIN_SEC);
     return token;
   }
 }

@@ -1,6 +1,8 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { FakeRealtimeSocketConnector } from '#/platform/testing/fake-realtime-socket';
 import { QwenAsrRealtimeService } from './qwen-asr-realtime-service';
+import { systemClock } from '#/lib/clock';
+import { voiceClockOn } from '#/voice/call/voice-clock';
 
 // As in a release build: the debug printer is off, so whatever the client prints elsewhere would show.
 const debugLog = vi.hoisted(() => vi.fn());
@@ -22,6 +24,7 @@ test("the user's words reach only the development-build debug printer", async ()
     hosts: { mainland: 'main.example', international: 'intl.example' },
     tokenService: { getToken: async () => 'asr_secret_4711', invalidate: () => undefined },
     connector,
+    clock: voiceClockOn(systemClock),
   });
   await client.connect();
   const socket = connector.last!;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ManualClock, resetClock, setClock } from '#/lib/clock';
+import { ManualClock } from '#/lib/clock';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { NodeRealtimeSocketConnector } from '#/platform/node/realtime-socket-node';
 import {
@@ -9,6 +9,7 @@ import {
 import type { RealtimeSocketConnector } from '#/platform/realtime-socket';
 import { failureOf } from '#/testing/failure';
 import { ManualVoiceClock } from '#/testing/manual-voice-clock';
+import { voiceClockOn } from '../call/voice-clock';
 import { AsrTokenException } from './asr-token-service';
 import {
   ASR_CONNECTION_LOST_MESSAGE,
@@ -16,6 +17,10 @@ import {
   QwenAsrRealtimeService,
   type AsrRealtimeEvent,
 } from './qwen-asr-realtime-service';
+
+// Real timers, as the sockets need; the time itself only names events.
+const wallTime = new ManualClock(Date.UTC(2026, 2, 3, 6, 0, 0));
+const wall = voiceClockOn(wallTime);
 
 class StubTokens {
   calls: { forceRefresh: boolean }[] = [];
@@ -92,7 +97,7 @@ describe('with a scripted service', () => {
     connector = new FakeRealtimeSocketConnector();
     connector.onOpen = (s) => s.serverSends({ type: 'session.created' });
     tokens = new StubTokens();
-    client = new QwenAsrRealtimeService({ hosts: HOSTS, tokenService: tokens, connector });
+    client = new QwenAsrRealtimeService({ hosts: HOSTS, tokenService: tokens, connector, clock: wall });
   });
 
   afterEach(() => client.dispose());
@@ -131,13 +136,9 @@ describe('with a scripted service', () => {
     expect(append.audio).toBe('AQID');
     expect(append.event_id).toMatch(/^event_\d{16}$/);
     // chunks within one millisecond still get ids of their own
-    const at = Date.now() + 1000;
-    setClock(new ManualClock(at));
-    try {
-      for (const b of [4, 5, 6]) client.sendAudioChunk(new Uint8Array([b]));
-    } finally {
-      resetClock();
-    }
+    const at = wallTime.now() + 1000;
+    wallTime.set(at);
+    for (const b of [4, 5, 6]) client.sendAudioChunk(new Uint8Array([b]));
     const ids = socket.sentMessages.slice(2).map((m) => m.event_id as string);
     expect(ids[0]).toBe(`event_${at * 1000}`);
     expect(new Set(ids).size).toBe(3);
@@ -226,7 +227,12 @@ describe('with a scripted service', () => {
 
     // connected but unconfirmed: nothing was streaming, so the end passes quietly
     connector.onOpen = (s) => s.serverSends({ type: 'session.created' });
-    const unconfirmed = new QwenAsrRealtimeService({ hosts: HOSTS, tokenService: tokens, connector });
+    const unconfirmed = new QwenAsrRealtimeService({
+      hosts: HOSTS,
+      tokenService: tokens,
+      connector,
+      clock: wall,
+    });
     const quiet = recordEvents(unconfirmed);
     const connecting = unconfirmed.connect();
     await until(() => connector.sockets.length === 2);
@@ -260,7 +266,12 @@ describe('with a scripted service', () => {
     expect(tokens.invalidations).toBe(1);
     expect(client.canStreamAudio).toBe(true);
 
-    const failing = new QwenAsrRealtimeService({ hosts: HOSTS, tokenService: tokens, connector });
+    const failing = new QwenAsrRealtimeService({
+      hosts: HOSTS,
+      tokenService: tokens,
+      connector,
+      clock: wall,
+    });
     tokens.script = [
       () => Promise.reject(new AsrTokenException('请先登录后再使用语音识别')),
       () => Promise.reject(new AsrTokenException('请先登录后再使用语音识别')),
@@ -301,7 +312,12 @@ describe('with a scripted service', () => {
         },
       };
       connector.onOpen = null;
-      const slow = new QwenAsrRealtimeService({ hosts: HOSTS, tokenService: tokens, connector: hanging });
+      const slow = new QwenAsrRealtimeService({
+        hosts: HOSTS,
+        tokenService: tokens,
+        connector: hanging,
+        clock: wall,
+      });
       let settled = false;
       const outcome = failureOf(slow.connect().finally(() => (settled = true)));
       await vi.advanceTimersByTimeAsync(limitMs * 4 - 1);
@@ -358,7 +374,7 @@ describe('against the dev backend', () => {
       });
       return ((await r.json()) as { data: { token: string } }).data.token;
     });
-    client = new QwenAsrRealtimeService({ hosts: hosts(), tokenService: tokens, connector });
+    client = new QwenAsrRealtimeService({ hosts: hosts(), tokenService: tokens, connector, clock: wall });
   });
   afterEach(() => client.dispose());
 
@@ -427,6 +443,7 @@ describe('against the dev backend', () => {
       hosts: { mainland: 'ws://127.0.0.1:9', international: 'ws://localhost:9' },
       tokenService: tokens,
       connector,
+      clock: wall,
     });
     await expect(closed.connect()).rejects.toThrow('无法连接语音识别服务，请检查网络');
     closed.dispose();

@@ -1,6 +1,5 @@
 import { bytesToBase64 } from '#/lib/bytes';
-import { nowMs } from '#/lib/clock';
-import { systemVoiceClock, type VoiceClock, type VoiceTimer } from '../call/voice-clock';
+import type { VoiceClock, VoiceTimer } from '../call/voice-clock';
 import { isJsonObject } from '#/lib/json';
 import { debugLog } from '#/lib/log';
 import { trimText } from '#/lib/text';
@@ -204,8 +203,8 @@ export interface QwenAsrRealtimeServiceOptions {
   hosts?: AsrHosts;
   tokenService: Pick<AsrTokenService, 'getToken' | 'invalidate'>;
   connector?: RealtimeSocketConnector;
-  /** Every time limit and wait; the system clock when not given. */
-  clock?: VoiceClock;
+  /** Every time limit, wait and event id. */
+  clock: VoiceClock;
 }
 
 /** What the socket lost, so the capture that is open hears of it. */
@@ -243,7 +242,7 @@ export class QwenAsrRealtimeService {
     this.primaryEndpoint = asrServiceUrl(this.hosts.mainland, 'wss', REALTIME_PATH);
     this.tokenServiceOverride = options.tokenService;
     this.connectorOverride = options.connector;
-    this.clock = options.clock ?? systemVoiceClock;
+    this.clock = options.clock;
   }
 
   private get tokens(): Pick<AsrTokenService, 'getToken' | 'invalidate'> {
@@ -461,7 +460,7 @@ export class QwenAsrRealtimeService {
     const transcription: Record<string, unknown> = { language: LANGUAGE };
     if (trimText(CONTEXT_TEXT).length > 0) transcription.corpus = { text: CONTEXT_TEXT };
     const message = {
-      event_id: `event_${nowMs()}`,
+      event_id: `event_${this.clock.now()}`,
       type: 'session.update',
       session: {
         modalities: ['text'],
@@ -521,7 +520,7 @@ export class QwenAsrRealtimeService {
 
   sendAudioChunk(pcm: Uint8Array): void {
     if (!this.connected || !this.sessionReady || !this.socket) return;
-    this.lastAppendMicros = Math.max(nowMs() * 1000, this.lastAppendMicros + 1);
+    this.lastAppendMicros = Math.max(this.clock.now() * 1000, this.lastAppendMicros + 1);
     const message = {
       event_id: `event_${this.lastAppendMicros}`,
       type: 'input_audio_buffer.append',

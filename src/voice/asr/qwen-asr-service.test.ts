@@ -4,6 +4,7 @@ import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { installMemoryFiles } from '#/platform/testing/memory-files';
 import { AsrTokenService } from './asr-token-service';
 import { QWEN_ASR_MODEL, QWEN_ASR_ONE_SHOT_PATH, QwenAsrService, parseQwenAsrText } from './qwen-asr-service';
+import { systemClock } from '#/lib/clock';
 
 const backend = setUpDevBackend();
 let accessToken: string;
@@ -13,7 +14,10 @@ beforeEach(() => {
 });
 
 const tokens = () =>
-  new AsrTokenService({ backend: backendClientFor(backend.url, { accessToken: async () => accessToken }) });
+  new AsrTokenService({
+    backend: backendClientFor(backend.url, { accessToken: async () => accessToken }),
+    clock: systemClock,
+  });
 const host = () => new URL(backend.url).host;
 
 const control = (path: string, body?: unknown) => backend.control(path, body);
@@ -101,6 +105,7 @@ describe('QwenAsrService.transcribeFile', () => {
     await files.writeBase64('a.wav', WAV_BASE64);
     const rejected = new AsrTokenService({
       backend: backendClientFor(backend.url, { accessToken: async () => accessToken }),
+      clock: systemClock,
     });
     vi.spyOn(rejected, 'getToken').mockResolvedValue('asr_not_issued');
     const hosts = { mainland: `http://${host()}`, international: 'http://127.0.0.1:9' };

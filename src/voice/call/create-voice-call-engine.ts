@@ -1,5 +1,5 @@
 import { bytesToBase64 } from '#/lib/bytes';
-import { nowMs } from '#/lib/clock';
+import type { Clock } from '#/lib/clock';
 import { ClipPlayerError, type ClipPlayer } from '#/platform/clip-player';
 import type { AppFiles } from '#/platform/files';
 import type { Microphone } from '#/platform/microphone';
@@ -18,14 +18,15 @@ import {
 import type { MimoTtsService } from '#/voice/tts/mimo-tts-service';
 import type { CallCrisisLock, OneShotRecognizer, VoiceReplyClient } from './call-types';
 import { RealtimeVoiceChatService } from './realtime-voice-chat-service';
+import { voiceClockOn } from './voice-clock';
 import { voiceLog } from './voice-log';
 
 /** One-shot recognition reads a file: the recording is written for it and always deleted afterwards. */
-function oneShotRecognizer(tokenService: AsrTokenService, files: AppFiles): OneShotRecognizer {
+function oneShotRecognizer(tokenService: AsrTokenService, files: AppFiles, clock: Clock): OneShotRecognizer {
   const service = new QwenAsrService({ tokenService, files });
   return {
     async transcribeWav(wav) {
-      const path = `tmp/asr_${Math.trunc(nowMs() * 1000)}.wav`;
+      const path = `tmp/asr_${Math.floor(clock.now()) * 1000}.wav`;
       try {
         await files.writeBase64(path, bytesToBase64(wav));
         return await service.transcribeFile(path);
@@ -67,15 +68,17 @@ export function createVoiceCallEngine(options: {
 }): RealtimeVoiceChatService {
   const { platform, asrTokens } = options.services;
   const loadVad = platform.voiceActivity;
+  const clock = voiceClockOn(platform.clock);
   return new RealtimeVoiceChatService({
     asr: new QwenAsrRealtimeService({
       tokenService: asrTokens,
       connector: platform.realtimeSocket ?? undefined,
+      clock,
     }),
     chat: options.chat,
     sessionIdProvider: options.sessionIdProvider,
     tts: options.services.createTts(),
-    batchAsr: oneShotRecognizer(asrTokens, platform.files),
+    batchAsr: oneShotRecognizer(asrTokens, platform.files, platform.clock),
     microphone: platform.microphone ?? noMicrophone,
     pcmPlayer: new PcmStreamPlayer(),
     clipPlayer: platform.clipPlayer ?? noClipPlayer,
@@ -90,5 +93,6 @@ export function createVoiceCallEngine(options: {
       : () => Promise.reject(new PlatformError('unavailable', 'no voice activity model')),
     createAudioAnalysis: () => options.services.createAudioAnalysis(),
     silenceFollowupEnabled: options.silenceFollowupEnabled,
+    clock,
   });
 }

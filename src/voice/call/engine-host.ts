@@ -54,7 +54,7 @@ export interface VoiceEngineDeps {
   /** The voice-activity model of the local capture fallback. */
   loadVadModel: () => Promise<VoiceActivityModel>;
   createAudioAnalysis: () => AudioAnalysisPort;
-  clock?: VoiceClock;
+  clock: VoiceClock;
   silenceFollowupEnabled?: boolean;
 }
 

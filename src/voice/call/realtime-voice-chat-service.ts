@@ -13,7 +13,7 @@ import { isTimeoutError, ReplyTurnRunner } from './reply-turn';
 import { SilenceFollowups } from './silence-followups';
 import { SpeechOutput } from './speech-output';
 import { UtteranceFinalizer } from './utterance-finalizer';
-import { systemVoiceClock, withTimeLimit, type VoiceClock } from './voice-clock';
+import { withTimeLimit, type VoiceClock } from './voice-clock';
 import { clip80, errorText, errorWithStack, voiceLog } from './voice-log';
 
 export const WELCOME_GREETING = '你好，我是晴语~';
@@ -70,7 +70,7 @@ export class RealtimeVoiceChatService implements EngineHost {
 
   constructor(deps: VoiceEngineDeps) {
     this.deps = deps;
-    this.clock = deps.clock ?? systemVoiceClock;
+    this.clock = deps.clock;
     this.silenceFollowupEnabled = deps.silenceFollowupEnabled ?? true;
     this.output = new SpeechOutput(this);
     this.audioEvents = new AudioEvents(this);

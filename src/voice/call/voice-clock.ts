@@ -1,4 +1,4 @@
-import { nowMs } from '#/lib/clock';
+import type { Clock } from '#/lib/clock';
 
 export interface VoiceTimer {
   cancel(): void;
@@ -12,8 +12,9 @@ export interface VoiceClock {
   sleep(ms: number): Promise<void>;
 }
 
-export const systemVoiceClock: VoiceClock = {
-  now: () => nowMs(),
+/** The app's clock with the device's timers: what a real call runs on. */
+export const voiceClockOn = (clock: Clock): VoiceClock => ({
+  now: () => Math.floor(clock.now()),
   timer(ms, action) {
     const id = setTimeout(action, Math.max(0, ms));
     return { cancel: () => clearTimeout(id) };
@@ -23,7 +24,7 @@ export const systemVoiceClock: VoiceClock = {
     return { cancel: () => clearInterval(id) };
   },
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms))),
-};
+});
 
 export class TimeoutError extends Error {
   constructor(message: string) {

@@ -24,6 +24,8 @@ import type {
   EventStream,
 } from '#/voice/asr/qwen-asr-realtime-service';
 import type { SpeechProbabilityScorer } from '#/voice/audio-events/silero-speech-probability-scorer';
+import { systemClock } from '#/lib/clock';
+import { voiceClockOn } from '../voice-clock';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -376,6 +378,8 @@ export function makeCallRig(
     loadVadModel: async () => options.vadModel ?? rig.vadModel,
     createAudioAnalysis: () => rig.analysis,
     silenceFollowupEnabled: options.silenceFollowups ?? true,
+    // The tests' fake timers drive the waits and the time alike.
+    clock: voiceClockOn(systemClock),
   };
   const engine = new RealtimeVoiceChatService(deps);
   engine.callbacks = rig.recorder.callbacks();

@@ -3,7 +3,7 @@ import { createGuideSeenStores } from '#/journals/guides/guide-seen-storage';
 import { PracticeGuideSeenStorage } from '#/practice/guide/practice-guide-seen-storage';
 import type { PracticeNavigator } from '#/practice/guide/practice-navigator';
 import { practiceStatKinds, type PracticeStatKind } from '#/practice/catalog/practice-stat-kind';
-import { installMemoryFiles } from '#/platform/testing/memory-files';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
 import { createPracticePageTable } from './practice-pages';
 
 /**
@@ -13,7 +13,7 @@ import { createPracticePageTable } from './practice-pages';
 const KINDS_WITHOUT_PAGE: readonly PracticeStatKind[] = [];
 
 test('every practice kind has a page in the table, except the ones listed as still without one', () => {
-  const { files } = installMemoryFiles();
+  const { files } = createFakePlatform();
   const navigator: PracticeNavigator = {
     pushPage: async () => undefined,
     pushSheet: async () => undefined,

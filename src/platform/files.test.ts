@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { installMemoryFiles } from './testing/memory-files';
+import { createFakePlatform } from './testing/fake-platform';
 
 describe('app files', () => {
   test('concurrent read-modify-writes of one file keep every change', async () => {
-    const { files } = installMemoryFiles();
+    const { files } = createFakePlatform();
     await files.writeText('n.json', '0');
     await Promise.all(
       Array.from({ length: 20 }, () =>
@@ -14,7 +14,7 @@ describe('app files', () => {
   });
 
   test('an update whose read fails writes nothing', async () => {
-    const { backend, files } = installMemoryFiles();
+    const { filesBackend: backend, files } = createFakePlatform();
     await files.writeText('a.json', '{"keep":true}');
     backend.failReads = true;
     await expect(files.updateText('a.json', () => ({ text: '{}', result: undefined }))).rejects.toThrow();

@@ -69,15 +69,3 @@ export class AppFiles {
     return this.backend.list(dir);
   }
 }
-
-let instance: AppFiles | null = null;
-
-export function installAppFiles(files: AppFiles | AppFilesBackend): AppFiles {
-  instance = files instanceof AppFiles ? files : new AppFiles(files);
-  return instance;
-}
-
-export function appFiles(): AppFiles {
-  if (!instance) throw new Error('app files not installed');
-  return instance;
-}

@@ -1,5 +1,4 @@
 import { installBackButton } from './back-button';
-import { installAppFiles } from './files';
 import { installPcmStreamChannel } from './pcm-stream';
 import type { Platform } from './platform';
 import { installPromptSpeakerChannel } from './prompt-speaker';
@@ -10,7 +9,6 @@ import { installEmbeddedWebView } from './web-view';
 
 /** Feeds the per-capability modules that code not yet handed the platform still reads. */
 export function installPlatform(platform: Platform): void {
-  installAppFiles(platform.files);
   installBackButton(platform.backButton);
   installEmbeddedWebView(platform.webView);
   installPcmStreamChannel(platform.pcmStream);

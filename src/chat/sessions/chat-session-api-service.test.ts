@@ -3,7 +3,6 @@ import { failureOf } from '#/testing/failure';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '#/testing/recording-server';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { backendClientFor } from '#/testing/backend-client';
-import { installAppFiles } from '#/platform/files';
 import { createTestAppServices, type TestAppServices } from '#/testing/app-services';
 import { AuthGateState } from '#/account/auth-gate-state';
 import {
@@ -54,7 +53,6 @@ beforeEach(() => {
   reply = envelope([]);
   apiUrl = `${baseUrl}/`;
   app = createTestAppServices();
-  installAppFiles(app.platform.files);
 });
 
 const client = () =>

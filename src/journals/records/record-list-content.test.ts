@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { installMemoryFiles } from '#/platform/testing/memory-files';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
 import { PracticeCheckInRecord, type PracticeCheckInKind } from '#/practice/records/practice-check-in-record';
 import { PracticeCheckInStorage } from '#/practice/records/practice-check-in-storage';
 import { local } from '#/practice/testing/time-zones';
@@ -113,7 +113,7 @@ describe('projection records', () => {
 
 describe('the list', () => {
   test('shows the kind’s local records newest first, and a reload replaces them', async () => {
-    const records = new PracticeCheckInStorage(installMemoryFiles().files);
+    const records = new PracticeCheckInStorage(createFakePlatform().files);
     await records.append(rec('gratitude', { beneficialAct: '旧' }, local(2026, 3, 1)));
     await records.append(rec('reframe', {}, local(2026, 3, 2)));
     const c = new RecordListController(records, 'gratitude');

@@ -1,5 +1,4 @@
 import type { AppFilesBackend } from '../files';
-import { installAppFiles, type AppFiles } from '../files';
 
 /** In-memory documents directory for tests, with switchable failures. */
 export class MemoryFilesBackend implements AppFilesBackend {
@@ -44,9 +43,4 @@ export class MemoryFilesBackend implements AppFilesBackend {
     const prefix = dir.endsWith('/') ? dir : `${dir}/`;
     return [...this.files.keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length));
   }
-}
-
-export function installMemoryFiles(): { backend: MemoryFilesBackend; files: AppFiles } {
-  const backend = new MemoryFilesBackend();
-  return { backend, files: installAppFiles(backend) };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ManualClock, resetClock, setClock } from '#/lib/clock';
-import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
+import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { PracticeCheckInRecord, type PracticeCheckInKind } from './practice-check-in-record';
 import { PRACTICE_CHECK_INS_FILE, PracticeCheckInStorage } from './practice-check-in-storage';
 import { local } from '../testing/time-zones';
@@ -20,9 +21,9 @@ const ids = async () => (await records.loadAll()).map((r) => r.id);
 let records: PracticeCheckInStorage;
 
 beforeEach(() => {
-  const installed = installMemoryFiles();
-  backend = installed.backend;
-  records = new PracticeCheckInStorage(installed.files);
+  const platform = createFakePlatform();
+  backend = platform.filesBackend;
+  records = new PracticeCheckInStorage(platform.files);
   setClock(new ManualClock(local(2026, 3, 1, 15).getTime()));
 });
 afterEach(() => resetClock());

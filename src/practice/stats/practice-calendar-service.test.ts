@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ManualClock, resetClock, setClock } from '#/lib/clock';
 import { localDayKey } from '#/lib/local-time';
-import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
+import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { PracticeRecordDaysReader } from '../records/practice-record-days';
 import { PracticeCalendarService, type PracticeDayCompletionStatus } from './practice-calendar-service';
 import type { PracticeStatKind } from '../catalog/practice-stat-kind';
@@ -23,9 +24,9 @@ describe.each(testTimeZones)('PracticeCalendarService in %s', (zone) => {
   let backend: MemoryFilesBackend;
   let calendar: PracticeCalendarService;
   beforeEach(() => {
-    const installed = installMemoryFiles();
-    backend = installed.backend;
-    calendar = new PracticeCalendarService(new PracticeRecordDaysReader(installed.files));
+    const platform = createFakePlatform();
+    backend = platform.filesBackend;
+    calendar = new PracticeCalendarService(new PracticeRecordDaysReader(platform.files));
     setToday(2026, 3, 18);
   });
   afterEach(resetClock);

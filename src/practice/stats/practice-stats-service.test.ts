@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { installMemoryFiles, type MemoryFilesBackend } from '#/platform/testing/memory-files';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
+import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { PracticeRecordDaysReader } from '../records/practice-record-days';
 import {
   PracticeStatsService,
@@ -117,9 +118,9 @@ describe.each(testTimeZones)('loadSnapshot in %s', (zone) => {
   let backend: MemoryFilesBackend;
   let stats: PracticeStatsService;
   beforeEach(() => {
-    const installed = installMemoryFiles();
-    backend = installed.backend;
-    stats = new PracticeStatsService(new PracticeRecordDaysReader(installed.files));
+    const platform = createFakePlatform();
+    backend = platform.filesBackend;
+    stats = new PracticeStatsService(new PracticeRecordDaysReader(platform.files));
   });
 
   test('missing files give zero counts for the seven kinds', async () => {

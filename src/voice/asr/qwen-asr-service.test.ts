@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendClientFor } from '#/testing/backend-client';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
-import { installMemoryFiles } from '#/platform/testing/memory-files';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
 import { AsrTokenService } from './asr-token-service';
 import { QWEN_ASR_MODEL, QWEN_ASR_ONE_SHOT_PATH, QwenAsrService, parseQwenAsrText } from './qwen-asr-service';
 import { systemClock } from '#/lib/clock';
@@ -26,10 +26,11 @@ const WAV_BASE64 = Buffer.from('RIFF....WAVEfmt fake audio bytes').toString('bas
 
 describe('QwenAsrService.transcribeFile', () => {
   it('sends the recording as a data address and answers the recognised text', async () => {
-    const { files } = installMemoryFiles();
+    const { files } = createFakePlatform();
     await files.writeBase64('tmp/asr_1.wav', WAV_BASE64);
     await control('speech-aux/transcript', { text: '  我最近睡不好。 ' });
     const asr = new QwenAsrService({
+      files,
       endpoint: `${backend.url}${QWEN_ASR_ONE_SHOT_PATH}`,
       tokenService: tokens(),
     });
@@ -60,9 +61,10 @@ describe('QwenAsrService.transcribeFile', () => {
     ['a.m4a', 'audio/m4a'],
     ['a.flac', 'audio/m4a'],
   ])('names %s as %s', async (name, mediaType) => {
-    const { files } = installMemoryFiles();
+    const { files } = createFakePlatform();
     await files.writeBase64(name, WAV_BASE64);
     const asr = new QwenAsrService({
+      files,
       endpoint: `${backend.url}${QWEN_ASR_ONE_SHOT_PATH}`,
       tokenService: tokens(),
     });
@@ -72,36 +74,40 @@ describe('QwenAsrService.transcribeFile', () => {
   });
 
   it('answers "" for a missing or empty file without asking for a token', async () => {
-    const { files } = installMemoryFiles();
+    const { files } = createFakePlatform();
     await files.writeBase64('tmp/empty.wav', '');
     const tokenService = tokens();
     const getToken = vi.spyOn(tokenService, 'getToken');
-    const asr = new QwenAsrService({ endpoint: `${backend.url}${QWEN_ASR_ONE_SHOT_PATH}`, tokenService });
+    const asr = new QwenAsrService({
+      files,
+      endpoint: `${backend.url}${QWEN_ASR_ONE_SHOT_PATH}`,
+      tokenService,
+    });
     expect(await asr.transcribeFile('tmp/missing.wav')).toBe('');
     expect(await asr.transcribeFile('tmp/empty.wav')).toBe('');
     expect(getToken).not.toHaveBeenCalled();
   });
 
   it('fails with the setting name when no endpoint is configured', async () => {
-    const { files } = installMemoryFiles();
+    const { files } = createFakePlatform();
     await files.writeBase64('a.wav', WAV_BASE64);
     await expect(
-      new QwenAsrService({ endpoint: '  ', tokenService: tokens() }).transcribeFile('a.wav'),
+      new QwenAsrService({ files, endpoint: '  ', tokenService: tokens() }).transcribeFile('a.wav'),
     ).rejects.toThrow('未配置 QWEN_ASR_URL');
   });
 
   it('moves to the international host when the mainland host refuses the connection', async () => {
-    const { files } = installMemoryFiles();
+    const { files } = createFakePlatform();
     await files.writeBase64('a.wav', WAV_BASE64);
     await control('speech-aux/transcript', { text: '国际线路' });
     const hosts = { mainland: 'http://127.0.0.1:9', international: `http://${host()}` };
-    const asr = new QwenAsrService({ hosts, tokenService: tokens() });
+    const asr = new QwenAsrService({ files, hosts, tokenService: tokens() });
     expect(asr.endpoint).toBe(`http://127.0.0.1:9${QWEN_ASR_ONE_SHOT_PATH}`);
     expect(await asr.transcribeFile('a.wav')).toBe('国际线路');
   });
 
   it('passes an error status on with its body and does not try the other host', async () => {
-    const { files } = installMemoryFiles();
+    const { files } = createFakePlatform();
     await files.writeBase64('a.wav', WAV_BASE64);
     const rejected = new AsrTokenService({
       backend: backendClientFor(backend.url, { accessToken: async () => accessToken }),
@@ -109,16 +115,17 @@ describe('QwenAsrService.transcribeFile', () => {
     });
     vi.spyOn(rejected, 'getToken').mockResolvedValue('asr_not_issued');
     const hosts = { mainland: `http://${host()}`, international: 'http://127.0.0.1:9' };
-    const asr = new QwenAsrService({ hosts, tokenService: rejected });
+    const asr = new QwenAsrService({ files, hosts, tokenService: rejected });
     await expect(asr.transcribeFile('a.wav')).rejects.toThrow(/^ASR 请求失败\(401\): \{.*InvalidApiKey/);
   });
 
   it('fails with a state error when the token is blank', async () => {
-    const { files } = installMemoryFiles();
+    const { files } = createFakePlatform();
     await files.writeBase64('a.wav', WAV_BASE64);
     const blank = tokens();
     vi.spyOn(blank, 'getToken').mockResolvedValue('  ');
     const asr = new QwenAsrService({
+      files,
       endpoint: `${backend.url}${QWEN_ASR_ONE_SHOT_PATH}`,
       tokenService: blank,
     });

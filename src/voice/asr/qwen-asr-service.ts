@@ -1,7 +1,7 @@
 import { fetchHeadWithTimeout } from '#/backend/http';
 import { isJsonObject } from '#/lib/json';
 import { trimText } from '#/lib/text';
-import { appFiles, type AppFiles } from '#/platform/files';
+import type { AppFiles } from '#/platform/files';
 import { asrHosts, asrServiceUrl, internationalFallbackUrl, type AsrHosts } from './asr-endpoints';
 import { AsrTokenService } from './asr-token-service';
 
@@ -50,7 +50,8 @@ export interface QwenAsrServiceOptions {
   endpoint?: string;
   hosts?: AsrHosts;
   tokenService: Pick<AsrTokenService, 'getToken'>;
-  files?: AppFiles;
+  /** Where the recordings to recognise are. */
+  files: AppFiles;
   model?: string;
 }
 
@@ -60,7 +61,7 @@ export class QwenAsrService {
   readonly model: string;
   private readonly hosts: AsrHosts;
   private readonly tokenService: Pick<AsrTokenService, 'getToken'>;
-  private readonly files: AppFiles | null;
+  private readonly files: AppFiles;
   private readonly closing = new AbortController();
 
   constructor(options: QwenAsrServiceOptions) {
@@ -68,12 +69,12 @@ export class QwenAsrService {
     this.endpoint = options.endpoint ?? asrServiceUrl(this.hosts.mainland, 'https', QWEN_ASR_ONE_SHOT_PATH);
     this.model = options.model ?? QWEN_ASR_MODEL;
     this.tokenService = options.tokenService;
-    this.files = options.files ?? null;
+    this.files = options.files;
   }
 
   /** `path` names a file of the app's files; "" when there is nothing to recognise. */
   async transcribeFile(path: string): Promise<string> {
-    const base64 = await (this.files ?? appFiles()).readBase64(path);
+    const base64 = await this.files.readBase64(path);
     if (base64 == null || base64.length === 0) return '';
     const dataUrl = `data:${mediaTypeOf(path)};base64,${base64}`;
 

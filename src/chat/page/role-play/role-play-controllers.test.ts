@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ManualClock, resetClock, setClock } from '#/lib/clock';
-import { installMemoryFiles } from '#/platform/testing/memory-files';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
 import { RecordingNotifier } from '#/testing/recording-notifier';
 import { RoleFormController, RoleListController, type RolePlayOpeners } from './role-play-controllers';
 import type { RolePlayDeps, RolePlayRoute } from './role-play-ports';
@@ -14,7 +14,7 @@ beforeEach(() => {
 afterEach(() => resetClock());
 
 function setUp() {
-  const { files } = installMemoryFiles();
+  const { files } = createFakePlatform();
   const storage = new RolePlayStorage(files, async () => 'u1');
   const snackBar = new RecordingNotifier();
   const deps = { storage, snackBar } as unknown as RolePlayDeps;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { ManualClock, resetClock, setClock } from '#/lib/clock';
-import { installMemoryFiles } from '#/platform/testing/memory-files';
+import { createFakePlatform } from '#/platform/testing/fake-platform';
 import {
   buildRolePlaySystemPrompt,
   EMPTY_ROLE_FORM,
@@ -14,7 +14,7 @@ import { ROLE_PLAY_PRESETS_FILE, RolePlayStorage, type RolePlayPreset } from './
 afterEach(() => resetClock());
 
 function storage(user = { id: 'u1' }) {
-  const { backend, files } = installMemoryFiles();
+  const { filesBackend: backend, files } = createFakePlatform();
   return { backend, store: new RolePlayStorage(files, async () => user.id), user };
 }
 

@@ -37,7 +37,7 @@ export function MyApp({ services }: { services: AppServices }) {
   );
   useEffect(() => {
     services.session.installRedirectHandler(() => void appNavigator.resetTo(entryGateRoute(shell)));
-    const stopBack = connectBackButton();
+    const stopBack = connectBackButton(services.platform.backButton);
     return () => {
       stopBack();
       services.session.installRedirectHandler(null);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installFakeBackButton } from '#/platform/testing/fake-back-button';
+import { FakeBackButton } from '#/platform/testing/fake-back-button';
 import { AppNavigator, connectBackButton, dialogRoute, pageRoute } from './navigator';
 
 const page = (name: string) => pageRoute(() => null, { name });
@@ -60,9 +60,9 @@ describe('AppNavigator', () => {
   });
 
   it('the back action asks the guard, and leaves the app only at the root', async () => {
-    const back = installFakeBackButton();
+    const back = new FakeBackButton();
     const nav = new AppNavigator();
-    const stop = connectBackButton(nav);
+    const stop = connectBackButton(back, nav);
     nav.resetTo(page('gate'));
     const guarded = page('busy');
     let allow = false;
@@ -84,9 +84,9 @@ describe('AppNavigator', () => {
   });
 
   it("a root page's guard keeps the app open and goes where the page says", async () => {
-    const back = installFakeBackButton();
+    const back = new FakeBackButton();
     const nav = new AppNavigator();
-    const stop = connectBackButton(nav);
+    const stop = connectBackButton(back, nav);
     const success = page('success');
     success.popGuard = () => {
       void nav.resetTo(page('gate'));

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { SnapshotStore } from '#/lib/snapshot-store';
-import { backButton } from '#/platform/back-button';
+import type { BackButton } from '#/platform/back-button';
 import { dismissTopModalOverlay } from '#/ui/modal-overlay';
 
 /** Page: covers what is below. Dialog and sheet: drawn over the route below, which stays visible. */
@@ -210,11 +210,13 @@ export class AppNavigator extends SnapshotStore<RouteStack> {
 export const appNavigator = new AppNavigator();
 
 /** Routes the platform's back button into the navigator; returns the unsubscribe. */
-export function connectBackButton(navigator: AppNavigator = appNavigator): () => void {
-  const platform = backButton();
-  return platform.listen(() => {
+export function connectBackButton(
+  backButton: BackButton,
+  navigator: AppNavigator = appNavigator,
+): () => void {
+  return backButton.listen(() => {
     // An overlay drawn inside the screen in front takes the back action before its route does.
     if (dismissTopModalOverlay()) return;
-    void navigator.handleBackAction(() => platform.exitApp());
+    void navigator.handleBackAction(() => backButton.exitApp());
   });
 }

@@ -5,16 +5,3 @@ export interface BackButton {
   /** Nothing is left to go back to: leave the app where the platform can. */
   exitApp(): void;
 }
-
-let instance: BackButton = {
-  listen: () => () => undefined,
-  exitApp: () => undefined,
-};
-
-export function installBackButton(backButton: BackButton): void {
-  instance = backButton;
-}
-
-export function backButton(): BackButton {
-  return instance;
-}

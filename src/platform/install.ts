@@ -1,4 +1,3 @@
-import { installBackButton } from './back-button';
 import { installPcmStreamChannel } from './pcm-stream';
 import type { Platform } from './platform';
 import { installPromptSpeakerChannel } from './prompt-speaker';
@@ -9,7 +8,6 @@ import { installEmbeddedWebView } from './web-view';
 
 /** Feeds the per-capability modules that code not yet handed the platform still reads. */
 export function installPlatform(platform: Platform): void {
-  installBackButton(platform.backButton);
   installEmbeddedWebView(platform.webView);
   installPcmStreamChannel(platform.pcmStream);
   installVoiceCallServiceChannel(platform.voiceCallService);

@@ -1,4 +1,4 @@
-import { installBackButton, type BackButton } from '../back-button';
+import type { BackButton } from '../back-button';
 
 export class FakeBackButton implements BackButton {
   private handlers = new Set<() => void>();
@@ -13,10 +13,4 @@ export class FakeBackButton implements BackButton {
   press(): void {
     for (const h of [...this.handlers]) h();
   }
-}
-
-export function installFakeBackButton(): FakeBackButton {
-  const fake = new FakeBackButton();
-  installBackButton(fake);
-  return fake;
 }

@@ -25,8 +25,9 @@ const sessionsApi = () =>
     authGate: app.authGate,
     files: app.platform.files,
     localSessions: app.chatStorage,
+    clock: app.platform.clock,
   });
-const chatApi = () => new ChatApiService(client());
+const chatApi = () => new ChatApiService(client(), app.platform.clock);
 
 const control = (path: string, body: unknown) => backend.control(`chat/${path}`, body);
 
@@ -35,7 +36,7 @@ beforeEach(async () => {
   tokens.current = backend.signIn('13900000000');
   app = createTestAppServices();
   lock = app.crisisLock;
-  sessionId = ChatStorage.newSessionId();
+  sessionId = ChatStorage.newSessionId(app.platform.clock);
   await sessionsApi().createSession(sessionId);
 });
 
@@ -189,7 +190,7 @@ describe('stream faults and the unauthorized reply', () => {
     ['CRLF line ends', () => control('settings', { lineEnding: '\r\n' })],
   ])('%s give the same reply', async (_name, arrange) => {
     const faulted = sessionId;
-    sessionId = ChatStorage.newSessionId();
+    sessionId = ChatStorage.newSessionId(app.platform.clock);
     await sessionsApi().createSession(sessionId);
     const plain = await turn('最近有点累');
     await arrange();

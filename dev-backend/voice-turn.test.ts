@@ -1,3 +1,4 @@
+import { systemClock } from '#/lib/clock';
 import { beforeEach, expect, test } from 'vitest';
 import { createTestAppServices } from '#/testing/app-services';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
@@ -17,6 +18,7 @@ const sessionsApi = () => {
     authGate: app.authGate,
     files: app.platform.files,
     localSessions: app.chatStorage,
+    clock: app.platform.clock,
   });
 };
 const PHONE = '13900000021';
@@ -45,7 +47,7 @@ async function controlSession(): Promise<{ session: ControlSession; audits: { ty
 async function voiceTurn(text: string, options: { heard?: number; analysisId?: string } = {}) {
   let receipt: AudioObservationReceipt | null = null;
   let reply = '';
-  for await (const piece of new ChatApiService(client()).streamCompleteChat(sessionId, text, {
+  for await (const piece of new ChatApiService(client(), systemClock).streamCompleteChat(sessionId, text, {
     voiceMode: true,
     heardAssistantChars: options.heard ?? null,
     audioAnalysisId: options.analysisId ?? null,
@@ -59,7 +61,7 @@ async function voiceTurn(text: string, options: { heard?: number; analysisId?: s
 beforeEach(async () => {
   await backend.control('chat/settings', { deltaDelayMs: 1 });
   tokens.current = backend.signIn(PHONE);
-  sessionId = ChatStorage.newSessionId();
+  sessionId = ChatStorage.newSessionId(systemClock);
   await sessionsApi().createSession(sessionId);
 });
 
@@ -90,10 +92,10 @@ test("a call's audits and its end are kept with its session", async () => {
 });
 
 test('each completion request is kept with the session kind and the system prompt it carried', async () => {
-  sessionId = ChatStorage.newSessionId();
+  sessionId = ChatStorage.newSessionId(systemClock);
   const prompt = '你现在进入角色扮演模式。\n人物关系：妈妈';
   await sessionsApi().createSession(sessionId, { kind: 'role_play', systemPromptOverride: prompt });
-  const withPrompt = new ChatApiService(client(), { systemPromptOverride: prompt });
+  const withPrompt = new ChatApiService(client(), systemClock, { systemPromptOverride: prompt });
   for await (const _ of withPrompt.streamCompleteChat(sessionId, '妈，我想和你聊聊', { voiceMode: true }));
   await voiceTurn('还有一件事');
   const { session } = await controlSession();

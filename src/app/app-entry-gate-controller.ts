@@ -35,7 +35,7 @@ export const entryGateServices = (app: AppServices): EntryGateServices => ({
   syncRecords: () => app.practiceRecords.syncRecordsFromServer(),
   syncTodayTasks: () => app.practiceRecords.syncTodayTasksFromServer(),
   startProfileUpload: () => void app.profileUploads.uploadIfNeeded().catch(() => undefined),
-  newChatSessionId,
+  newChatSessionId: () => newChatSessionId(app.platform.clock),
   clock: app.platform.clock,
 });
 

@@ -19,7 +19,8 @@ export interface ChatClients extends ChatServices {
 
 export function createChatServices(app: AppServices): ChatClients {
   const backend = app.backend;
-  const chatStorage = new ChatStorage(app.platform.files);
+  const { clock } = app.platform;
+  const chatStorage = new ChatStorage(app.platform.files, clock);
   return {
     platform: app.platform,
     practiceRecords: app.practiceRecords,
@@ -27,14 +28,16 @@ export function createChatServices(app: AppServices): ChatClients {
     rolePlayPresets: new RolePlayStorage(
       app.platform.files,
       async () => (await app.authGate.load()).userId?.trim() ?? '',
+      clock,
     ),
     chatSessions: new ChatSessionApiService(backend, {
       authGate: app.authGate,
       files: app.platform.files,
       localSessions: chatStorage,
+      clock,
     }),
-    createChatClient: (options) => new ChatApiService(backend, options),
-    asrTokens: new AsrTokenService({ backend, clock: app.platform.clock }),
+    createChatClient: (options) => new ChatApiService(backend, clock, options),
+    asrTokens: new AsrTokenService({ backend, clock }),
     createTts: (options) => new MimoTtsService({ backend, ...options }),
     createAudioAnalysis: () => new AudioEventAnalysisClient({ backend }),
   };

@@ -35,8 +35,9 @@ function reviewChat() {
       authGate: app.authGate,
       files: app.platform.files,
       localSessions: app.chatStorage,
+      clock: app.platform.clock,
     }),
-    createChatClient: () => new ChatApiService(client),
+    createChatClient: () => new ChatApiService(client, app.platform.clock),
   });
 }
 

@@ -1,4 +1,4 @@
-import { nowMs } from './clock';
+import type { Clock } from './clock';
 
 const MAX_RANDOM = 2 ** 31 - 1;
 
@@ -14,6 +14,6 @@ export function secureRandomBelow(bound: number): number {
 }
 
 /** The device-made id shape: epoch milliseconds, "_", a random number below 2^31-1, after a prefix. */
-export function newDeviceId(prefix = ''): string {
-  return `${prefix}${nowMs()}_${secureRandomBelow(MAX_RANDOM)}`;
+export function newDeviceId(clock: Clock, prefix = ''): string {
+  return `${prefix}${Math.floor(clock.now())}_${secureRandomBelow(MAX_RANDOM)}`;
 }

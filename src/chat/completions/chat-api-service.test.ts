@@ -1,3 +1,4 @@
+import { ManualClock } from '#/lib/clock';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { failureOf } from '#/testing/failure';
@@ -16,12 +17,14 @@ const accountErrors = vi.fn((code: number, message: string, data: unknown) =>
   lock.handleApiError(code, message, { data }),
 );
 
+const clock = new ManualClock(new Date(2026, 2, 3, 12).getTime());
 const chatService = (options: { systemPromptOverride?: string } = {}) =>
   new ChatApiService(
     backendClientFor(`${server.url}///`, {
       accessToken: async () => tokens.current,
       onAccountError: accountErrors,
     }),
+    clock,
     options,
   );
 
@@ -127,7 +130,7 @@ describe('the completion request', () => {
       audioAnalysisId: 'aa_1',
       heardAssistantChars: 0,
     });
-    expect(body.clientDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(body.clientDate).toBe('2026-03-03');
   });
 
   test('a text turn sends its text unchanged and only the keys it needs', async () => {

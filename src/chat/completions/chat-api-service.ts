@@ -1,6 +1,6 @@
 import { createAuditRequestId } from '#/backend/api-headers';
 import { BackendError, EnvelopeRules, type BackendClient } from '#/backend/backend-client';
-import { nowDate } from '#/lib/clock';
+import type { Clock } from '#/lib/clock';
 import { asInt, asText, isJsonObject, type JsonObject } from '#/lib/json';
 import { localDayKey } from '#/lib/local-time';
 import { trimText } from '#/lib/text';
@@ -141,7 +141,11 @@ export class ChatApiService {
   // Stands for the service's own connection pool: dispose fails whatever still runs on it.
   private readonly client = new AbortController();
 
-  constructor(backend: BackendClient, options: { systemPromptOverride?: string | null } = {}) {
+  constructor(
+    backend: BackendClient,
+    private readonly clock: Clock,
+    options: { systemPromptOverride?: string | null } = {},
+  ) {
     this.systemPromptOverride = trimText(options.systemPromptOverride ?? '');
     this.backend = backend;
   }
@@ -218,7 +222,7 @@ export class ChatApiService {
     if (trimText(userMessage).length === 0 && analysisId.length > 0) body.inputType = 'audio_event';
     if (options.voiceMode) body.voiceMode = true;
     if (this.systemPromptOverride) body.systemPromptOverride = this.systemPromptOverride;
-    body.clientDate = localDayKey(nowDate());
+    body.clientDate = localDayKey(new Date(this.clock.now()));
     if (analysisId.length > 0) body.audioAnalysisId = analysisId;
     if (options.heardAssistantChars != null) {
       body.heardAssistantChars = Math.max(0, Math.trunc(options.heardAssistantChars));

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { nowMs } from '#/lib/clock';
+import type { Clock } from '#/lib/clock';
 import styles from './reply-components.module.css';
 
 const FIRST_HINT = '正在认真想…';
@@ -15,15 +15,16 @@ function hintFor(elapsedMs: number): string | null {
 export interface AssistantThinkingIndicatorProps {
   /** Epoch milliseconds since which the reply is awaited. */
   startedAt: number;
+  clock: Clock;
 }
 
 /** Three pulsing dots and, after a while, a hint that the counselor is still thinking. */
-export function AssistantThinkingIndicator({ startedAt }: AssistantThinkingIndicatorProps) {
-  const [now, setNow] = useState(() => nowMs());
+export function AssistantThinkingIndicator({ startedAt, clock }: AssistantThinkingIndicatorProps) {
+  const [now, setNow] = useState(() => clock.now());
   useEffect(() => {
-    const timer = setInterval(() => setNow(nowMs()), 500);
+    const timer = setInterval(() => setNow(clock.now()), 500);
     return () => clearInterval(timer);
-  }, []);
+  }, [clock]);
   const hint = hintFor(now - startedAt);
   return (
     <div className={styles.thinking} role="status" aria-live="polite" aria-label={hint ?? FIRST_HINT}>

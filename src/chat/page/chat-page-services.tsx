@@ -27,7 +27,9 @@ export function createChatPageDeps(
   const sessions = chat.chatSessions;
   const session = account.session;
   const lock = account.crisisLock;
+  const clock = chat.platform.clock;
   return {
+    clock,
     sessions: {
       migrateLocalIfNeeded: () => sessions.migrateLocalIfNeeded(),
       fetchSessions: () => sessions.fetchSessions(),
@@ -39,7 +41,7 @@ export function createChatPageDeps(
     reply,
     newSanitizer: () => new StreamingAssistantTextSanitizer(),
     order: chat.chatStorage.order,
-    newSessionId: () => ChatStorage.newSessionId(),
+    newSessionId: () => ChatStorage.newSessionId(clock),
     preparation: {
       load: async () => (await account.authGate.load()).chatPreparationAcknowledged,
       markAcknowledged: async () => {
@@ -105,7 +107,7 @@ export function callEngineDeps(
         ...engine,
       }),
     ensurePermissions: async () => (await chat.platform.microphone?.hasPermission()) ?? false,
-    newSessionId: () => ChatStorage.newSessionId(),
+    newSessionId: () => ChatStorage.newSessionId(chat.platform.clock),
     snackBar: account.notifier,
   };
 }

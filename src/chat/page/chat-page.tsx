@@ -115,6 +115,7 @@ export function ChatPageView({ controller }: { controller: ChatPageController })
         scrollRequest={s.scrollRequest}
         onRetry={onRetry}
         onOpenPractice={onOpenPractice}
+        clock={controller.clock}
       />
     );
   else if (screen === 'guide')

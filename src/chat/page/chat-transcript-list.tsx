@@ -1,4 +1,5 @@
 import { memo, useEffect, useRef, type ReactNode } from 'react';
+import type { Clock } from '#/lib/clock';
 import { AssistantTextSanitizer } from '#/chat/reply/assistant-text-sanitizer';
 import { AssistantRetryStrip } from './assistant-retry-strip';
 import { AssistantThinkingIndicator } from './assistant-thinking-indicator';
@@ -19,6 +20,8 @@ export interface ChatTranscriptListProps {
   /** Kept stable by the caller, so bubbles of unchanged lines are not drawn again. */
   onRetry: () => void;
   onOpenPractice: (kind: string) => void;
+  /** How long a reply has been awaited is read from it. */
+  clock: Clock;
 }
 
 /** The conversation as bubbles, one per transcript line. */
@@ -27,6 +30,7 @@ export function ChatTranscriptList({
   scrollRequest,
   onRetry,
   onOpenPractice,
+  clock,
 }: ChatTranscriptListProps) {
   const list = useRef<HTMLDivElement>(null);
 
@@ -70,7 +74,7 @@ export function ChatTranscriptList({
   return (
     <div ref={list} className={styles.messages} data-testid="chat-messages">
       {lines.map((line, i) => (
-        <MessageBubble key={i} line={line} onRetry={onRetry} onOpenPractice={onOpenPractice} />
+        <MessageBubble key={i} line={line} onRetry={onRetry} onOpenPractice={onOpenPractice} clock={clock} />
       ))}
     </div>
   );
@@ -80,9 +84,15 @@ interface MessageBubbleProps {
   line: TranscriptLine;
   onRetry: () => void;
   onOpenPractice: (kind: string) => void;
+  clock: Clock;
 }
 
-const MessageBubble = memo(function MessageBubble({ line, onRetry, onOpenPractice }: MessageBubbleProps) {
+const MessageBubble = memo(function MessageBubble({
+  line,
+  onRetry,
+  onOpenPractice,
+  clock,
+}: MessageBubbleProps) {
   if (line.isUser) {
     return (
       <div className={styles.rowUser}>
@@ -95,7 +105,8 @@ const MessageBubble = memo(function MessageBubble({ line, onRetry, onOpenPractic
   const wide = !!line.recommendation || !!line.closingSummary;
   let content: ReactNode;
   if (line.failed) content = <AssistantRetryStrip onRetry={onRetry} />;
-  else if (isPlaceholder(line)) content = <AssistantThinkingIndicator startedAt={line.pendingSince!} />;
+  else if (isPlaceholder(line))
+    content = <AssistantThinkingIndicator startedAt={line.pendingSince!} clock={clock} />;
   else
     content = (
       <>

@@ -58,7 +58,12 @@ beforeEach(() => {
 const client = () =>
   new ChatSessionApiService(
     backendClientFor(apiUrl, { accessToken: async () => tokens.current, onAccountError: lockObserver }),
-    { authGate: app.authGate, files: app.platform.files, localSessions: app.chatStorage },
+    {
+      authGate: app.authGate,
+      files: app.platform.files,
+      localSessions: app.chatStorage,
+      clock: app.platform.clock,
+    },
   );
 const lastBody = () => JSON.parse(seen.at(-1)!.body) as Record<string, unknown>;
 
@@ -372,7 +377,7 @@ describe('one-time migration against the dev backend', () => {
 
   test('create is idempotent by client id; rename, end and list round-trip', async () => {
     await signIn('13800000006');
-    const id = ChatStorage.newSessionId();
+    const id = ChatStorage.newSessionId(app.platform.clock);
     const created = await client().createSession(id, { title: ' 第一次 ' });
     const again = await client().createSession(id, { title: '别的' });
     expect([created.title, again.title]).toEqual(['第一次', '第一次']);

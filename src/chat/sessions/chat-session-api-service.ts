@@ -1,6 +1,6 @@
 import type { AuthGateStorage } from '#/account/auth-gate-state';
 import { BackendError, EnvelopeRules, type BackendClient } from '#/backend/backend-client';
-import { nowDate } from '#/lib/clock';
+import type { Clock } from '#/lib/clock';
 import {
   asInt,
   asNumber,
@@ -83,7 +83,7 @@ function createdAtFromSessionId(id: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-function sessionFromDto(json: JsonObject, withTurns: boolean): ChatSessionRecord | null {
+function sessionFromDto(json: JsonObject, withTurns: boolean, now: Date): ChatSessionRecord | null {
   const id = asText(json.clientSessionId) ?? '';
   if (id.length === 0) return null;
   const updated = parseIsoTime(json.updatedAt);
@@ -109,7 +109,7 @@ function sessionFromDto(json: JsonObject, withTurns: boolean): ChatSessionRecord
   return new ChatSessionRecord({
     id,
     title: asText(json.title) ?? DEFAULT_CHAT_SESSION_TITLE,
-    updatedAt: updated ?? nowDate(),
+    updatedAt: updated ?? now,
     createdAt: created,
     turns,
     safetyTerminal: asText(json.safetyTerminal),
@@ -126,15 +126,20 @@ export class ChatSessionApiService {
       authGate: Pick<AuthGateStorage, 'load'>;
       files: AppFiles;
       localSessions: Pick<ChatStorage, 'load'>;
+      clock: Clock;
     },
   ) {}
+
+  private now(): Date {
+    return new Date(this.deps.clock.now());
+  }
 
   async fetchSessions(): Promise<ChatSessionRecord[]> {
     const data = (await this.request('GET', '/api/chat/sessions?kind=counselor')).data;
     if (!Array.isArray(data)) return [];
     const sessions = data
       .filter(isJsonObject)
-      .map((s) => sessionFromDto(s, false))
+      .map((s) => sessionFromDto(s, false, this.now()))
       .filter((s): s is ChatSessionRecord => s !== null);
     return sessions.sort((a, b) => sortKey(b) - sortKey(a));
   }
@@ -227,7 +232,7 @@ export class ChatSessionApiService {
         version: 1,
         ownerUserId,
         done: true,
-        importedAt: toLocalIsoString(nowDate()),
+        importedAt: toLocalIsoString(this.now()),
         imported,
       });
     } catch {
@@ -305,7 +310,7 @@ export class ChatSessionApiService {
   ): Promise<ChatSessionRecord> {
     const data = (await this.request(method, path, body)).data;
     if (!isJsonObject(data)) throw new ChatSessionApiException(messages.missing);
-    const record = sessionFromDto(data, true);
+    const record = sessionFromDto(data, true, this.now());
     if (!record) throw new ChatSessionApiException(messages.invalid);
     return record;
   }

@@ -1,3 +1,4 @@
+import { ManualClock } from '#/lib/clock';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { createFakePlatform } from '#/platform/testing/fake-platform';
 import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
@@ -21,7 +22,7 @@ let storage: ChatStorage;
 beforeEach(() => {
   const platform = createFakePlatform();
   files = platform.filesBackend;
-  storage = new ChatStorage(platform.files);
+  storage = new ChatStorage(platform.files, platform.clock);
 });
 
 const session = (id: string, extra: Partial<ConstructorParameters<typeof ChatSessionRecord>[0]> = {}) =>
@@ -220,8 +221,8 @@ describe('session order and titles', () => {
   });
 
   test('new session ids carry their time', () => {
-    const id = ChatStorage.newSessionId();
-    expect(id).toMatch(/^\d{13}_\d+$/);
-    expect(Math.abs(Number(id.split('_')[0]) - Date.now())).toBeLessThan(5000);
+    const clock = new ManualClock(1772517600123);
+    const id = ChatStorage.newSessionId(clock);
+    expect(id).toMatch(/^1772517600123_\d+$/);
   });
 });

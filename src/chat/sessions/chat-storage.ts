@@ -1,4 +1,4 @@
-import { nowDate } from '#/lib/clock';
+import type { Clock } from '#/lib/clock';
 import { newChatSessionId } from './chat-session-id';
 import { asText, isJsonObject, prettyJson, type JsonObject } from '#/lib/json';
 import { parseIsoTime, toLocalIsoString } from '#/lib/local-time';
@@ -225,7 +225,8 @@ export class ChatSessionRecord {
     });
   }
 
-  static fromJson(json: JsonObject): ChatSessionRecord | null {
+  /** `now` stands in for a missing update time. */
+  static fromJson(json: JsonObject, now: Date): ChatSessionRecord | null {
     if (!Array.isArray(json.turns)) return null;
     const id = asText(json.id);
     if (id == null || id.length === 0) return null;
@@ -233,7 +234,7 @@ export class ChatSessionRecord {
     return new ChatSessionRecord({
       id,
       title: textOr(json.title, DEFAULT_CHAT_SESSION_TITLE),
-      updatedAt: updated ?? nowDate(),
+      updatedAt: updated ?? now,
       createdAt: parseIsoTime(json.createdAt) ?? updated,
       turns: json.turns.filter(isJsonObject).map((t) => ChatTurnRecord.fromJson(t)),
       safetyTerminal: asText(json.safetyTerminal),
@@ -269,13 +270,13 @@ export class ChatStorageSnapshot {
     return new ChatStorageSnapshot({});
   }
 
-  static fromJson(json: JsonObject): ChatStorageSnapshot {
+  static fromJson(json: JsonObject, now: Date): ChatStorageSnapshot {
     const v = json.version;
     const version = typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 1;
     const sessions = Array.isArray(json.sessions)
       ? json.sessions
           .filter(isJsonObject)
-          .map((s) => ChatSessionRecord.fromJson(s))
+          .map((s) => ChatSessionRecord.fromJson(s, now))
           .filter((s): s is ChatSessionRecord => s !== null)
       : [];
     return new ChatStorageSnapshot({ version, activeSessionId: textOr(json.activeSessionId, ''), sessions });
@@ -297,7 +298,10 @@ export const CHAT_SESSION_ORDER_FILE = 'chat_session_order.json';
 export class ChatStorage {
   readonly order: ChatSessionOrderStorage;
 
-  constructor(private readonly files: AppFiles) {
+  constructor(
+    private readonly files: AppFiles,
+    private readonly clock: Clock,
+  ) {
     this.order = new ChatSessionOrderStorage(files);
   }
 
@@ -310,7 +314,9 @@ export class ChatStorage {
       const text = await this.files.readText(CHAT_SESSIONS_FILE);
       if (text == null || trimText(text).length === 0) return ChatStorageSnapshot.empty();
       const value: unknown = JSON.parse(text);
-      return isJsonObject(value) ? ChatStorageSnapshot.fromJson(value) : ChatStorageSnapshot.empty();
+      return isJsonObject(value)
+        ? ChatStorageSnapshot.fromJson(value, new Date(this.clock.now()))
+        : ChatStorageSnapshot.empty();
     } catch {
       return ChatStorageSnapshot.empty();
     }

@@ -1,4 +1,4 @@
-import { nowDate } from '#/lib/clock';
+import { nowDate, systemClock } from '#/lib/clock';
 import { asStrictBool, asText, isJsonObject, type JsonObject } from '#/lib/json';
 import { compareTimes, copyTime, parseIsoTime, toLocalIsoString } from '#/lib/local-time';
 import { newDeviceId } from '#/lib/ids';
@@ -130,7 +130,7 @@ export class CheckInRecord implements CheckInRecordAnswers {
 }
 
 export function newCheckInRecordId(): string {
-  return newDeviceId('ci_');
+  return newDeviceId(systemClock, 'ci_');
 }
 
 /** What `check_in_records.json` holds. */

@@ -1,4 +1,4 @@
-import { nowDate } from '#/lib/clock';
+import { nowDate, systemClock } from '#/lib/clock';
 import { asStrictBool, asText, isJsonObject, type JsonObject } from '#/lib/json';
 import { compareTimes, copyTime, localDayKey, parseIsoTime, toLocalIsoString } from '#/lib/local-time';
 import { newDeviceId } from '#/lib/ids';
@@ -121,5 +121,5 @@ export class PracticeCheckInRecord {
 }
 
 export function newPracticeRecordId(): string {
-  return newDeviceId('pc_');
+  return newDeviceId(systemClock, 'pc_');
 }

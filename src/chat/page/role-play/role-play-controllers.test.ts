@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ManualClock, resetClock, setClock } from '#/lib/clock';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { ManualClock } from '#/lib/clock';
 import { createFakePlatform } from '#/platform/testing/fake-platform';
 import { RecordingNotifier } from '#/testing/recording-notifier';
 import { RoleFormController, RoleListController, type RolePlayOpeners } from './role-play-controllers';
@@ -9,13 +9,11 @@ import { RolePlayStorage, type RolePlayPreset } from './role-play-storage';
 let clock: ManualClock;
 beforeEach(() => {
   clock = new ManualClock(Date.UTC(2026, 2, 3, 6));
-  setClock(clock);
 });
-afterEach(() => resetClock());
 
 function setUp() {
   const { files } = createFakePlatform();
-  const storage = new RolePlayStorage(files, async () => 'u1');
+  const storage = new RolePlayStorage(files, async () => 'u1', clock);
   const snackBar = new RecordingNotifier();
   const deps = { storage, snackBar } as unknown as RolePlayDeps;
   const open = { openForm: vi.fn(), replaceWithList: vi.fn(), openChat: vi.fn(async () => undefined) };

@@ -1,4 +1,4 @@
-import { nowDate } from '#/lib/clock';
+import type { Clock } from '#/lib/clock';
 import { newDeviceId } from '#/lib/ids';
 import { asText, isJsonObject, parseJsonValue, prettyJson, type JsonObject } from '#/lib/json';
 import { compareTimes, parseIsoTime, toLocalIsoString } from '#/lib/local-time';
@@ -27,7 +27,8 @@ export const EMPTY_ROLE_PLAY_PRESETS: RolePlayPresetsSnapshot = { version: 1, pr
 const textOf = (value: unknown) => asText(value) ?? '';
 
 /** Null for an entry without an id or a role. */
-export function presetFromJson(json: JsonObject): RolePlayPreset | null {
+/** `now` stands in for a missing update time. */
+export function presetFromJson(json: JsonObject, now: Date): RolePlayPreset | null {
   const id = textOf(json.id);
   const role = trimText(textOf(json.role));
   if (id === '' || role === '') return null;
@@ -36,7 +37,7 @@ export function presetFromJson(json: JsonObject): RolePlayPreset | null {
     role,
     traits: textOf(json.traits),
     scene: textOf(json.scene),
-    updatedAt: parseIsoTime(json.updatedAt) ?? nowDate(),
+    updatedAt: parseIsoTime(json.updatedAt) ?? now,
   };
 }
 
@@ -58,10 +59,10 @@ function readVersion(value: unknown): number {
   return Math.round(value);
 }
 
-export function presetsFromJson(json: JsonObject): RolePlayPresetsSnapshot {
+export function presetsFromJson(json: JsonObject, now: Date): RolePlayPresetsSnapshot {
   const presets: RolePlayPreset[] = [];
   for (const item of Array.isArray(json.presets) ? json.presets : []) {
-    const preset = isJsonObject(item) ? presetFromJson(item) : null;
+    const preset = isJsonObject(item) ? presetFromJson(item, now) : null;
     if (preset) presets.push(preset);
   }
   return { version: readVersion(json.version), presets: newestFirst(presets) };
@@ -81,6 +82,7 @@ export class RolePlayStorage {
     private readonly files: AppFiles,
     /** The signed-in user's id, '' when there is none. */
     private readonly currentUserId: () => Promise<string>,
+    private readonly clock: Clock,
   ) {}
 
   /** Never fails: a missing, empty or broken file, or another account's, has no presets. */
@@ -89,7 +91,7 @@ export class RolePlayStorage {
       const value = parseJsonValue(await this.files.readText(ROLE_PLAY_PRESETS_FILE));
       if (!isJsonObject(value)) return EMPTY_ROLE_PLAY_PRESETS;
       if (textOf(value.ownerUserId) !== (await this.currentUserId())) return EMPTY_ROLE_PLAY_PRESETS;
-      return presetsFromJson(value);
+      return presetsFromJson(value, new Date(this.clock.now()));
     } catch {
       return EMPTY_ROLE_PLAY_PRESETS;
     }
@@ -109,14 +111,10 @@ export class RolePlayStorage {
     const key = name.toLowerCase();
     const presets = [...stored.presets];
     const at = presets.findIndex((p) => trimText(p.role).toLowerCase() === key);
-    const fields = { role: name, traits: trimText(traits), scene: '', updatedAt: nowDate() };
-    if (at < 0) presets.unshift({ id: RolePlayStorage.newPresetId(), ...fields });
+    const fields = { role: name, traits: trimText(traits), scene: '', updatedAt: new Date(this.clock.now()) };
+    if (at < 0) presets.unshift({ id: newDeviceId(this.clock, 'rp_'), ...fields });
     else presets[at] = { id: presets[at]!.id, ...fields };
     return { version: stored.version, presets: newestFirst(presets).slice(0, MAX_ROLE_PLAY_PRESETS) };
-  }
-
-  static newPresetId(): string {
-    return newDeviceId('rp_');
   }
 
   /** The account's deletion: no preset is left on the device. */

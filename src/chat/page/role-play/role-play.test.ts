@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
-import { ManualClock, resetClock, setClock } from '#/lib/clock';
+import { describe, expect, test } from 'vitest';
 import { createFakePlatform } from '#/platform/testing/fake-platform';
 import {
   buildRolePlaySystemPrompt,
@@ -11,11 +10,9 @@ import {
 import { roleAvatarText } from './role-play-pages';
 import { ROLE_PLAY_PRESETS_FILE, RolePlayStorage, type RolePlayPreset } from './role-play-storage';
 
-afterEach(() => resetClock());
-
 function storage(user = { id: 'u1' }) {
-  const { filesBackend: backend, files } = createFakePlatform();
-  return { backend, store: new RolePlayStorage(files, async () => user.id), user };
+  const { filesBackend: backend, files, clock } = createFakePlatform();
+  return { backend, store: new RolePlayStorage(files, async () => user.id, clock), user, clock };
 }
 
 async function saveRole(store: RolePlayStorage, role: string, traits: string) {
@@ -24,9 +21,7 @@ async function saveRole(store: RolePlayStorage, role: string, traits: string) {
 
 describe('role-play presets', () => {
   test('a relation saved again, in other case and with blanks, keeps one preset with the older id', async () => {
-    const clock = new ManualClock(Date.UTC(2026, 2, 3, 6));
-    setClock(clock);
-    const { store, backend } = storage();
+    const { store, backend, clock } = storage();
     await saveRole(store, 'Boss', 'a');
     const [first] = (await store.load()).presets;
     clock.set(clock.now() + 1000);
@@ -45,9 +40,8 @@ describe('role-play presets', () => {
   });
 
   test('the 31st role drops the one saved longest ago; the list is newest first', async () => {
-    const clock = new ManualClock(Date.UTC(2026, 0, 1));
-    setClock(clock);
-    const { store } = storage();
+    const { store, clock } = storage();
+    clock.set(Date.UTC(2026, 0, 1));
     for (let i = 0; i < 31; i++) {
       clock.set(clock.now() + 1000);
       await saveRole(store, `角色${i}`, 't');

@@ -1,3 +1,4 @@
+import type { Clock } from '#/lib/clock';
 import { trimText } from '#/lib/text';
 import { exceedsUserTurnLimit } from '#/chat/reply/user-turn-limit';
 import type { ChatCallPort, ChatPageDeps } from './chat-page-ports';
@@ -175,6 +176,10 @@ export class ChatPageController {
     if (!(await this.sessions.select(id))) return;
     this.closeHistoryPanelNow();
     this.state.scrollBottom();
+  }
+
+  get clock(): Clock {
+    return this.deps.clock;
   }
 
   sessionGroups(now?: Date): ChatSessionGroups {

@@ -1,3 +1,4 @@
+import type { Clock } from '#/lib/clock';
 import type { ChatStreamHandle } from '#/chat/completions/chat-api-service';
 import type { ChatSessionRecord } from '#/chat/sessions/chat-storage';
 import type { JsonObject } from '#/lib/json';
@@ -54,6 +55,8 @@ export interface ChatAuthPort {
 }
 
 export interface ChatPageDeps {
+  /** The new lines' times and the thinking hint's. */
+  clock: Clock;
   sessions: ChatSessionsPort;
   reply: ChatReplyPort;
   newSanitizer(): StreamingSanitizerPort;

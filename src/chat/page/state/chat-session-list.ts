@@ -3,7 +3,6 @@ import {
   replaceChatSessionKeepingOrder,
   stabilizeChatSessionOrder,
 } from '#/chat/sessions/chat-storage';
-import { nowDate } from '#/lib/clock';
 import type { ChatPageDeps } from './chat-page-ports';
 import type { ChatPageState } from './chat-page-state';
 import {
@@ -16,7 +15,7 @@ import {
   type ChatSessionGroups,
 } from './chat-transcript';
 
-export type ChatSessionListDeps = Pick<ChatPageDeps, 'sessions' | 'order' | 'newSessionId'>;
+export type ChatSessionListDeps = Pick<ChatPageDeps, 'clock' | 'sessions' | 'order' | 'newSessionId'>;
 
 /** The drawer's sessions: the start-up load, their order, persisting the one on screen, switching, new chat. */
 export class ChatSessionList {
@@ -45,7 +44,7 @@ export class ChatSessionList {
     }
     const ordering = this.applyStoredOrder();
     if (state.disposed) return;
-    const first = newLocalTextSession(this.startupChatSessionId, nowDate());
+    const first = newLocalTextSession(this.startupChatSessionId, this.now());
     const lines = linesFromSession(first);
     state.showSession({
       sessions: [first, ...listed.filter((s) => s.id !== first.id)],
@@ -107,8 +106,8 @@ export class ChatSessionList {
     const record = new ChatSessionRecord({
       id: sessionId,
       title,
-      updatedAt: nowDate(),
-      createdAt: listed ? (listed.createdAt ?? null) : nowDate(),
+      updatedAt: this.now(),
+      createdAt: listed ? (listed.createdAt ?? null) : this.now(),
       turns: turnsFromLines(lines),
       safetyTerminal,
     });
@@ -130,7 +129,7 @@ export class ChatSessionList {
     await this.persistActiveSession();
     if (state.disposed) return false;
     const id = this.deps.newSessionId();
-    const fresh = newLocalTextSession(id, nowDate());
+    const fresh = newLocalTextSession(id, this.now());
     state.showSession({
       sessionId: id,
       isVoiceCallSession: false,
@@ -172,7 +171,11 @@ export class ChatSessionList {
     return true;
   }
 
-  groups(now: Date = nowDate()): ChatSessionGroups {
+  private now(): Date {
+    return new Date(this.deps.clock.now());
+  }
+
+  groups(now: Date = this.now()): ChatSessionGroups {
     return chatSessionGroups(this.state.current.sessions, now);
   }
 }

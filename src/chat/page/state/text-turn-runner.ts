@@ -1,6 +1,5 @@
 import { ChatStreamHandle } from '#/chat/completions/chat-api-service';
 import { ClosingSummary, PracticeRecommendation } from '#/chat/sessions/chat-storage';
-import { nowMs } from '#/lib/clock';
 import type { JsonObject } from '#/lib/json';
 import { isBlank } from '#/lib/text';
 import { sessionLogSuffix, type ChatPageDeps } from './chat-page-ports';
@@ -19,6 +18,7 @@ import {
 
 export type TextTurnDeps = Pick<
   ChatPageDeps,
+  | 'clock'
   | 'sessions'
   | 'reply'
   | 'newSanitizer'
@@ -96,7 +96,7 @@ export class TextTurnRunner {
     const sessionId = state.current.sessionId;
     state.update({
       ...alsoChange,
-      lines: withUserTurn(state.current.lines, text, nowMs()),
+      lines: withUserTurn(state.current.lines, text, this.deps.clock.now()),
       turn: { kind: 'waiting', sessionId },
     });
     this.persistSoon();
@@ -121,7 +121,7 @@ export class TextTurnRunner {
     const sessionId = state.current.sessionId;
     state.update({
       turn: { kind: 'waiting', sessionId },
-      lines: withRetryPlaceholder(state.current.lines, nowMs()),
+      lines: withRetryPlaceholder(state.current.lines, this.deps.clock.now()),
     });
     state.scrollBottom();
     const replaces = this.failedTurnReachedServer;

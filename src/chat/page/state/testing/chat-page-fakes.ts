@@ -1,3 +1,4 @@
+import { ManualClock } from '#/lib/clock';
 import { vi } from 'vitest';
 import type { ChatStreamHandle } from '#/chat/completions/chat-api-service';
 import { ChatSessionRecord, ChatTurnRecord } from '#/chat/sessions/chat-storage';
@@ -111,6 +112,7 @@ export interface FakeChatPageOptions {
 
 /** Fakes of everything the chat page stands on, with what they were asked and what they showed. */
 export function makeChatPageDeps(opts: FakeChatPageOptions = {}) {
+  const clock = new ManualClock(Date.UTC(2026, 2, 3, 6, 0, 0));
   const server = new Map<string, ChatSessionRecord>((opts.listed ?? []).map((s) => [s.id, s]));
   const streams: ScriptedStream[] = [];
   const snacks: { message: string; actionLabel?: string; onAction?: () => void }[] = [];
@@ -168,6 +170,7 @@ export function makeChatPageDeps(opts: FakeChatPageOptions = {}) {
       dispose: vi.fn(),
     },
     newSanitizer: () => new FakeSanitizer(),
+    clock,
     order: { load: vi.fn(async () => [] as string[]), save: vi.fn(async () => undefined) },
     newSessionId: () => `17000000000${++idCounter}_1`,
     preparation: {
@@ -205,7 +208,7 @@ export function makeChatPageDeps(opts: FakeChatPageOptions = {}) {
     kindToStat: (k: string) => practiceStatKindFromName(k) ?? PracticeStatKind.gratitude,
     devBuild: opts.devBuild ?? false,
   } satisfies ChatPageDeps;
-  return { deps, server, streams, snacks, logs, lock: setLocked };
+  return { deps, server, streams, snacks, logs, lock: setLocked, clock };
 }
 
 export type FakeChatPage = ReturnType<typeof makeChatPageDeps>;

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { Notifier } from '#/lib/notifier';
+import type { Platform } from '#/platform/platform';
 import type { AuthApiService } from './auth-api-service';
 import type { AuthGateStorage } from './auth-gate-state';
 import type { AuthSession } from './auth-session';
@@ -21,6 +22,8 @@ export interface AccountServices {
   readonly linkOpener: ChatLinkOpener;
   /** The app's messenger. */
   readonly notifier: Notifier;
+  /** Whether documents can be shown inside the app. */
+  readonly platform: Pick<Platform, 'webView'>;
 }
 
 export const AccountServicesContext = createContext<AccountServices | null>(null);

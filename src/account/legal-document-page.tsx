@@ -1,5 +1,4 @@
 import { useSyncExternalStore } from 'react';
-import { hasEmbeddedWebView } from '#/platform/web-view';
 import { EmbeddedWebView } from '#/ui/embedded-web-view';
 import { OpenInNewIcon } from '#/ui/icons';
 import { useController } from '#/ui/use-controller';
@@ -21,7 +20,7 @@ function LegalDocumentView({ kind, route }: { kind: LegalDocumentKind; route: Ac
   const controller = useController(
     () =>
       new LegalDocumentController(kind, {
-        usesEmbeddedWebView: hasEmbeddedWebView(),
+        usesEmbeddedWebView: account.platform.webView !== null,
         openExternal: (url) => account.linkOpener.launch(url),
         showSnackBar: (m) => account.notifier.show(m),
         openCustomerService: () => openWeChatCustomerService(customerServiceDeps(account.wechat)),

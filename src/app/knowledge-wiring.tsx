@@ -28,6 +28,7 @@ export function createKnowledgeHomeDeps(app: AppServices): Omit<KnowledgeHomeDep
             cardId={cardId}
             footerLabel={footerLabel}
             deps={panelDeps}
+            webView={app.platform.webView}
             onClose={() => appNavigator.removeRoute(route)}
           />
         ),

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { hasEmbeddedWebView } from '#/platform/web-view';
+import type { EmbeddedWebViewSupport } from '#/platform/web-view';
 import { EmbeddedWebView } from '#/ui/embedded-web-view';
 import { useController } from '#/ui/use-controller';
 import { CloseIcon } from './knowledge-icons';
@@ -28,11 +28,14 @@ export function WisdomCardDailyPanel({
   cardId,
   footerLabel,
   deps,
+  webView,
   onClose,
 }: {
   cardId: number;
   footerLabel: string;
   deps: WisdomCardPanelDeps;
+  /** Null where the card page cannot be shown inside the app: the card area stays empty. */
+  webView: EmbeddedWebViewSupport | null;
   onClose(): void;
 }) {
   const controller = useController(() => new WisdomCardPanelController(cardId, footerLabel, deps));
@@ -66,7 +69,7 @@ export function WisdomCardDailyPanel({
         {/* Focus that would leave the dialog backwards comes round to the close button. */}
         <span tabIndex={0} onFocus={() => close.current?.focus()} />
         <div ref={cardBox} className={styles.cardBox} style={{ width: box.width, height: box.height }}>
-          {hasEmbeddedWebView() ? (
+          {webView ? (
             <EmbeddedWebView
               url={PAGE_URL}
               title="日签卡片"

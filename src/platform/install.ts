@@ -4,11 +4,9 @@ import { installPromptSpeakerChannel } from './prompt-speaker';
 import { installRealtimeSocketConnector } from './realtime-socket';
 import { installVoiceActivityModelLoader } from './voice-activity';
 import { installVoiceCallServiceChannel } from './voice-call-service';
-import { installEmbeddedWebView } from './web-view';
 
 /** Feeds the per-capability modules that code not yet handed the platform still reads. */
 export function installPlatform(platform: Platform): void {
-  installEmbeddedWebView(platform.webView);
   installPcmStreamChannel(platform.pcmStream);
   installVoiceCallServiceChannel(platform.voiceCallService);
   installPromptSpeakerChannel(platform.promptSpeaker);

@@ -3,6 +3,7 @@ import type { DeviceMetadataProvider } from '../device-metadata';
 import { AppFiles } from '../files';
 import type { Platform } from '../platform';
 import type { VoiceActivityModelLoader } from '../voice-activity';
+import type { EmbeddedWebViewSupport } from '../web-view';
 import { FakeAssetAudioPlayers } from './fake-asset-audio-player';
 import { FakeBackButton } from './fake-back-button';
 import { FakeAppLifecycle, FakeClipPlayer, FakeScreenWakeLock } from './fake-call-platform';
@@ -44,6 +45,7 @@ export function createFakePlatform(
     now?: number;
     deviceMetadata?: DeviceMetadataProvider | null;
     voiceActivity?: VoiceActivityModelLoader | null;
+    webView?: EmbeddedWebViewSupport | null;
   } = {},
 ): FakePlatform {
   const filesBackend = new MemoryFilesBackend();
@@ -60,7 +62,7 @@ export function createFakePlatform(
     shareSheet: new FakeShareSheet(),
     photoGallery: new FakePhotoGallery(),
     wechat: new FakeWeChatSdk(),
-    webView: null,
+    webView: options.webView ?? null,
     microphone: new FakeMicrophone(),
     pcmStream: new FakePcmStreamChannel(),
     voiceCallService: new FakeVoiceCallService(),

@@ -1,4 +1,3 @@
-import { installPcmStreamChannel } from './pcm-stream';
 import type { Platform } from './platform';
 import { installPromptSpeakerChannel } from './prompt-speaker';
 import { installRealtimeSocketConnector } from './realtime-socket';
@@ -7,7 +6,6 @@ import { installVoiceCallServiceChannel } from './voice-call-service';
 
 /** Feeds the per-capability modules that code not yet handed the platform still reads. */
 export function installPlatform(platform: Platform): void {
-  installPcmStreamChannel(platform.pcmStream);
   installVoiceCallServiceChannel(platform.voiceCallService);
   installPromptSpeakerChannel(platform.promptSpeaker);
   if (platform.realtimeSocket) installRealtimeSocketConnector(platform.realtimeSocket);

@@ -13,14 +13,3 @@ export interface PcmStreamChannel {
   isAecAvailable(): Promise<boolean | null>;
   dispose(): Promise<void>;
 }
-
-let instance: PcmStreamChannel | null = null;
-
-export function installPcmStreamChannel(channel: PcmStreamChannel | null): void {
-  instance = channel;
-}
-
-/** null when no player is installed: callers treat that as a missing native player. */
-export function pcmStreamChannel(): PcmStreamChannel | null {
-  return instance;
-}

@@ -1,4 +1,4 @@
-import { installPcmStreamChannel, type PcmStreamChannel } from '../pcm-stream';
+import type { PcmStreamChannel } from '../pcm-stream';
 
 /**
  * Records what the player was told. `endSegment` answers at once unless `holdSegments` is set; then
@@ -59,10 +59,4 @@ export class FakePcmStreamChannel implements PcmStreamChannel {
   get methods(): string[] {
     return this.calls.map((c) => c.method);
   }
-}
-
-export function installFakePcmStream(): FakePcmStreamChannel {
-  const fake = new FakePcmStreamChannel();
-  installPcmStreamChannel(fake);
-  return fake;
 }

@@ -80,7 +80,7 @@ export function createVoiceCallEngine(options: {
     tts: options.services.createTts(),
     batchAsr: oneShotRecognizer(asrTokens, platform.files, platform.clock),
     microphone: platform.microphone ?? noMicrophone,
-    pcmPlayer: new PcmStreamPlayer(),
+    pcmPlayer: new PcmStreamPlayer(platform.pcmStream),
     clipPlayer: platform.clipPlayer ?? noClipPlayer,
     promptSpeaker: NativePromptSpeaker,
     foregroundService: VoiceCallForegroundService,

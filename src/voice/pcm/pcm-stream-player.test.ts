@@ -1,10 +1,9 @@
 import { PlatformError } from '#/platform/platform-error';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
-import { installPcmStreamChannel } from '#/platform/pcm-stream';
 import { installPromptSpeakerChannel } from '#/platform/prompt-speaker';
 import { installVoiceCallServiceChannel } from '#/platform/voice-call-service';
-import { FakePcmStreamChannel, installFakePcmStream } from '#/platform/testing/fake-pcm-stream';
+import { FakePcmStreamChannel } from '#/platform/testing/fake-pcm-stream';
 import { installFakeVoiceIo } from '#/platform/testing/fake-voice-io';
 import { NativePromptSpeaker, PcmStreamPlayer, VoiceCallForegroundService } from './pcm-stream-player';
 
@@ -12,12 +11,13 @@ vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 
 describe('PCM stream player', () => {
   let channel: FakePcmStreamChannel;
+  let player: PcmStreamPlayer;
   beforeEach(() => {
-    channel = installFakePcmStream();
+    channel = new FakePcmStreamChannel();
+    player = new PcmStreamPlayer(channel);
   });
 
   test('nothing reaches the platform before start; start asks for 24 kHz; empty feeds are skipped', async () => {
-    const player = new PcmStreamPlayer();
     await player.feed(new Uint8Array([1, 2]));
     await player.endSegment();
     await player.cancel();
@@ -39,7 +39,6 @@ describe('PCM stream player', () => {
     ['a platform error leaves the player stopped', new PlatformError('failed', 'no'), false],
     ['any other failure leaves the flag as it was', new TypeError('odd'), true],
   ])('%s', async (_name, failure, startedAfter) => {
-    const player = new PcmStreamPlayer();
     await player.start();
     channel.failNext.set('start', failure);
     await expect(player.start()).rejects.toBe(failure);
@@ -48,9 +47,8 @@ describe('PCM stream player', () => {
     expect(channel.methods.filter((m) => m === 'feed')).toHaveLength(startedAfter ? 1 : 0);
   });
 
-  test('no player installed: start fails as a missing method, feed stays silent, AEC reads false', async () => {
-    installPcmStreamChannel(null);
-    const player = new PcmStreamPlayer();
+  test('no player on the device: start fails as a missing method, feed stays silent, AEC reads false', async () => {
+    const player = new PcmStreamPlayer(null);
     await expect(player.start()).rejects.toMatchObject({ kind: 'unavailable' });
     await player.feed(new Uint8Array([1, 2]));
     expect(await player.isAecAvailable()).toBe(false);
@@ -59,7 +57,6 @@ describe('PCM stream player', () => {
   });
 
   test('feed and endSegment failures reach the caller; cancel, release and dispose swallow theirs', async () => {
-    const player = new PcmStreamPlayer();
     await player.start();
     channel.failNext.set('feed', new Error('feed broke'));
     await expect(player.feed(new Uint8Array([1, 2]))).rejects.toThrow('feed broke');
@@ -77,7 +74,6 @@ describe('PCM stream player', () => {
   });
 
   test('a cancel answers a segment still waiting to be heard', async () => {
-    const player = new PcmStreamPlayer();
     await player.start();
     channel.holdSegments = true;
     let done = false;
@@ -95,7 +91,7 @@ describe('PCM stream player', () => {
     [false, false],
   ])('AEC answer %j reads %j', async (answer, expected) => {
     channel.aec = answer;
-    expect(await new PcmStreamPlayer().isAecAvailable()).toBe(expected);
+    expect(await player.isAecAvailable()).toBe(expected);
   });
 });
 

@@ -1,7 +1,7 @@
 import { PlatformError, isPlatformError } from '#/platform/platform-error';
 import { debugLog } from '#/lib/log';
 
-import { pcmStreamChannel, type PcmStreamChannel } from '#/platform/pcm-stream';
+import type { PcmStreamChannel } from '#/platform/pcm-stream';
 import { promptSpeakerChannel } from '#/platform/prompt-speaker';
 import { voiceCallServiceChannel } from '#/platform/voice-call-service';
 
@@ -15,12 +15,12 @@ function stackOf(e: unknown): string {
 export class PcmStreamPlayer {
   started = false;
 
-  constructor(private readonly channelOverride?: PcmStreamChannel | null) {}
+  /** `null` on a device without the streaming player: every call then fails as a missing method. */
+  constructor(private readonly player: PcmStreamChannel | null) {}
 
   private channel(): PcmStreamChannel {
-    const c = this.channelOverride === undefined ? pcmStreamChannel() : this.channelOverride;
-    if (!c) throw new PlatformError('unavailable', 'pcm_stream player not available');
-    return c;
+    if (!this.player) throw new PlatformError('unavailable', 'pcm_stream player not available');
+    return this.player;
   }
 
   async start(): Promise<void> {

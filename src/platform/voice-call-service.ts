@@ -4,13 +4,3 @@ export interface VoiceCallServiceChannel {
   start(): Promise<boolean | null>;
   stop(): Promise<void>;
 }
-
-let instance: VoiceCallServiceChannel | null = null;
-
-export function installVoiceCallServiceChannel(channel: VoiceCallServiceChannel | null): void {
-  instance = channel;
-}
-
-export function voiceCallServiceChannel(): VoiceCallServiceChannel | null {
-  return instance;
-}

@@ -1,6 +1,6 @@
 import { type Microphone, type MicrophoneStream, type MicrophoneStreamOptions } from '../microphone';
 import { installPromptSpeakerChannel, type PromptSpeakerChannel } from '../prompt-speaker';
-import { installVoiceCallServiceChannel, type VoiceCallServiceChannel } from '../voice-call-service';
+import type { VoiceCallServiceChannel } from '../voice-call-service';
 
 /** A microphone the test speaks into with `push`. */
 export class FakeMicrophone implements Microphone {
@@ -69,7 +69,6 @@ export function installFakeVoiceIo(): {
   const microphone = new FakeMicrophone();
   const voiceCallService = new FakeVoiceCallService();
   const promptSpeaker = new FakePromptSpeaker();
-  installVoiceCallServiceChannel(voiceCallService);
   installPromptSpeakerChannel(promptSpeaker);
   return { microphone, voiceCallService, promptSpeaker };
 }

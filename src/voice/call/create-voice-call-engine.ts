@@ -83,7 +83,7 @@ export function createVoiceCallEngine(options: {
     pcmPlayer: new PcmStreamPlayer(platform.pcmStream),
     clipPlayer: platform.clipPlayer ?? noClipPlayer,
     promptSpeaker: NativePromptSpeaker,
-    foregroundService: VoiceCallForegroundService,
+    foregroundService: new VoiceCallForegroundService(platform.voiceCallService),
     wakeLock: platform.wakeLock,
     lifecycle: platform.appLifecycle,
     crisisLock: options.crisisLock,

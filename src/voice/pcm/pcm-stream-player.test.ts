@@ -2,9 +2,8 @@ import { PlatformError } from '#/platform/platform-error';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 import { installPromptSpeakerChannel } from '#/platform/prompt-speaker';
-import { installVoiceCallServiceChannel } from '#/platform/voice-call-service';
 import { FakePcmStreamChannel } from '#/platform/testing/fake-pcm-stream';
-import { installFakeVoiceIo } from '#/platform/testing/fake-voice-io';
+import { FakeVoiceCallService, installFakeVoiceIo } from '#/platform/testing/fake-voice-io';
 import { NativePromptSpeaker, PcmStreamPlayer, VoiceCallForegroundService } from './pcm-stream-player';
 
 vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -97,19 +96,25 @@ describe('PCM stream player', () => {
 
 describe('foreground service and prompt speaker', () => {
   test('the service answers its bool, false when missing or failing, and stop never throws', async () => {
-    const { voiceCallService, promptSpeaker } = installFakeVoiceIo();
-    expect(await VoiceCallForegroundService.start()).toBe(true);
+    const { promptSpeaker } = installFakeVoiceIo();
+    const voiceCallService = new FakeVoiceCallService();
+    const service = new VoiceCallForegroundService(voiceCallService);
+    expect(await service.start()).toBe(true);
     voiceCallService.answer = null;
-    expect(await VoiceCallForegroundService.start()).toBe(false);
-    await VoiceCallForegroundService.stop();
+    expect(await service.start()).toBe(false);
+    await service.stop();
     expect(voiceCallService.running).toBe(false);
 
-    installVoiceCallServiceChannel({
-      start: () => Promise.reject(new Error('denied')),
-      stop: () => Promise.reject(new Error('denied')),
-    });
-    expect(await VoiceCallForegroundService.start()).toBe(false);
-    await expect(VoiceCallForegroundService.stop()).resolves.toBeUndefined();
+    for (const failing of [
+      new VoiceCallForegroundService({
+        start: () => Promise.reject(new Error('denied')),
+        stop: () => Promise.reject(new Error('denied')),
+      }),
+      new VoiceCallForegroundService(null),
+    ]) {
+      expect(await failing.start()).toBe(false);
+      await expect(failing.stop()).resolves.toBeUndefined();
+    }
 
     await NativePromptSpeaker.speak('你还好吗~');
     expect(promptSpeaker.spoken).toEqual(['你还好吗~']);

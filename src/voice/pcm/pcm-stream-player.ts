@@ -3,7 +3,7 @@ import { debugLog } from '#/lib/log';
 
 import type { PcmStreamChannel } from '#/platform/pcm-stream';
 import { promptSpeakerChannel } from '#/platform/prompt-speaker';
-import { voiceCallServiceChannel } from '#/platform/voice-call-service';
+import type { VoiceCallServiceChannel } from '#/platform/voice-call-service';
 
 export const PCM_PLAYER_SAMPLE_RATE = 24000;
 
@@ -84,28 +84,32 @@ export class PcmStreamFeedTracker {
   fed = false;
 }
 
-export const VoiceCallForegroundService = {
+/** The call's hold on the background: never throws, a failure is logged and reads as not running. */
+export class VoiceCallForegroundService {
+  constructor(private readonly channel: VoiceCallServiceChannel | null) {}
+
   async start(): Promise<boolean> {
     try {
-      const c = voiceCallServiceChannel();
-      if (!c) throw new PlatformError('unavailable', 'voice_call_service not available');
-      return (await c.start()) ?? false;
+      return (await this.service().start()) ?? false;
     } catch (e) {
       debugLog(`[VoiceCall] foreground service start failed: ${String(e)}\n${stackOf(e)}`);
       return false;
     }
-  },
+  }
 
   async stop(): Promise<void> {
     try {
-      const c = voiceCallServiceChannel();
-      if (!c) throw new PlatformError('unavailable', 'voice_call_service not available');
-      await c.stop();
+      await this.service().stop();
     } catch (e) {
       debugLog(`[VoiceCall] foreground service stop failed: ${String(e)}\n${stackOf(e)}`);
     }
-  },
-};
+  }
+
+  private service(): VoiceCallServiceChannel {
+    if (!this.channel) throw new PlatformError('unavailable', 'voice_call_service not available');
+    return this.channel;
+  }
+}
 
 export const NativePromptSpeaker = {
   /** Answers when the speech has ended; failures reach the caller. */

@@ -58,6 +58,11 @@ export default defineConfig({
     // voice-lab.html and practice-lab.html are test-only pages that expose the audio pieces and the share
     // sheet to the browser tests; the app's own build (and so the Android package) leaves them out.
     rolldownOptions: {
+      output: {
+        // The first screen's code as one file: left to itself the bundler cuts it into dozens of small
+        // common chunks shared with the lazy parts, and every file costs its own request and headers.
+        codeSplitting: { groups: [{ name: 'first-screen', test: /[\\/]src[\\/]main\.tsx$/ }] },
+      },
       input: {
         main: resolve(root, 'index.html'),
         ...(process.env.QINGYU_VOICE_LAB === '1'

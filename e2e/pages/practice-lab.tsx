@@ -48,7 +48,7 @@ const app = createAppServices(platform, {
   notifier: appNotifier,
   weChat: { appId: mode === 'unconfigured' ? '' : 'wx-lab' },
 });
-const services = createPracticeServices(app, createChatServices(app));
+const services = createPracticeServices(app, createChatServices(app), await app.practiceData.load());
 void appNavigator.resetTo(pageRoute(() => <RecordPage />, { name: 'lab-record' }));
 createRoot(document.getElementById('root')!).render(
   <>

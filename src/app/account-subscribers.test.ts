@@ -11,10 +11,8 @@ let practiceOwner: PracticeStoreOwner;
 beforeEach(() => {
   const platform = createFakePlatform();
   files = platform.filesBackend;
-  practiceOwner = new PracticeStoreOwner(
-    platform.files,
-    createPracticeStores(platform.files, platform.clock),
-  );
+  const stores = createPracticeStores(platform.files, platform.clock);
+  practiceOwner = new PracticeStoreOwner(platform.files, async () => stores);
 });
 
 const owner = async () => JSON.parse((await files.readText(PRACTICE_OWNER_FILE)) ?? 'null');

@@ -17,10 +17,9 @@ import { BackendClient } from '#/backend/backend-client';
 import { CounselorSystemPrompt } from '#/chat/completions/counselor-system-prompt';
 import type { Notifier } from '#/lib/notifier';
 import type { Platform } from '#/platform/platform';
-import { createPracticeStores, type PracticeStores } from '#/practice/practice-stores';
-import { PracticeStoreOwner } from '#/practice/records/practice-account-guard';
-import { PracticeApiService } from '#/practice/sync/practice-api-service';
-import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
+import { trimText } from '#/lib/text';
+import { PracticeDataLoader } from '#/practice/practice-data-loader';
+import type { PracticeStoreOwner } from '#/practice/records/practice-account-guard';
 
 /**
  * Every service of the app, built once over one platform; pages take theirs from here. The chat's and
@@ -45,10 +44,8 @@ export interface AppServices {
   readonly profileStorage: ProfileStorage;
   readonly profileUploads: ProfileUploadManager;
   readonly counselorPrompt: CounselorSystemPrompt;
-  readonly practiceApi: PracticeApiService;
-  readonly practiceStores: PracticeStores;
-  readonly practiceRecords: PracticeRecordRepository;
-  /** The signed-in account's saved role-play roles; the account's deletion clears them. */
+  /** The practice client, stores and records, fetched with their first use. */
+  readonly practiceData: PracticeDataLoader;
   /** Which account the practice stores belong to; follows the account events (subscribed at start-up). */
   readonly practiceOwner: PracticeStoreOwner;
   /** Start-up work before the first screen: the address override, the counselor prompt, the refresh hook. */
@@ -124,10 +121,23 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     clock: platform.clock,
   });
   session = new AuthSession(tokens, notifier);
-  const practiceApi = new PracticeApiService(backend);
-  const practiceStores = createPracticeStores(platform.files, platform.clock);
-  const practiceOwner = new PracticeStoreOwner(platform.files, practiceStores);
   const tokenManager = tokens;
+  const practiceData = new PracticeDataLoader(platform.files, {
+    build: async (owner) =>
+      (await import('#/practice/practice-data')).createPracticeData({
+        files: platform.files,
+        clock: platform.clock,
+        backend,
+        authGate,
+        tokens: tokenManager,
+        owner,
+      }),
+    async signedInUserId() {
+      const state = await authGate.load();
+      const userId = trimText(state.userId ?? '');
+      return state.isRegistered && userId.length > 0 ? userId : null;
+    },
+  });
   const profileStorage = new ProfileStorage(platform.files);
   const profileUploads = new ProfileUploadManager({
     storage: profileStorage,
@@ -153,16 +163,8 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     profileStorage,
     profileUploads,
     counselorPrompt,
-    practiceApi,
-    practiceStores,
-    practiceRecords: new PracticeRecordRepository({
-      authGate,
-      tokens: tokenManager,
-      api: practiceApi,
-      owner: practiceOwner,
-      stores: practiceStores,
-    }),
-    practiceOwner,
+    practiceData,
+    practiceOwner: practiceData.owner,
     async start() {
       await environment.ensureLoaded();
       await counselorPrompt.preload();

@@ -23,7 +23,10 @@ export function createChatServices(app: AppServices): ChatClients {
   const chatStorage = new ChatStorage(app.platform.files, clock);
   return {
     platform: app.platform,
-    practiceRecords: app.practiceRecords,
+    practiceRecords: {
+      syncTodayTasksFromServer: async () =>
+        (await app.practiceData.load()).records.syncTodayTasksFromServer(),
+    },
     chatStorage,
     rolePlayPresets: new RolePlayStorage(
       app.platform.files,

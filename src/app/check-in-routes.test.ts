@@ -8,7 +8,11 @@ import { checkInRoute, defaultCheckInServices } from './check-in-routes';
 import { AppNavigator, pageRoute } from './navigator';
 
 const app = createTestAppServices();
-const services = defaultCheckInServices(app, createChatServices(app), async () => undefined);
+const services = defaultCheckInServices(
+  createChatServices(app),
+  await app.practiceData.load(),
+  async () => undefined,
+);
 const record = new CheckInRecord({ id: 'ci_1', createdAt: new Date(), completed: true });
 
 /** The navigation handle the app gives the page drawn in `route`. */

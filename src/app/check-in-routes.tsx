@@ -11,7 +11,7 @@ import { CheckInStepPage } from '#/checkin/check-in-step-pages';
 import { IcebergOverviewPage } from '#/checkin/iceberg-overview-page';
 import type { PracticeRecordShareService } from '#/practice/share/practice-record-share-service';
 import type { ChatServices } from '#/chat/page/chat-services-context';
-import type { AppServices } from './app-services';
+import type { PracticeData } from '#/practice/practice-data';
 import { hideCurrentSnackBar, showAppSnackBar } from './messenger';
 import { appNavigator, pageRoute, type AppNavigator, type AppRoute } from './navigator';
 
@@ -21,13 +21,13 @@ export type CheckInRouteTarget = CheckInDestination | { readonly kind: 'home' };
 const ACCENT_SNACK = 'rgba(77, 97, 115, 0.92)';
 
 export function defaultCheckInServices(
-  app: AppServices,
   chat: ChatServices,
+  data: Pick<PracticeData, 'records' | 'stores'>,
   share: CheckInServices['share'],
 ): CheckInServices {
   return {
-    drafts: app.practiceStores.exploreDrafts,
-    records: storedRecords(app.practiceRecords, app.practiceStores.icebergCheckIns),
+    drafts: data.stores.exploreDrafts,
+    records: storedRecords(data.records, data.stores.icebergCheckIns),
     reviewChat: counselorReviewChat(chat),
     // A new message takes the place of the one on screen, so a second tap reads its own answer at once.
     snack: (message, kind = 'plain') => {
@@ -128,15 +128,15 @@ export function checkInRoute(
  * check-in home; resolves when that page closes.
  */
 export async function openIcebergCheckIn(
-  app: AppServices,
   chat: ChatServices,
+  data: Pick<PracticeData, 'records' | 'stores'>,
   isShown: () => boolean,
   share: PracticeRecordShareService,
   navigator: AppNavigator = appNavigator,
 ): Promise<void> {
-  const today = await app.practiceRecords.loadTodaysIceberg();
+  const today = await data.records.loadTodaysIceberg();
   if (!isShown()) return;
-  const services = defaultCheckInServices(app, chat, (text, shown) => share.openShareSheet(shown, text));
+  const services = defaultCheckInServices(chat, data, (text, shown) => share.openShareSheet(shown, text));
   await navigator.push(
     checkInRoute(today ? { kind: 'overview', record: today } : { kind: 'home' }, services, navigator),
   );

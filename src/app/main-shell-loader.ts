@@ -38,13 +38,14 @@ export class MainShellLoader extends SnapshotStore<ShellServices | null> {
       import('./chat-wiring'),
       import('./practice-wiring'),
       import('./profile-wiring'),
+      this.app.practiceData.load(),
     ]).then(
-      ([shell, shellTabs, chatWiring, practice, profile]) => {
+      ([shell, shellTabs, chatWiring, practice, profile, data]) => {
         const chat = chatWiring.createChatServices(this.app);
         const services = this.getSnapshot() ?? {
           chat,
-          practice: practice.createPracticeServices(this.app, chat),
-          profile: profile.createProfileServices(this.app, chat),
+          practice: practice.createPracticeServices(this.app, chat, data),
+          profile: profile.createProfileServices(this.app, chat, data),
         };
         this.replace(services);
         return { MainShell: shell.MainShell, tabs: shellTabs.mainShellTabs, services };

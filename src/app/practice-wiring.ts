@@ -4,6 +4,7 @@ import type { JournalServices } from '#/journals/journal-ports';
 import { PracticeGuideLauncher } from '#/practice/guide/practice-launcher';
 import { PracticeGuideSeenStorage } from '#/practice/guide/practice-guide-seen-storage';
 import type { PracticeTabData } from '#/practice/home/practice-tab-data';
+import type { PracticeData } from '#/practice/practice-data';
 import type { PracticeServices } from '#/practice/practice-services';
 import type { PracticeStores } from '#/practice/practice-stores';
 import {
@@ -45,6 +46,7 @@ const tabData = (repository: PracticeRecordRepository, stores: PracticeStores): 
 export function createPracticeServices(
   app: AppServices,
   chat: ChatServices & Pick<ChatClients, 'rolePlayPresets'>,
+  data: PracticeData,
 ): PracticeServices {
   const files = app.platform.files;
   const navigator = createPracticeNavigator(appNavigator);
@@ -57,12 +59,12 @@ export function createPracticeServices(
       (await import('#/practice/share/practice-share-sheet')).shareTargetPicker(navigator)(),
   });
   const journalSeen = createGuideSeenStores(files);
-  const repository = app.practiceRecords;
+  const repository = data.records;
   const journals: JournalServices = {
     records: {
       loadTodays: (kind) => repository.loadTodays(kind),
       storeTodays: (record, fields, kind) => repository.storeTodays(record, fields, kind),
-      loadForKind: (kind) => app.practiceStores.practiceCheckIns.loadForKind(kind),
+      loadForKind: (kind) => data.stores.practiceCheckIns.loadForKind(kind),
     },
     // A new message takes the place of the one on screen, so a second tap reads its own answer at once.
     notify: (message) => {
@@ -80,11 +82,11 @@ export function createPracticeServices(
       catalogSeen: new PracticeGuideSeenStorage(files),
       journalSeen,
       openIceberg: async (isShown) =>
-        (await import('./check-in-routes')).openIcebergCheckIn(app, chat, isShown, share),
+        (await import('./check-in-routes')).openIcebergCheckIn(chat, data, isShown, share),
       openRolePlay: async () => (await import('./role-play-wiring')).openRolePlayPages(app, chat),
       openJournal: async (kind) =>
         (await import('#/journals/practice-pages-entry')).openJournalPractice(kind, journals),
     }),
   );
-  return { launcher, share, navigator, data: tabData(app.practiceRecords, app.practiceStores) };
+  return { launcher, share, navigator, data: tabData(data.records, data.stores) };
 }

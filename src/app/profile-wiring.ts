@@ -1,6 +1,7 @@
 import { LocalUserDataCleanup } from '#/account/profile/local-user-data-cleanup';
 import type { ProfileServices } from '#/account/profile/profile-services';
 import { trimText } from '#/lib/text';
+import type { PracticeData } from '#/practice/practice-data';
 import type { AppServices } from './app-services';
 import type { ChatClients } from './chat-wiring';
 
@@ -8,14 +9,15 @@ import type { ChatClients } from './chat-wiring';
 export function createProfileServices(
   app: AppServices,
   chat: Pick<ChatClients, 'chatStorage' | 'rolePlayPresets'>,
+  { stores }: Pick<PracticeData, 'stores'>,
 ): ProfileServices {
   const wechat = app.wechat;
   return {
     uploads: app.profileUploads,
     cleanup: new LocalUserDataCleanup([
-      { name: 'check-ins', run: () => app.practiceStores.icebergCheckIns.wipeAllLocalData() },
-      { name: 'practice records', run: () => app.practiceStores.practiceCheckIns.clearAll() },
-      { name: "today's tasks", run: () => app.practiceStores.todayTasks.clearAll() },
+      { name: 'check-ins', run: () => stores.icebergCheckIns.wipeAllLocalData() },
+      { name: 'practice records', run: () => stores.practiceCheckIns.clearAll() },
+      { name: "today's tasks", run: () => stores.todayTasks.clearAll() },
       { name: 'chat sessions', run: () => chat.chatStorage.clearAll() },
       { name: 'questionnaire', run: () => app.profileStorage.clear() },
       { name: 'role-play presets', run: () => chat.rolePlayPresets.clear() },

@@ -6,7 +6,6 @@ import { RecordingNotifier } from './recording-notifier';
 /** The app's services with the chat's clients the shell builds beside them. */
 export interface TestAppServices extends AppServices, ChatClients {
   readonly platform: FakePlatform;
-  readonly practiceRecords: AppServices['practiceRecords'];
   readonly notifier: RecordingNotifier;
 }
 

@@ -17,7 +17,8 @@ export class PracticeStoreOwner {
 
   constructor(
     private readonly files: AppFiles,
-    private readonly stores: PracticeStores,
+    /** The stores' code may still have to be fetched; an account change waits for it. */
+    private readonly stores: () => Promise<PracticeStores>,
   ) {}
 
   /** Bumped whenever the stores are cleared for another account; a pull started before must not merge. */
@@ -34,8 +35,14 @@ export class PracticeStoreOwner {
       const owner = await this.readOwner();
       if (owner === userId) return;
       if (owner !== null || !options.adoptUnowned) {
+        try {
+          await this.clearPracticeStores();
+        } catch (e) {
+          // Unowned data left uncleared must not be adopted by the next claim: it becomes nobody's.
+          if (owner === null) await this.writeOwner('').catch(() => undefined);
+          throw e;
+        }
         debugLog('[practice] stores belong to another account; cleared');
-        await this.clearPracticeStores();
       }
       await this.writeOwner(userId);
     });
@@ -86,8 +93,9 @@ export class PracticeStoreOwner {
   /** Records, iceberg check-ins, the unfinished check-in and today's tasks. */
   private async clearPracticeStores(): Promise<void> {
     this.generationCount++;
-    await this.stores.practiceCheckIns.clearAll();
-    await this.stores.icebergCheckIns.wipeAllLocalData();
-    await this.stores.todayTasks.clearAll();
+    const stores = await this.stores();
+    await stores.practiceCheckIns.clearAll();
+    await stores.icebergCheckIns.wipeAllLocalData();
+    await stores.todayTasks.clearAll();
   }
 }

@@ -49,7 +49,7 @@ beforeEach(() => {
   const platform = createFakePlatform();
   files = platform.filesBackend;
   stores = createPracticeStores(platform.files, platform.clock);
-  owner = new PracticeStoreOwner(platform.files, stores);
+  owner = new PracticeStoreOwner(platform.files, async () => stores);
   apiUrl = backend.url;
   repository = makeRepository(REPLY_MS);
   Object.assign(session, { registered: false, userId: null, token: null });

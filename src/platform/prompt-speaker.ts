@@ -2,13 +2,3 @@
 export interface PromptSpeakerChannel {
   speak(args: { text: string }): Promise<void>;
 }
-
-let instance: PromptSpeakerChannel | null = null;
-
-export function installPromptSpeakerChannel(channel: PromptSpeakerChannel | null): void {
-  instance = channel;
-}
-
-export function promptSpeakerChannel(): PromptSpeakerChannel | null {
-  return instance;
-}

@@ -1,5 +1,5 @@
-import { type Microphone, type MicrophoneStream, type MicrophoneStreamOptions } from '../microphone';
-import { installPromptSpeakerChannel, type PromptSpeakerChannel } from '../prompt-speaker';
+import type { Microphone, MicrophoneStream, MicrophoneStreamOptions } from '../microphone';
+import type { PromptSpeakerChannel } from '../prompt-speaker';
 import type { VoiceCallServiceChannel } from '../voice-call-service';
 
 /** A microphone the test speaks into with `push`. */
@@ -59,16 +59,4 @@ export class FakePromptSpeaker implements PromptSpeakerChannel {
     if (this.failure) throw this.failure;
     this.spoken.push(args.text);
   }
-}
-
-export function installFakeVoiceIo(): {
-  microphone: FakeMicrophone;
-  voiceCallService: FakeVoiceCallService;
-  promptSpeaker: FakePromptSpeaker;
-} {
-  const microphone = new FakeMicrophone();
-  const voiceCallService = new FakeVoiceCallService();
-  const promptSpeaker = new FakePromptSpeaker();
-  installPromptSpeakerChannel(promptSpeaker);
-  return { microphone, voiceCallService, promptSpeaker };
 }

@@ -82,7 +82,7 @@ export function createVoiceCallEngine(options: {
     microphone: platform.microphone ?? noMicrophone,
     pcmPlayer: new PcmStreamPlayer(platform.pcmStream),
     clipPlayer: platform.clipPlayer ?? noClipPlayer,
-    promptSpeaker: NativePromptSpeaker,
+    promptSpeaker: new NativePromptSpeaker(platform.promptSpeaker),
     foregroundService: new VoiceCallForegroundService(platform.voiceCallService),
     wakeLock: platform.wakeLock,
     lifecycle: platform.appLifecycle,

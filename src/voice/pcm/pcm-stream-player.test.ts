@@ -1,9 +1,8 @@
 import { PlatformError } from '#/platform/platform-error';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
-import { installPromptSpeakerChannel } from '#/platform/prompt-speaker';
 import { FakePcmStreamChannel } from '#/platform/testing/fake-pcm-stream';
-import { FakeVoiceCallService, installFakeVoiceIo } from '#/platform/testing/fake-voice-io';
+import { FakePromptSpeaker, FakeVoiceCallService } from '#/platform/testing/fake-voice-io';
 import { NativePromptSpeaker, PcmStreamPlayer, VoiceCallForegroundService } from './pcm-stream-player';
 
 vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -96,7 +95,6 @@ describe('PCM stream player', () => {
 
 describe('foreground service and prompt speaker', () => {
   test('the service answers its bool, false when missing or failing, and stop never throws', async () => {
-    const { promptSpeaker } = installFakeVoiceIo();
     const voiceCallService = new FakeVoiceCallService();
     const service = new VoiceCallForegroundService(voiceCallService);
     expect(await service.start()).toBe(true);
@@ -116,11 +114,12 @@ describe('foreground service and prompt speaker', () => {
       await expect(failing.stop()).resolves.toBeUndefined();
     }
 
-    await NativePromptSpeaker.speak('你还好吗~');
+    const promptSpeaker = new FakePromptSpeaker();
+    const speaker = new NativePromptSpeaker(promptSpeaker);
+    await speaker.speak('你还好吗~');
     expect(promptSpeaker.spoken).toEqual(['你还好吗~']);
     promptSpeaker.failure = new Error('tts engine missing');
-    await expect(NativePromptSpeaker.speak('你还在吗')).rejects.toThrow('tts engine missing');
-    installPromptSpeakerChannel(null);
-    await expect(NativePromptSpeaker.speak('x')).rejects.toMatchObject({ kind: 'unavailable' });
+    await expect(speaker.speak('你还在吗')).rejects.toThrow('tts engine missing');
+    await expect(new NativePromptSpeaker(null).speak('x')).rejects.toMatchObject({ kind: 'unavailable' });
   });
 });

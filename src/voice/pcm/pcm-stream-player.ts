@@ -2,7 +2,7 @@ import { PlatformError, isPlatformError } from '#/platform/platform-error';
 import { debugLog } from '#/lib/log';
 
 import type { PcmStreamChannel } from '#/platform/pcm-stream';
-import { promptSpeakerChannel } from '#/platform/prompt-speaker';
+import type { PromptSpeakerChannel } from '#/platform/prompt-speaker';
 import type { VoiceCallServiceChannel } from '#/platform/voice-call-service';
 
 export const PCM_PLAYER_SAMPLE_RATE = 24000;
@@ -111,11 +111,12 @@ export class VoiceCallForegroundService {
   }
 }
 
-export const NativePromptSpeaker = {
+export class NativePromptSpeaker {
+  constructor(private readonly channel: PromptSpeakerChannel | null) {}
+
   /** Answers when the speech has ended; failures reach the caller. */
   async speak(text: string): Promise<void> {
-    const c = promptSpeakerChannel();
-    if (!c) throw new PlatformError('unavailable', 'native_prompt_speaker not available');
-    await c.speak({ text });
-  },
-};
+    if (!this.channel) throw new PlatformError('unavailable', 'native_prompt_speaker not available');
+    await this.channel.speak({ text });
+  }
+}

@@ -1,9 +1,7 @@
 import type { Platform } from './platform';
-import { installRealtimeSocketConnector } from './realtime-socket';
 import { installVoiceActivityModelLoader } from './voice-activity';
 
 /** Feeds the per-capability modules that code not yet handed the platform still reads. */
 export function installPlatform(platform: Platform): void {
-  if (platform.realtimeSocket) installRealtimeSocketConnector(platform.realtimeSocket);
   if (platform.voiceActivity) installVoiceActivityModelLoader(platform.voiceActivity);
 }

@@ -105,14 +105,3 @@ export function credentialsAsSubprotocols(headers: Record<string, string>): stri
   }
   return list;
 }
-
-let instance: RealtimeSocketConnector | null = null;
-
-export function installRealtimeSocketConnector(connector: RealtimeSocketConnector): void {
-  instance = connector;
-}
-
-export function realtimeSocketConnector(): RealtimeSocketConnector {
-  if (!instance) throw new Error('realtime socket transport not installed');
-  return instance;
-}

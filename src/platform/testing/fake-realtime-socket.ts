@@ -1,5 +1,4 @@
 import {
-  installRealtimeSocketConnector,
   type RealtimeSocket,
   type RealtimeSocketConnector,
   type RealtimeSocketHandlers,
@@ -76,10 +75,4 @@ export class FakeRealtimeSocketConnector implements RealtimeSocketConnector {
   get last(): FakeRealtimeSocket | undefined {
     return this.sockets[this.sockets.length - 1];
   }
-}
-
-export function installFakeRealtimeSocket(): FakeRealtimeSocketConnector {
-  const fake = new FakeRealtimeSocketConnector();
-  installRealtimeSocketConnector(fake);
-  return fake;
 }

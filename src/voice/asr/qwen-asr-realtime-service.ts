@@ -6,7 +6,6 @@ import { trimText } from '#/lib/text';
 import {
   RealtimeHandshakeError,
   RealtimeSocketError,
-  realtimeSocketConnector,
   type RealtimeSocket,
   type RealtimeSocketConnector,
 } from '#/platform/realtime-socket';
@@ -202,7 +201,8 @@ export interface QwenAsrRealtimeServiceOptions {
   /** Defaults to the build's host settings. */
   hosts?: AsrHosts;
   tokenService: Pick<AsrTokenService, 'getToken' | 'invalidate'>;
-  connector?: RealtimeSocketConnector;
+  /** Null on a device without a WebSocket transport: every connect then fails. */
+  connector: RealtimeSocketConnector | null;
   /** Every time limit, wait and event id. */
   clock: VoiceClock;
 }
@@ -218,7 +218,7 @@ export class QwenAsrRealtimeService {
   private readonly hosts: AsrHosts;
   private readonly primaryEndpoint: string;
   private readonly tokenServiceOverride: QwenAsrRealtimeServiceOptions['tokenService'];
-  private readonly connectorOverride: RealtimeSocketConnector | undefined;
+  private readonly socketConnector: RealtimeSocketConnector | null;
   private readonly clock: VoiceClock;
 
   private socket: RealtimeSocket | null = null;
@@ -241,7 +241,7 @@ export class QwenAsrRealtimeService {
     this.hosts = options.hosts ?? asrHosts();
     this.primaryEndpoint = asrServiceUrl(this.hosts.mainland, 'wss', REALTIME_PATH);
     this.tokenServiceOverride = options.tokenService;
-    this.connectorOverride = options.connector;
+    this.socketConnector = options.connector;
     this.clock = options.clock;
   }
 
@@ -250,7 +250,8 @@ export class QwenAsrRealtimeService {
   }
 
   private get connector(): RealtimeSocketConnector {
-    return this.connectorOverride ?? realtimeSocketConnector();
+    if (!this.socketConnector) throw new Error('realtime socket transport not available');
+    return this.socketConnector;
   }
 
   get canStreamAudio(): boolean {

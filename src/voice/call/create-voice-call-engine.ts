@@ -72,7 +72,7 @@ export function createVoiceCallEngine(options: {
   return new RealtimeVoiceChatService({
     asr: new QwenAsrRealtimeService({
       tokenService: asrTokens,
-      connector: platform.realtimeSocket ?? undefined,
+      connector: platform.realtimeSocket,
       clock,
     }),
     chat: options.chat,

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, test } from 'vitest';
-import { ManualClock, resetClock, setClock } from '#/lib/clock';
+import { beforeAll, describe, test } from 'vitest';
 import { createFakePlatform } from '#/platform/testing/fake-platform';
 import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { createPracticeStores, type PracticeStores } from '#/practice/practice-stores';
@@ -43,7 +42,6 @@ describe('practice statistics and calendar over three years of records', () => {
   let stores: PracticeStores;
 
   beforeAll(() => {
-    setClock(new ManualClock(today.getTime()));
     const platform = createFakePlatform({ now: today.getTime() });
     backend = platform.filesBackend;
     stores = createPracticeStores(platform.files, platform.clock);
@@ -55,8 +53,6 @@ describe('practice statistics and calendar over three years of records', () => {
         `${(bytes / 1024).toFixed(0)} K characters`,
     );
   });
-
-  afterAll(resetClock);
 
   const both = () =>
     Promise.all([stores.stats.loadSnapshot(), stores.calendar.load(today, practiceCountedKinds)]);

@@ -35,6 +35,7 @@ export function defaultCheckInServices(
       showAppSnackBar(message, kind === 'accent' ? { floatingBackground: ACCENT_SNACK } : {});
     },
     share,
+    clock: chat.platform.clock,
   };
 }
 
@@ -115,7 +116,7 @@ export function checkInRoute(
         case 'overview':
           return <IcebergOverviewPage record={target.record} services={services} nav={nav} />;
         case 'records':
-          return <CheckInAllRecordsPage records={services.records} nav={nav} />;
+          return <CheckInAllRecordsPage records={services.records} clock={services.clock} nav={nav} />;
       }
     },
     { name: target.kind === 'step' ? `check-in-step-${target.step}` : `check-in-${target.kind}` },

@@ -1,4 +1,3 @@
-import { nowDate } from '#/lib/clock';
 import { createGuideSeenStores } from '#/journals/guides/guide-seen-storage';
 import type { JournalServices } from '#/journals/journal-ports';
 import { PracticeGuideLauncher } from '#/practice/guide/practice-launcher';
@@ -21,7 +20,11 @@ import { appNavigator } from './navigator';
 import { createPracticeNavigator } from './practice-navigator-adapter';
 import { createPracticePageTable } from './practice-pages';
 
-const tabData = (repository: PracticeRecordRepository, stores: PracticeStores): PracticeTabData => ({
+const tabData = (
+  repository: PracticeRecordRepository,
+  stores: PracticeStores,
+  now: () => Date,
+): PracticeTabData => ({
   tasks: {
     load: () => stores.todayTasks.load(),
     save: (kinds) => stores.todayTasks.save(kinds),
@@ -39,7 +42,7 @@ const tabData = (repository: PracticeRecordRepository, stores: PracticeStores): 
     if (kind === 'iceberg') return (await stores.icebergCheckIns.load()).records.length;
     return (await stores.practiceCheckIns.loadForKind(kind)).length;
   },
-  now: nowDate,
+  now,
 });
 
 /** The practice side's services, built once for the app. */
@@ -49,6 +52,8 @@ export function createPracticeServices(
   data: PracticeData,
 ): PracticeServices {
   const files = app.platform.files;
+  const { clock } = app.platform;
+  const now = () => new Date(clock.now());
   const navigator = createPracticeNavigator(appNavigator);
   const share = new PracticeRecordShareService({
     weChat: weChatServiceGate(app.wechat),
@@ -74,7 +79,7 @@ export function createPracticeServices(
     navigator,
     guideSeen: journalSeen,
     audioPlayer: () => app.platform.audioPlayer?.() ?? null,
-    now: nowDate,
+    now,
   };
   const launcher = new PracticeGuideLauncher(
     createPracticePageTable({
@@ -88,5 +93,5 @@ export function createPracticeServices(
         (await import('#/journals/practice-pages-entry')).openJournalPractice(kind, journals),
     }),
   );
-  return { launcher, share, navigator, data: tabData(data.records, data.stores) };
+  return { launcher, share, navigator, data: tabData(data.records, data.stores, now) };
 }

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetClock, setClock } from '#/lib/clock';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import type { ManualClock } from '#/lib/clock';
 import { createFakePlatform } from '#/platform/testing/fake-platform';
 import { CheckInExploreDraft } from '#/practice/checkin-data/check-in-explore-draft';
 import { CheckInExploreDraftStorage } from '#/practice/checkin-data/check-in-explore-draft-storage';
@@ -17,14 +17,14 @@ const draftWith = (data: CheckInSessionData, updatedAt = NOW, step = 1) =>
 
 let drafts: CheckInExploreDraftStorage;
 let checkIns: CheckInStorage;
+let clock: ManualClock;
 
 beforeEach(() => {
   const platform = createFakePlatform({ now: NOW.getTime() });
-  setClock(platform.clock);
+  clock = platform.clock;
   drafts = new CheckInExploreDraftStorage(platform.files, platform.clock);
-  checkIns = new CheckInStorage(platform.files, drafts);
+  checkIns = new CheckInStorage(platform.files, drafts, platform.clock);
 });
-afterEach(() => resetClock());
 
 describe('the draft tile', () => {
   test.each([
@@ -81,6 +81,7 @@ describe('the home controller', () => {
       drafts,
       records: checkIns,
       push: (d) => pushed.push(d),
+      clock,
     });
     await c.start();
     expect(c.getSnapshot().completedCount).toBe(5);

@@ -1,4 +1,4 @@
-import { nowDate } from '#/lib/clock';
+import type { Clock } from '#/lib/clock';
 import { SnapshotStore } from '#/lib/snapshot-store';
 import { trimText } from '#/lib/text';
 import type { CheckInExploreDraft } from '#/practice/checkin-data/check-in-explore-draft';
@@ -53,6 +53,7 @@ export interface CheckInHomeDeps {
   readonly drafts: CheckInDrafts;
   readonly records: Pick<CheckInRecords, 'load'>;
   readonly push: (destination: CheckInDestination) => void;
+  readonly clock: Clock;
 }
 
 /** The check-in home: reads the local records and draft, reloads on every draft change, writes nothing. */
@@ -84,7 +85,7 @@ export class CheckInHomeController extends SnapshotStore<CheckInHomeSnapshot> {
       draft: draft
         ? {
             title: draftTitle(draft),
-            subtitle: `已完成 ${this.deps.drafts.progressPercent(draft)}% · ${relativeDraftTime(draft.updatedAt, nowDate())}`,
+            subtitle: `已完成 ${this.deps.drafts.progressPercent(draft)}% · ${relativeDraftTime(draft.updatedAt, new Date(this.deps.clock.now()))}`,
           }
         : null,
     });

@@ -55,6 +55,7 @@ export function CheckInHomePage({
         drafts: services.drafts,
         records: services.records,
         push: (d) => nav.push(d),
+        clock: services.clock,
       }),
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -127,7 +128,12 @@ export function CheckInHomePage({
                 </button>
               </div>
               {s.recent.map((r) => (
-                <CheckInRecordListTile key={r.id} record={r} onTap={() => controller.openRecord(r)} />
+                <CheckInRecordListTile
+                  key={r.id}
+                  record={r}
+                  now={new Date(services.clock.now())}
+                  onTap={() => controller.openRecord(r)}
+                />
               ))}
             </section>
           ) : (

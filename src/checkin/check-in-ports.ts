@@ -1,3 +1,4 @@
+import type { Clock } from '#/lib/clock';
 import type { ChatApiService } from '#/chat/completions/chat-api-service';
 import type { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';
 import type { CheckInExploreDraft } from '#/practice/checkin-data/check-in-explore-draft';
@@ -67,6 +68,8 @@ export interface CheckInServices {
   readonly snack: CheckInSnack;
   /** The share sheet with one text; `isShown` tells whether the sharing page is still on screen. */
   readonly share: (text: string, isShown: () => boolean) => Promise<void>;
+  /** A completed check-in's time, and "today" in the record labels. */
+  readonly clock: Clock;
 }
 
 export const storedRecords = (

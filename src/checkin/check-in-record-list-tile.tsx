@@ -1,6 +1,7 @@
 import '@fontsource/manrope/latin-700.css';
 import '@fontsource/plus-jakarta-sans/latin-400.css';
 import { useSyncExternalStore } from 'react';
+import type { Clock } from '#/lib/clock';
 import { trimText } from '#/lib/text';
 import { SnapshotStore } from '#/lib/snapshot-store';
 import type { CheckInRecord } from '#/practice/checkin-data/check-in-record';
@@ -18,12 +19,20 @@ import { useController } from '#/ui/use-controller';
 import { CheckInAppBar } from './check-in-app-bar';
 import styles from './check-in.module.css';
 
-/** The card of one completed check-in. */
-export function CheckInRecordListTile({ record, onTap }: { record: CheckInRecord; onTap: () => void }) {
+/** The card of one completed check-in; `now` decides "今天" and "昨天". */
+export function CheckInRecordListTile({
+  record,
+  now,
+  onTap,
+}: {
+  record: CheckInRecord;
+  now: Date;
+  onTap: () => void;
+}) {
   const event = trimText(record.eventText);
   const harvest = trimText(record.harvestText);
   const keys = mergeCheckInEmotionKeys(record.selfEmotionKeys, record.otherEmotionKeys);
-  const time = formatCheckInRecordTime(record.createdAt);
+  const time = formatCheckInRecordTime(record.createdAt, now);
   const ripple = useInkRipple('rgba(77, 97, 115, 0.16)');
   return (
     <button
@@ -94,13 +103,16 @@ export class CheckInAllRecordsController extends SnapshotStore<{ state: RecordsS
 
 export function CheckInAllRecordsPage({
   records,
+  clock,
   nav,
 }: {
   records: Pick<CheckInRecords, 'load'>;
+  clock: Clock;
   nav: CheckInPageNavigation;
 }) {
   const controller = useController(() => new CheckInAllRecordsController(records, (d) => nav.push(d)));
   const { state } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const now = new Date(clock.now());
   return (
     <div className={styles.page} data-testid="check-in-all-records">
       <CheckInAppBar title="全部打卡记录" backLabel="返回" onBack={() => nav.pop()} />
@@ -114,7 +126,7 @@ export function CheckInAllRecordsPage({
         <div className={styles.scroll}>
           <div className={styles.recordList}>
             {state.records.map((r) => (
-              <CheckInRecordListTile key={r.id} record={r} onTap={() => controller.open(r)} />
+              <CheckInRecordListTile key={r.id} record={r} now={now} onTap={() => controller.open(r)} />
             ))}
           </div>
         </div>

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ManualClock, resetClock, setClock } from '#/lib/clock';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { ManualClock } from '#/lib/clock';
 import { createFakePlatform } from '#/platform/testing/fake-platform';
 import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { CheckInExploreDraftStorage } from '#/practice/checkin-data/check-in-explore-draft-storage';
@@ -50,13 +50,11 @@ beforeEach(() => {
   const platform = createFakePlatform({ now: local(2026, 3, 1, 15).getTime() });
   files = platform.filesBackend;
   clock = platform.clock;
-  setClock(clock);
   drafts = new CheckInExploreDraftStorage(platform.files, clock);
-  checkIns = new CheckInStorage(platform.files, drafts);
-  services = fakeServices(drafts);
+  checkIns = new CheckInStorage(platform.files, drafts, clock);
+  services = fakeServices(drafts, { clock });
   stack = new FakeCheckInStack(() => services);
 });
-afterEach(() => resetClock());
 
 describe('forward', () => {
   test.each([
@@ -165,7 +163,7 @@ describe('completion', () => {
     const uploads: CheckInRecord[] = [];
     let releaseUpload!: () => void;
     const pending = new Promise<void>((r) => (releaseUpload = r));
-    services = fakeServices(drafts, { records: recordsWithUpload(uploads, () => pending) });
+    services = fakeServices(drafts, { records: recordsWithUpload(uploads, () => pending), clock });
     stack.open({ kind: 'step', step: 5, session: answersThrough(5, { selfEmotionOtherText: '心慌' }) });
     const c = stack.topController;
     await Promise.all([c.forward(), c.complete()]);
@@ -181,7 +179,7 @@ describe('completion', () => {
 
   test("a second completion on the same day updates that day's record", async () => {
     const uploads: CheckInRecord[] = [];
-    services = fakeServices(drafts, { records: recordsWithUpload(uploads) });
+    services = fakeServices(drafts, { records: recordsWithUpload(uploads), clock });
     stack.open({ kind: 'step', step: 5, session: answersThrough(5) });
     await stack.topController.complete();
     const first = (await checkIns.load()).records[0]!;

@@ -160,7 +160,9 @@ export abstract class CheckInStepController<F extends object> extends SnapshotSt
       const { drafts, records } = this.services;
       await drafts.saveProgress(session, 5);
       // A failure to store locally ends here: the page stays and the draft above still resumes at step 5.
-      const { stored, upload } = await records.storeTodays(CheckInRecord.completeFromSession(session));
+      const { stored, upload } = await records.storeTodays(
+        CheckInRecord.completeFromSession(session, this.services.clock),
+      );
       await drafts.clear();
       if (!this.disposed) this.nav.push({ kind: 'overview', record: stored });
       void upload();

@@ -1,3 +1,4 @@
+import { ManualClock } from '#/lib/clock';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { CrisisLockSession } from '#/account/crisis-lock-session';
@@ -45,7 +46,7 @@ const PHONE = '13900000001';
 const backend = setUpDevBackend();
 
 const completedRecord = (extra: Parameters<typeof answersThrough>[1] = {}) =>
-  CheckInRecord.completeFromSession(answersThrough(5, extra));
+  CheckInRecord.completeFromSession(answersThrough(5, extra), new ManualClock(Date.UTC(2026, 2, 3, 6)));
 
 function overview(record: CheckInRecord, shared: string[] = []) {
   return new IcebergOverviewController(record, {

@@ -1,5 +1,3 @@
-import { nowDate } from './clock';
-
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const pad3 = (n: number) => String(n).padStart(3, '0');
 
@@ -63,10 +61,6 @@ export function toUtcIsoString(date: Date): string {
 /** `YYYY-MM-DD` of the local calendar date. */
 export function localDayKey(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
-
-export function todayKey(): string {
-  return localDayKey(nowDate());
 }
 
 const ISO_RE =

@@ -25,7 +25,7 @@ export interface PracticeDataDeps {
 }
 
 export function createPracticeData(deps: PracticeDataDeps): PracticeData {
-  const api = new PracticeApiService(deps.backend);
+  const api = new PracticeApiService(deps.backend, deps.clock);
   const stores = createPracticeStores(deps.files, deps.clock);
   return {
     api,
@@ -36,6 +36,7 @@ export function createPracticeData(deps: PracticeDataDeps): PracticeData {
       api,
       owner: deps.owner,
       stores,
+      clock: deps.clock,
     }),
   };
 }

@@ -24,14 +24,14 @@ export interface PracticeStores {
 
 export function createPracticeStores(files: AppFiles, clock: Clock): PracticeStores {
   // One reader for both, so they share its parse of the files.
-  const recordDays = new PracticeRecordDaysReader(files);
+  const recordDays = new PracticeRecordDaysReader(files, clock);
   const exploreDrafts = new CheckInExploreDraftStorage(files, clock);
   return {
     exploreDrafts,
     todayTasks: new TodayTasksStorage(files),
-    practiceCheckIns: new PracticeCheckInStorage(files),
-    icebergCheckIns: new CheckInStorage(files, exploreDrafts),
-    calendar: new PracticeCalendarService(recordDays),
+    practiceCheckIns: new PracticeCheckInStorage(files, clock),
+    icebergCheckIns: new CheckInStorage(files, exploreDrafts, clock),
+    calendar: new PracticeCalendarService(recordDays, clock),
     stats: new PracticeStatsService(recordDays),
   };
 }

@@ -1,3 +1,4 @@
+import { ManualClock, type Clock } from '#/lib/clock';
 import { CheckInSessionData, type CheckInAnswers } from '#/practice/checkin-data/check-in-session-data';
 import type {
   CheckInDrafts,
@@ -129,7 +130,7 @@ export interface FakeServices extends CheckInServices {
 
 export function fakeServices(
   drafts: CheckInDrafts,
-  overrides: { records?: CheckInRecords; reviewChat?: CheckInReviewChat } = {},
+  overrides: { records?: CheckInRecords; reviewChat?: CheckInReviewChat; clock?: Clock } = {},
 ): FakeServices {
   const snacks: { message: string; kind: SnackKind }[] = [];
   const shared: string[] = [];
@@ -148,6 +149,7 @@ export function fakeServices(
     },
     snack: (message, kind = 'plain') => snacks.push({ message, kind }),
     share: async (text) => void shared.push(text),
+    clock: overrides.clock ?? new ManualClock(Date.UTC(2026, 2, 3, 6, 0, 0)),
     snacks,
     shared,
   };

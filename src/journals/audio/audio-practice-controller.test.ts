@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ManualClock, nowDate, resetClock, setClock } from '#/lib/clock';
+import { beforeEach, describe, expect, test } from 'vitest';
+import type { ManualClock } from '#/lib/clock';
 import { prettyJson } from '#/lib/json';
 import { FakeAssetAudioPlayer } from '#/platform/testing/fake-asset-audio-player';
 import { createFakePlatform } from '#/platform/testing/fake-platform';
@@ -26,24 +26,22 @@ let player: FakeAssetAudioPlayer;
 let recordsOpened: (() => void)[];
 
 beforeEach(() => {
-  const platform = createFakePlatform();
+  const platform = createFakePlatform({ now: local(2026, 3, 3, 21, 0).getTime() });
   files = platform.filesBackend;
   records = new LocalJournalRecords(platform.files, platform.clock);
-  clock = new ManualClock(local(2026, 3, 3, 21, 0).getTime());
-  setClock(clock);
+  clock = platform.clock;
   messages = [];
   closes = 0;
   player = new FakeAssetAudioPlayer();
   recordsOpened = [];
 });
-afterEach(resetClock);
 
 function open(spec: AudioPracticeSpec = bodyScanSpec, withPlayer = true): AudioPracticeController {
   const c = new AudioPracticeController(spec, {
     records,
     player: withPlayer ? player : null,
     notify: (m) => messages.push(m),
-    now: nowDate,
+    now: () => new Date(clock.now()),
     close: () => closes++,
     openRecords: () => new Promise<void>((resolve) => recordsOpened.push(resolve)),
   });

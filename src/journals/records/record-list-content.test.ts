@@ -113,7 +113,8 @@ describe('projection records', () => {
 
 describe('the list', () => {
   test('shows the kind’s local records newest first, and a reload replaces them', async () => {
-    const records = new PracticeCheckInStorage(createFakePlatform().files);
+    const { files, clock } = createFakePlatform();
+    const records = new PracticeCheckInStorage(files, clock);
     await records.append(rec('gratitude', { beneficialAct: '旧' }, local(2026, 3, 1)));
     await records.append(rec('reframe', {}, local(2026, 3, 2)));
     const c = new RecordListController(records, 'gratitude');

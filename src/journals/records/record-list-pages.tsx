@@ -281,7 +281,9 @@ export function ProjectionAllRecordsPage({
                     <PracticeIcon name="filter_center_focus_outlined" size={22} />
                   </span>
                   <span className={s.projectionPreview}>{projectionRecords.preview(record)}</span>
-                  <span className={s.projectionTime}>{formatCheckInRecordTime(record.createdAt)}</span>
+                  <span className={s.projectionTime}>
+                    {formatCheckInRecordTime(record.createdAt, services.now())}
+                  </span>
                 </span>
                 <span className={s.projectionCaption}>投射日记</span>
               </button>

@@ -9,13 +9,14 @@ import type { PracticeApiService } from '#/practice/sync/practice-api-service';
 import type { JournalRecords } from '../journal-ports';
 
 // Signed out, the repository never reaches for its client.
-const signedOutRepository = (files: AppFiles, stores: PracticeStores) =>
+const signedOutRepository = (files: AppFiles, stores: PracticeStores, clock: Clock) =>
   new PracticeRecordRepository({
     authGate: { load: async () => new AuthGateState({ isRegistered: false }) },
     tokens: { getAccessToken: async () => null },
     api: null as unknown as PracticeApiService,
     owner: new PracticeStoreOwner(files, async () => stores),
     stores,
+    clock,
   });
 
 interface Gate<T> {
@@ -47,7 +48,7 @@ export class LocalJournalRecords implements JournalRecords {
 
   constructor(files: AppFiles, clock: Clock) {
     this.practiceStores = createPracticeStores(files, clock);
-    this.repository = signedOutRepository(files, this.practiceStores);
+    this.repository = signedOutRepository(files, this.practiceStores, clock);
   }
 
   loadTodays(kind: PracticeCheckInKind): Promise<PracticeCheckInRecord | null> {

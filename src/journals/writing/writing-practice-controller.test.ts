@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ManualClock, nowDate, resetClock, setClock } from '#/lib/clock';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import type { ManualClock } from '#/lib/clock';
 import { prettyJson } from '#/lib/json';
 import { createFakePlatform } from '#/platform/testing/fake-platform';
 import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
@@ -16,21 +16,19 @@ let messages: string[];
 let closed: boolean[];
 
 beforeEach(() => {
-  const platform = createFakePlatform();
+  const platform = createFakePlatform({ now: local(2026, 3, 3, 20, 0).getTime() });
   files = platform.filesBackend;
   records = new LocalJournalRecords(platform.files, platform.clock);
-  clock = new ManualClock(local(2026, 3, 3, 20, 0).getTime());
-  setClock(clock);
+  clock = platform.clock;
   messages = [];
   closed = [];
 });
-afterEach(resetClock);
 
 function open(spec: WritingPracticeSpec): WritingPracticeController {
   return new WritingPracticeController(spec, {
     records,
     notify: (m) => messages.push(m),
-    now: nowDate,
+    now: () => new Date(clock.now()),
     close: (r) => closed.push(r),
   });
 }

@@ -1,4 +1,4 @@
-import { nowDate, systemClock } from '#/lib/clock';
+import type { Clock } from '#/lib/clock';
 import { asStrictBool, asText, isJsonObject, type JsonObject } from '#/lib/json';
 import { compareTimes, copyTime, parseIsoTime, toLocalIsoString } from '#/lib/local-time';
 import { newDeviceId } from '#/lib/ids';
@@ -81,12 +81,12 @@ export class CheckInRecord implements CheckInRecordAnswers {
     return answersFrom(this, checkInRecordAnswerKeys);
   }
 
-  /** Null when there is no id; an unreadable time reads as now. */
-  static fromJson(map: unknown): CheckInRecord | null {
+  /** Null when there is no id; an unreadable time reads as `now`. */
+  static fromJson(map: unknown, now: Date): CheckInRecord | null {
     if (!isJsonObject(map)) return null;
     const id = asText(map.id) ?? '';
     if (id.length === 0) return null;
-    const createdAt = parseIsoTime(asText(map.createdAt) ?? '') ?? nowDate();
+    const createdAt = parseIsoTime(asText(map.createdAt) ?? '') ?? now;
     return new CheckInRecord({
       id,
       createdAt,
@@ -109,10 +109,10 @@ export class CheckInRecord implements CheckInRecordAnswers {
   }
 
   /** A finished record from the answers: texts trimmed, key lists as they are. */
-  static completeFromSession(data: CheckInSessionData): CheckInRecord {
+  static completeFromSession(data: CheckInSessionData, clock: Clock): CheckInRecord {
     const init: Record<string, unknown> = {
-      id: newCheckInRecordId(),
-      createdAt: nowDate(),
+      id: newCheckInRecordId(clock),
+      createdAt: new Date(clock.now()),
       completed: true,
     };
     for (const key of checkInRecordAnswerKeys) {
@@ -129,8 +129,8 @@ export class CheckInRecord implements CheckInRecordAnswers {
   }
 }
 
-export function newCheckInRecordId(): string {
-  return newDeviceId(systemClock, 'ci_');
+export function newCheckInRecordId(clock: Clock): string {
+  return newDeviceId(clock, 'ci_');
 }
 
 /** What `check_in_records.json` holds. */
@@ -144,12 +144,13 @@ export class CheckInStorageSnapshot {
     return new CheckInStorageSnapshot(1, []);
   }
 
-  static fromJson(map: unknown): CheckInStorageSnapshot {
+  /** `now` stands in for a record's unreadable time. */
+  static fromJson(map: unknown, now: Date): CheckInStorageSnapshot {
     if (!isJsonObject(map)) return CheckInStorageSnapshot.empty();
     const records: CheckInRecord[] = [];
     if (Array.isArray(map.records)) {
       for (const item of map.records) {
-        const record = CheckInRecord.fromJson(item);
+        const record = CheckInRecord.fromJson(item, now);
         if (record) records.push(record);
       }
     }

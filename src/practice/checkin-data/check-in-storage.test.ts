@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { CheckInExploreDraftStorage } from './check-in-explore-draft-storage';
-import { ManualClock, resetClock, setClock } from '#/lib/clock';
+import type { ManualClock } from '#/lib/clock';
 import { createFakePlatform } from '#/platform/testing/fake-platform';
 import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { CHECK_IN_EXPLORE_DRAFT_FILE } from './check-in-explore-draft-storage';
@@ -27,23 +27,24 @@ beforeEach(() => {
   const platform = createFakePlatform({ now: local(2026, 3, 1, 15).getTime() });
   backend = platform.filesBackend;
   clock = platform.clock;
-  setClock(clock);
-  checkIns = new CheckInStorage(platform.files, new CheckInExploreDraftStorage(platform.files, clock));
+  checkIns = new CheckInStorage(platform.files, new CheckInExploreDraftStorage(platform.files, clock), clock);
 });
-afterEach(() => resetClock());
 
 describe('iceberg record', () => {
   test('has the 26 keys in their order and reads older answer keys', () => {
-    const r = CheckInRecord.fromJson({
-      id: 'ci_1',
-      createdAt: '2026-03-01T08:00:00.000',
-      completed: 'true',
-      emotionKeys: ['anger', 7, '', null],
-      expectation: 'old expectation',
-      reframeAngle: 'old insight',
-      selfCopingPattern: 'blame',
-      selfEmotionOtherText: 'x',
-    })!;
+    const r = CheckInRecord.fromJson(
+      {
+        id: 'ci_1',
+        createdAt: '2026-03-01T08:00:00.000',
+        completed: 'true',
+        emotionKeys: ['anger', 7, '', null],
+        expectation: 'old expectation',
+        reframeAngle: 'old insight',
+        selfCopingPattern: 'blame',
+        selfEmotionOtherText: 'x',
+      },
+      new Date(clock.now()),
+    )!;
     expect(r.completed).toBe(false);
     expect(r.selfEmotionKeys).toEqual(['anger', '7']);
     expect([r.expectationTowardOther, r.insightText]).toEqual(['old expectation', 'old insight']);
@@ -51,7 +52,9 @@ describe('iceberg record', () => {
     expect(Object.keys(json)).toEqual(['id', 'createdAt', 'completed', ...checkInRecordAnswerKeys]);
     expect(Object.keys(json)).toHaveLength(26);
     expect(json).not.toHaveProperty('selfCopingPattern');
-    expect(CheckInRecord.fromJson({ createdAt: '2026-03-01T08:00:00.000' })).toBeNull();
+    expect(
+      CheckInRecord.fromJson({ createdAt: '2026-03-01T08:00:00.000' }, new Date(clock.now())),
+    ).toBeNull();
   });
 
   test('completeFromSession trims every text and keeps the key lists as they are', () => {
@@ -63,7 +66,7 @@ describe('iceberg record', () => {
       selfCopingPattern: 'placate',
       selfEmotionOtherText: 'mine',
     });
-    const r = CheckInRecord.completeFromSession(data);
+    const r = CheckInRecord.completeFromSession(data, clock);
     expect(r).toMatchObject({ eventText: '吵架了', teacherCommentText: '好', completed: true });
     expect(r.selfEmotionKeys).toEqual(['fear', 'anger', 'fear']);
     expect(r.id).toMatch(/^ci_\d{13}_\d+$/);

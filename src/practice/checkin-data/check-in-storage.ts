@@ -1,4 +1,4 @@
-import { nowDate } from '#/lib/clock';
+import type { Clock } from '#/lib/clock';
 import { parseJsonValue, prettyJson } from '#/lib/json';
 import type { AppFiles } from '#/platform/files';
 import {
@@ -11,9 +11,9 @@ import { isSameLocalCalendarDay } from '../records/practice-check-in-record';
 
 export const CHECK_IN_RECORDS_FILE = 'check_in_records.json';
 
-function parseSnapshot(text: string | null): CheckInStorageSnapshot {
+function parseSnapshot(text: string | null, now: Date): CheckInStorageSnapshot {
   try {
-    return CheckInStorageSnapshot.fromJson(parseJsonValue(text));
+    return CheckInStorageSnapshot.fromJson(parseJsonValue(text), now);
   } catch {
     return CheckInStorageSnapshot.empty();
   }
@@ -45,11 +45,16 @@ export class CheckInStorage {
     private readonly files: AppFiles,
     /** The unfinished check-in, emptied with the records. */
     private readonly draft: { clear(): Promise<void> },
+    private readonly clock: Clock,
   ) {}
+
+  private now(): Date {
+    return new Date(this.clock.now());
+  }
 
   async load(): Promise<CheckInStorageSnapshot> {
     try {
-      return parseSnapshot(await this.files.readText(CHECK_IN_RECORDS_FILE));
+      return parseSnapshot(await this.files.readText(CHECK_IN_RECORDS_FILE), this.now());
     } catch {
       return CheckInStorageSnapshot.empty();
     }
@@ -60,7 +65,7 @@ export class CheckInStorage {
   }
 
   async loadTodaysRecord(): Promise<CheckInRecord | null> {
-    const today = nowDate();
+    const today = this.now();
     return (await this.load()).records.find((r) => isSameLocalCalendarDay(r.createdAt, today)) ?? null;
   }
 
@@ -71,7 +76,7 @@ export class CheckInStorage {
   /** Today's record keeps the id and time it was first stored with. */
   async upsertTodays(record: CheckInRecord): Promise<CheckInRecord> {
     return this.rewrite((snapshot) => {
-      const today = nowDate();
+      const today = this.now();
       const records = [...snapshot.records];
       const index = records.findIndex((r) => isSameLocalCalendarDay(r.createdAt, today));
       if (index < 0) return { records: [record, ...records], result: record };
@@ -109,7 +114,7 @@ export class CheckInStorage {
    */
   async applyServerRecord(server: CheckInRecord): Promise<void> {
     await this.rewrite((snapshot) => {
-      const today = nowDate();
+      const today = this.now();
       const records = [...snapshot.records];
       const index = records.findIndex((r) => isSameLocalCalendarDay(r.createdAt, today));
       if (index < 0) return { records: [withPending(server, false), ...records], result: undefined };
@@ -133,8 +138,8 @@ export class CheckInStorage {
     });
   }
 
-  static newRecordId(): string {
-    return newCheckInRecordId();
+  newRecordId(): string {
+    return newCheckInRecordId(this.clock);
   }
 
   /** Account deletion: no records, no draft. A failed write stops before the draft is touched. */
@@ -147,7 +152,7 @@ export class CheckInStorage {
     change: (snapshot: CheckInStorageSnapshot) => { records: CheckInRecord[] | null; result: T },
   ): Promise<T> {
     return this.files.updateText(CHECK_IN_RECORDS_FILE, (current) => {
-      const snapshot = parseSnapshot(current);
+      const snapshot = parseSnapshot(current, this.now());
       const { records, result } = change(snapshot);
       return {
         text: records === null ? null : serialise(new CheckInStorageSnapshot(snapshot.version, records)),

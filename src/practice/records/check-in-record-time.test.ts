@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, test } from 'vitest';
-import { ManualClock, resetClock, setClock } from '#/lib/clock';
+import { describe, expect, test } from 'vitest';
 import { testTimeZones, useTimeZone } from '#/practice/testing/time-zones';
 import { formatCheckInRecordTime } from './check-in-record-time';
 
 describe.each(testTimeZones)('formatCheckInRecordTime in %s', (zone) => {
   useTimeZone(zone);
-  afterEach(resetClock);
 
   // Local wall times, built inside the test so they are read in the zone under test.
   type Wall = [number, number, number, number?, number?];
@@ -22,7 +20,6 @@ describe.each(testTimeZones)('formatCheckInRecordTime in %s', (zone) => {
     ['yesterday across a clock change', at(2026, 3, 9, 0, 30), at(2026, 3, 8, 1, 15), '昨天 01:15'],
     ['yesterday across a clock change back', at(2026, 11, 2, 0, 30), at(2026, 11, 1, 23, 0), '昨天 23:00'],
   ])('%s', (_name, now, time, label) => {
-    setClock(new ManualClock(local(now).getTime()));
-    expect(formatCheckInRecordTime(local(time))).toBe(label);
+    expect(formatCheckInRecordTime(local(time), local(now))).toBe(label);
   });
 });

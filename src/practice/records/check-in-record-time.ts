@@ -1,4 +1,3 @@
-import { nowDate } from '#/lib/clock';
 import { localClockText } from '#/lib/local-time';
 
 function localDayNumber(d: Date): number {
@@ -7,8 +6,8 @@ function localDayNumber(d: Date): number {
 }
 
 /** A record's short time label: "今天 09:05", "昨天 23:59", else "3月5日" (no year, no clock). */
-export function formatCheckInRecordTime(time: Date): string {
-  const diff = localDayNumber(nowDate()) - localDayNumber(time);
+export function formatCheckInRecordTime(time: Date, now: Date): string {
+  const diff = localDayNumber(now) - localDayNumber(time);
   const clock = localClockText(time);
   if (diff === 0) return `今天 ${clock}`;
   if (diff === 1) return `昨天 ${clock}`;

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { CheckInExploreDraftStorage } from '../checkin-data/check-in-explore-draft-storage';
-import { ManualClock, resetClock, setClock } from '#/lib/clock';
+import type { ManualClock } from '#/lib/clock';
 import { localDayKey, toLocalIsoString } from '#/lib/local-time';
 import { createFakePlatform } from '#/platform/testing/fake-platform';
 import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
@@ -20,20 +20,26 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
   let files: MemoryFilesBackend;
   let records: PracticeCheckInStorage;
   let checkIns: CheckInStorage;
+  let clock: ManualClock;
+  const now = () => new Date(clock.now());
 
   beforeEach(() => {
     const platform = createFakePlatform();
     files = platform.filesBackend;
-    records = new PracticeCheckInStorage(platform.files);
+    clock = platform.clock;
+    records = new PracticeCheckInStorage(platform.files, clock);
     checkIns = new CheckInStorage(
       platform.files,
       new CheckInExploreDraftStorage(platform.files, platform.clock),
+      clock,
     );
   });
-  afterEach(() => resetClock());
 
   test('a received time becomes local time; a sent one goes back as UTC with its local date', () => {
-    const record = practiceRecordFromDto({ clientRecordId: 'pc_1', kind: 'gratitude', recordedAt: INSTANT })!;
+    const record = practiceRecordFromDto(
+      { clientRecordId: 'pc_1', kind: 'gratitude', recordedAt: INSTANT },
+      now(),
+    )!;
     expect(toLocalIsoString(record.createdAt)).toBe(
       shanghai ? '2026-03-02T00:30:00.000' : '2026-03-01T08:30:00.000',
     );
@@ -52,9 +58,9 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
     const [record] = await records.loadAll();
     expect(localDayKey(record!.createdAt)).toBe('2026-03-01');
     expect([record!.createdAt.getHours(), record!.createdAt.getMilliseconds()]).toEqual([23, 999]);
-    setClock(new ManualClock(new Date(2026, 2, 1, 0, 0, 1).getTime()));
+    clock.set(new Date(2026, 2, 1, 0, 0, 1).getTime());
     expect((await records.loadTodaysRecordForKind('reframe'))?.id).toBe('pc_1');
-    setClock(new ManualClock(new Date(2026, 2, 2, 0, 0, 1).getTime()));
+    clock.set(new Date(2026, 2, 2, 0, 0, 1).getTime());
     expect(await records.loadTodaysRecordForKind('reframe')).toBeNull();
   });
 
@@ -73,7 +79,7 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
       }),
     );
     await records.mergeFromServer([
-      practiceRecordFromDto({ clientRecordId: 'pc_srv', kind: 'gratitude', recordedAt: INSTANT })!,
+      practiceRecordFromDto({ clientRecordId: 'pc_srv', kind: 'gratitude', recordedAt: INSTANT }, now())!,
     ]);
     const serverIceberg = new CheckInRecord({ id: 'ci_srv', createdAt: new Date(INSTANT), completed: true });
     await checkIns.mergeFromServer([serverIceberg]);
@@ -91,7 +97,7 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
   });
 
   test("today's check-in record is the one on the local date of now", async () => {
-    setClock(new ManualClock(Date.parse(INSTANT)));
+    clock.set(Date.parse(INSTANT));
     const record = await checkIns.upsertTodays(
       new CheckInRecord({ id: 'ci_now', createdAt: new Date(Date.parse(INSTANT)), completed: true }),
     );
@@ -99,10 +105,10 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
     expect(JSON.parse(files.files.get(CHECK_IN_RECORDS_FILE)!).records[0].createdAt).toBe(
       shanghai ? '2026-03-02T00:30:00.000' : '2026-03-01T08:30:00.000',
     );
-    setClock(new ManualClock(Date.parse('2026-03-01T20:00:00Z')));
+    clock.set(Date.parse('2026-03-01T20:00:00Z'));
     // 04:00 on the 2nd in Shanghai (same day), 12:00 on the 1st in Los Angeles (same day).
     expect((await checkIns.loadTodaysRecord())?.id).toBe('ci_now');
-    setClock(new ManualClock(Date.parse('2026-03-02T09:00:00Z')));
+    clock.set(Date.parse('2026-03-02T09:00:00Z'));
     // 17:00 on the 2nd in Shanghai (same day); 01:00 on the 2nd in Los Angeles (the next day).
     expect((await checkIns.loadTodaysRecord())?.id ?? null).toBe(shanghai ? 'ci_now' : null);
   });
@@ -153,7 +159,7 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
     const [practice] = await records.loadAll();
     const sent = practiceRecordToDto(practice!);
     expect(sent.recordedAt).toBe(shanghai ? '2026-03-01T00:05:09.120456Z' : '2026-03-01T16:05:09.120456Z');
-    const back = practiceRecordFromDto(sent)!;
+    const back = practiceRecordFromDto(sent, now())!;
     expect(toLocalIsoString(back.createdAt)).toBe('2026-03-01T08:05:09.120456');
     expect(back.sameContentAs(practice!)).toBe(true);
   });

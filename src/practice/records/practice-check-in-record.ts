@@ -1,4 +1,4 @@
-import { nowDate, systemClock } from '#/lib/clock';
+import type { Clock } from '#/lib/clock';
 import { asStrictBool, asText, isJsonObject, type JsonObject } from '#/lib/json';
 import { compareTimes, copyTime, localDayKey, parseIsoTime, toLocalIsoString } from '#/lib/local-time';
 import { newDeviceId } from '#/lib/ids';
@@ -81,7 +81,7 @@ export class PracticeCheckInRecord {
   }
 
   /** Null without an id or a known kind; an unreadable time reads as `now()`. */
-  static fromJson(map: unknown, now: () => Date = nowDate): PracticeCheckInRecord | null {
+  static fromJson(map: unknown, now: () => Date): PracticeCheckInRecord | null {
     if (!isJsonObject(map)) return null;
     const id = asText(map.id) ?? '';
     if (id.length === 0) return null;
@@ -120,6 +120,6 @@ export class PracticeCheckInRecord {
   }
 }
 
-export function newPracticeRecordId(): string {
-  return newDeviceId(systemClock, 'pc_');
+export function newPracticeRecordId(clock: Clock): string {
+  return newDeviceId(clock, 'pc_');
 }

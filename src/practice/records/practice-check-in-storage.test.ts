@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ManualClock, resetClock, setClock } from '#/lib/clock';
+import { beforeEach, describe, expect, test } from 'vitest';
+import type { ManualClock } from '#/lib/clock';
 import { createFakePlatform } from '#/platform/testing/fake-platform';
 import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { PracticeCheckInRecord, type PracticeCheckInKind } from './practice-check-in-record';
@@ -19,14 +19,14 @@ const rec = (
 const ids = async () => (await records.loadAll()).map((r) => r.id);
 
 let records: PracticeCheckInStorage;
+let clock: ManualClock;
 
 beforeEach(() => {
-  const platform = createFakePlatform();
+  const platform = createFakePlatform({ now: local(2026, 3, 1, 15).getTime() });
   backend = platform.filesBackend;
-  records = new PracticeCheckInStorage(platform.files);
-  setClock(new ManualClock(local(2026, 3, 1, 15).getTime()));
+  clock = platform.clock;
+  records = new PracticeCheckInStorage(platform.files, clock);
 });
-afterEach(() => resetClock());
 
 describe('practice record file', () => {
   test('is written pretty with a two-space indent, keys in their order, no local mark when uploaded', async () => {
@@ -132,8 +132,8 @@ describe('practice record file', () => {
   });
 
   test('new ids have the pc_ form', () => {
-    expect(PracticeCheckInStorage.newRecordId()).toMatch(/^pc_\d{13}_\d{1,10}$/);
-    expect(Number(PracticeCheckInStorage.newRecordId().split('_')[2])).toBeLessThan(2147483647);
+    expect(records.newRecordId()).toMatch(new RegExp(`^pc_${clock.now()}_\\d{1,10}$`));
+    expect(Number(records.newRecordId().split('_')[2])).toBeLessThan(2147483647);
   });
 });
 
@@ -141,7 +141,7 @@ describe('reading the file again', () => {
   /** The file as a first read of it gives it, whatever was read or written before. */
   const freshRead = () =>
     (JSON.parse(backend.files.get(PRACTICE_CHECK_INS_FILE)!) as { records: unknown[] }).records
-      .map((item) => PracticeCheckInRecord.fromJson(item))
+      .map((item) => PracticeCheckInRecord.fromJson(item, () => new Date(clock.now())))
       .filter((r) => r !== null)
       .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
 
@@ -159,7 +159,7 @@ describe('reading the file again', () => {
       JSON.stringify({ records: [{ id: 'pc_x', kind: 'gratitude', createdAt: 'soon' }] }),
     );
     const first = (await records.loadAll())[0]!.createdAt.getTime();
-    setClock(new ManualClock(first + 86_400_000));
+    clock.set(first + 86_400_000);
     expect((await records.loadAll())[0]!.createdAt.getTime()).toBe(first + 86_400_000);
   });
 

@@ -1,4 +1,4 @@
-import { nowDate } from '#/lib/clock';
+import type { Clock } from '#/lib/clock';
 import { parseJsonValue, isJsonObject, prettyJson } from '#/lib/json';
 import type { AppFiles } from '#/platform/files';
 import { sortNewestFirst } from '../checkin-data/check-in-record';
@@ -23,11 +23,14 @@ interface ParseCache {
 const currentZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 /** Records as `fromJson` reads them, and whether any of them read its time as now. */
-function readAll(items: readonly unknown[]): { records: PracticeCheckInRecord[]; readAsNow: boolean } {
+function readAll(
+  items: readonly unknown[],
+  clock: Clock,
+): { records: PracticeCheckInRecord[]; readAsNow: boolean } {
   let readAsNow = false;
   const now = () => {
     readAsNow = true;
-    return nowDate();
+    return new Date(clock.now());
   };
   const records: PracticeCheckInRecord[] = [];
   for (const item of items) {
@@ -38,13 +41,13 @@ function readAll(items: readonly unknown[]): { records: PracticeCheckInRecord[];
 }
 
 /** Records of a file's text, newest first; anything unreadable gives none. */
-function parseRecords(cache: ParseCache, text: string | null): PracticeCheckInRecord[] {
+function parseRecords(cache: ParseCache, text: string | null, clock: Clock): PracticeCheckInRecord[] {
   const zone = currentZone();
   const lastParsed = cache.last;
   if (text !== null && lastParsed?.text === text && lastParsed.zone === zone) return [...lastParsed.records];
   const value = parseJsonValue(text);
   if (!isJsonObject(value) || !Array.isArray(value.records)) return [];
-  const { records, readAsNow } = readAll(value.records);
+  const { records, readAsNow } = readAll(value.records, clock);
   const sorted = sortNewestFirst(records);
   if (text !== null && !readAsNow) cache.last = { text, zone, records: sorted };
   return [...sorted];
@@ -63,10 +66,14 @@ function rememberWritten(
   text: string,
   records: readonly PracticeCheckInRecord[],
   loaded: readonly PracticeCheckInRecord[],
+  clock: Clock,
 ): void {
   const known = new Set(loaded);
   const fresh = records.filter((r) => !known.has(r));
-  const readBack = readAll(fresh.map((r) => r.toJson({ includeLocalMarks: true })));
+  const readBack = readAll(
+    fresh.map((r) => r.toJson({ includeLocalMarks: true })),
+    clock,
+  );
   if (readBack.readAsNow || readBack.records.length !== fresh.length) {
     cache.last = null;
     return;
@@ -91,11 +98,14 @@ function replaceOrFront(
 export class PracticeCheckInStorage {
   private readonly cache: ParseCache = { last: null };
 
-  constructor(private readonly files: AppFiles) {}
+  constructor(
+    private readonly files: AppFiles,
+    private readonly clock: Clock,
+  ) {}
 
   async loadAll(): Promise<PracticeCheckInRecord[]> {
     try {
-      return parseRecords(this.cache, await this.files.readText(PRACTICE_CHECK_INS_FILE));
+      return parseRecords(this.cache, await this.files.readText(PRACTICE_CHECK_INS_FILE), this.clock);
     } catch {
       return [];
     }
@@ -106,7 +116,7 @@ export class PracticeCheckInStorage {
   }
 
   async loadTodaysRecordForKind(kind: PracticeCheckInKind): Promise<PracticeCheckInRecord | null> {
-    const today = nowDate();
+    const today = new Date(this.clock.now());
     return (await this.loadForKind(kind)).find((r) => isSameLocalCalendarDay(r.createdAt, today)) ?? null;
   }
 
@@ -157,7 +167,7 @@ export class PracticeCheckInStorage {
     acknowledges: PracticeCheckInRecord | null = null,
   ): Promise<PracticeCheckInRecord> {
     return this.rewrite((records) => {
-      const today = nowDate();
+      const today = new Date(this.clock.now());
       let list = records;
       if (acknowledges && acknowledges.id !== server.id) list = clearPendingIfUnchanged(list, acknowledges);
       const local = list.find((r) => r.id === server.id);
@@ -183,8 +193,8 @@ export class PracticeCheckInStorage {
     await this.files.writeText(PRACTICE_CHECK_INS_FILE, serialise([]));
   }
 
-  static newRecordId(): string {
-    return newPracticeRecordId();
+  newRecordId(): string {
+    return newPracticeRecordId(this.clock);
   }
 
   /** One read-modify-write of the file that no other change of it can interleave with. */
@@ -192,11 +202,11 @@ export class PracticeCheckInStorage {
     change: (records: PracticeCheckInRecord[]) => { records: PracticeCheckInRecord[] | null; result: T },
   ) {
     return this.files.updateText(PRACTICE_CHECK_INS_FILE, (current) => {
-      const loaded = parseRecords(this.cache, current);
+      const loaded = parseRecords(this.cache, current, this.clock);
       const { records, result } = change([...loaded]);
       if (records === null) return { text: null, result };
       const text = serialise(records);
-      rememberWritten(this.cache, text, records, loaded);
+      rememberWritten(this.cache, text, records, loaded, this.clock);
       return { text, result };
     });
   }

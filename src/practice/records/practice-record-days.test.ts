@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { CheckInExploreDraftStorage } from '../checkin-data/check-in-explore-draft-storage';
-import { ManualClock, resetClock, setClock } from '#/lib/clock';
+import type { ManualClock } from '#/lib/clock';
 import { localDayKey } from '#/lib/local-time';
 import { createFakePlatform } from '#/platform/testing/fake-platform';
 import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
@@ -51,20 +51,21 @@ describe.each(testTimeZones)('record days in %s', (zone) => {
   let practiceCheckIns: PracticeCheckInStorage;
   let checkIns: CheckInStorage;
   let recordDays: PracticeRecordDaysReader;
+  let clock: ManualClock;
   beforeEach(() => {
-    const platform = createFakePlatform();
+    const platform = createFakePlatform({ now: new Date(2027, 5, 1, 12).getTime() });
     backend = platform.filesBackend;
-    practiceCheckIns = new PracticeCheckInStorage(platform.files);
+    clock = platform.clock;
+    practiceCheckIns = new PracticeCheckInStorage(platform.files, clock);
     checkIns = new CheckInStorage(
       platform.files,
       new CheckInExploreDraftStorage(platform.files, platform.clock),
+      clock,
     );
-    recordDays = new PracticeRecordDaysReader(platform.files);
-    setClock(new ManualClock(new Date(2027, 5, 1, 12).getTime()));
+    recordDays = new PracticeRecordDaysReader(platform.files, clock);
     backend.files.set('practice_check_ins.json', JSON.stringify(practiceFile));
     backend.files.set('check_in_records.json', JSON.stringify(icebergFile));
   });
-  afterEach(resetClock);
 
   async function storeDays(kind: PracticeCheckInKind): Promise<string[]> {
     const records =
@@ -98,7 +99,7 @@ describe.each(testTimeZones)('record days in %s', (zone) => {
     const before = await recordDays.load();
     expect(await recordDays.load()).toBe(before);
 
-    setClock(new ManualClock(new Date(2027, 5, 2, 0, 0, 1).getTime()));
+    clock.set(new Date(2027, 5, 2, 0, 0, 1).getTime());
     const nextDay = await recordDays.load();
     expect(nextDay.daysByKind.get('reframe')?.filter((d) => d > '2027')).toEqual(Array(4).fill('2027-06-02'));
 

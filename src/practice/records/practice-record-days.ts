@@ -1,4 +1,4 @@
-import { nowDate } from '#/lib/clock';
+import type { Clock } from '#/lib/clock';
 import { asText, isJsonObject, parseJsonValue } from '#/lib/json';
 import { localDayKey, parseIsoTime } from '#/lib/local-time';
 import type { AppFiles } from '#/platform/files';
@@ -83,14 +83,17 @@ function build(practiceText: string | null, icebergText: string | null, today: s
 export class PracticeRecordDaysReader {
   private cache: Cached | null = null;
 
-  constructor(private readonly files: AppFiles) {}
+  constructor(
+    private readonly files: AppFiles,
+    private readonly clock: Clock,
+  ) {}
 
   async load(): Promise<PracticeRecordDays> {
     const [practiceText, icebergText] = await Promise.all([
       readOrNull(this.files, PRACTICE_CHECK_INS_FILE),
       readOrNull(this.files, CHECK_IN_RECORDS_FILE),
     ]);
-    const today = localDayKey(nowDate());
+    const today = localDayKey(new Date(this.clock.now()));
     // Local days move with the device's zone.
     const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
     const hit = this.cache;

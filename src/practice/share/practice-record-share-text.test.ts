@@ -18,7 +18,10 @@ describe.each(testTimeZones)('share texts in %s', (zone) => {
     ['0999-01-01T00:00:00.000', '999-01-01 00:00'],
     ['2026-12-31T23:59:59.999123', '2026-12-31 23:59'],
   ])('formatDateTime of the stored local time %s', (stored, text) => {
-    const record = PracticeCheckInRecord.fromJson({ id: 'pc_1', kind: 'gratitude', createdAt: stored });
+    const record = PracticeCheckInRecord.fromJson(
+      { id: 'pc_1', kind: 'gratitude', createdAt: stored },
+      () => new Date(0),
+    );
     expect(PracticeRecordShareText.formatDateTime(record!.createdAt)).toBe(text);
   });
 

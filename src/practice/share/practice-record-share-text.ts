@@ -75,7 +75,7 @@ function fromIceberg(record: CheckInRecord, comment?: string | null): string {
 
 /** An iceberg check-in carried inside a practice record; an unreadable payload shares an empty check-in. */
 function icebergOfPracticeRecord(record: PracticeCheckInRecord): CheckInRecord {
-  const decoded = CheckInRecord.fromJson(parseJsonValue(field(record, 'payload')));
+  const decoded = CheckInRecord.fromJson(parseJsonValue(field(record, 'payload')), record.createdAt);
   return decoded ?? new CheckInRecord({ id: record.id, createdAt: record.createdAt, completed: false });
 }
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ManualClock, resetClock, setClock } from '#/lib/clock';
+import { beforeEach, describe, expect, test } from 'vitest';
+import type { ManualClock } from '#/lib/clock';
 import { localDayKey } from '#/lib/local-time';
 import { createFakePlatform } from '#/platform/testing/fake-platform';
 import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
@@ -10,8 +10,8 @@ import { icebergRecord, practiceRecord, writeRecordFiles } from '../testing/reco
 import { testTimeZones, useTimeZone } from '../testing/time-zones';
 
 const day = (y: number, m: number, d: number, h = 12, mi = 0) => new Date(y, m - 1, d, h, mi);
-const setToday = (y: number, m: number, d: number, h = 9) =>
-  setClock(new ManualClock(day(y, m, d, h).getTime()));
+let clock: ManualClock;
+const setToday = (y: number, m: number, d: number, h = 9) => clock.set(day(y, m, d, h).getTime());
 const tasks: PracticeStatKind[] = ['gratitude', 'mindfulness'];
 
 /** The keys of the days that are not `none`. */
@@ -26,10 +26,10 @@ describe.each(testTimeZones)('PracticeCalendarService in %s', (zone) => {
   beforeEach(() => {
     const platform = createFakePlatform();
     backend = platform.filesBackend;
-    calendar = new PracticeCalendarService(new PracticeRecordDaysReader(platform.files));
+    clock = platform.clock;
+    calendar = new PracticeCalendarService(new PracticeRecordDaysReader(platform.files, clock), clock);
     setToday(2026, 3, 18);
   });
-  afterEach(resetClock);
 
   test('a day is partial with some of the tasks done and complete with all of them', async () => {
     writeRecordFiles(backend, [practiceRecord('gratitude', day(2026, 3, 3))]);

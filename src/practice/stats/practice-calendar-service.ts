@@ -1,4 +1,4 @@
-import { nowDate } from '#/lib/clock';
+import type { Clock } from '#/lib/clock';
 import { addLocalDays, localDayKey, startOfLocalDay } from '#/lib/local-time';
 import { practiceCheckInKindFromName } from '../records/practice-check-in-record';
 import type { PracticeRecordDaysReader } from '../records/practice-record-days';
@@ -38,7 +38,10 @@ function statusOf(dayKey: string, dateSets: readonly ReadonlySet<string>[]): Pra
 
 /** Marks days by how many of the tasks given now were done; earlier task lists are not remembered. */
 export class PracticeCalendarService {
-  constructor(private readonly recordDays: Pick<PracticeRecordDaysReader, 'load'>) {}
+  constructor(
+    private readonly recordDays: Pick<PracticeRecordDaysReader, 'load'>,
+    private readonly clock: Clock,
+  ) {}
 
   async load(month: Date, taskKinds: readonly PracticeStatKind[]): Promise<PracticeCalendarSnapshot> {
     const first = new Date(month.getFullYear(), month.getMonth(), 1);
@@ -57,7 +60,7 @@ export class PracticeCalendarService {
       const key = localDayKey(new Date(first.getFullYear(), first.getMonth(), day));
       statusByDate.set(key, statusOf(key, dateSets));
     }
-    const today = startOfLocalDay(nowDate());
+    const today = startOfLocalDay(new Date(this.clock.now()));
     const weekday = ((today.getDay() + 6) % 7) + 1; // Monday 1 … Sunday 7
     const monday = addLocalDays(today, -(weekday - 1));
     for (let i = 0; i < 7; i++) {

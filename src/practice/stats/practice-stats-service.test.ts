@@ -120,7 +120,7 @@ describe.each(testTimeZones)('loadSnapshot in %s', (zone) => {
   beforeEach(() => {
     const platform = createFakePlatform();
     backend = platform.filesBackend;
-    stats = new PracticeStatsService(new PracticeRecordDaysReader(platform.files));
+    stats = new PracticeStatsService(new PracticeRecordDaysReader(platform.files, platform.clock));
   });
 
   test('missing files give zero counts for the seven kinds', async () => {

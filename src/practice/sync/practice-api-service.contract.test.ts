@@ -1,3 +1,4 @@
+import { systemClock } from '#/lib/clock';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { toLocalIsoString } from '#/lib/local-time';
@@ -36,7 +37,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const api = () => new PracticeApiService(backendClientFor(server.url), { timeoutMs: 5000 });
+const api = () => new PracticeApiService(backendClientFor(server.url), systemClock, { timeoutMs: 5000 });
 
 describe('practice API against literal replies', () => {
   test('reads each reply and sends each request as the API has them', async () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { backendClientFor } from '#/testing/backend-client';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import type { Fault } from '../../../dev-backend/app.ts';
-import { nowDate } from '#/lib/clock';
+import { systemClock } from '#/lib/clock';
 import { PracticeApiException, PracticeApiService } from './practice-api-service';
 import { PracticeCheckInRecord } from '../records/practice-check-in-record';
 
@@ -13,7 +13,7 @@ let api: PracticeApiService;
 
 beforeEach(() => {
   token = backend.signIn('13800000001');
-  api = new PracticeApiService(client(), { timeoutMs: 10000 });
+  api = new PracticeApiService(client(), systemClock, { timeoutMs: 10000 });
 });
 
 const fault = (f: Fault) => backend.state.faults.push(f);
@@ -24,7 +24,7 @@ describe('practice API against the dev backend', () => {
     const record = new PracticeCheckInRecord({
       id: 'pc_1',
       kind: 'lovingKindness',
-      createdAt: nowDate(),
+      createdAt: new Date(),
       fields: { minutes: '9', note: '平静' },
     });
     const stored = await api.upsertRecord(token, record);
@@ -109,7 +109,7 @@ describe('practice API against the dev backend', () => {
     fault({ path: '/api/practice/records', body: '<html>502</html>', status: 502, times: 1 });
     await expect(api.fetchRecords(token)).rejects.toBeInstanceOf(SyntaxError);
     fault({ path: '/api/practice/records', hang: true });
-    const quick = new PracticeApiService(client(), { timeoutMs: 200 });
+    const quick = new PracticeApiService(client(), systemClock, { timeoutMs: 200 });
     await expect(quick.fetchRecords(token)).rejects.toMatchObject({ kind: 'timeout' });
   });
 
@@ -134,7 +134,7 @@ describe('practice API against the dev backend', () => {
     // No recordedAt: the bare date is local midnight.
     expect(list[0]!.createdAt.getHours()).toBe(0);
 
-    const record = new PracticeCheckInRecord({ id: 'pc_2', kind: 'reframe', createdAt: nowDate() });
+    const record = new PracticeCheckInRecord({ id: 'pc_2', kind: 'reframe', createdAt: new Date() });
     fault({
       path: '/api/practice/records',
       method: 'PUT',

@@ -1,5 +1,5 @@
 import { BackendError, EnvelopeRules, type BackendClient } from '#/backend/backend-client';
-import { nowDate } from '#/lib/clock';
+import type { Clock } from '#/lib/clock';
 import { asText, isJsonObject, type JsonObject } from '#/lib/json';
 import { localDayKey, parseIsoTime, toUtcIsoString } from '#/lib/local-time';
 import {
@@ -30,16 +30,17 @@ export const PRACTICE_API_TIMEOUT_MS = 15000;
 
 const textList = (value: unknown[]): string[] => value.map((v) => asText(v) ?? '');
 
-/** A received transfer object as a record; null without a known kind or an id. */
+/** A received transfer object as a record; null without a known kind or an id; no time reads as `now`. */
 export function practiceRecordFromDto(
   map: JsonObject,
+  now: Date,
   fallbackKind: PracticeCheckInKind | null = null,
 ): PracticeCheckInRecord | null {
   const kind = practiceCheckInKindFromName(asText(map.kind) ?? fallbackKind ?? '');
   if (!kind) return null;
   const id = asText(map.clientRecordId) ?? '';
   if (id.length === 0) return null;
-  const createdAt = parseIsoTime(asText(map.recordedAt)) ?? parseIsoTime(asText(map.recordDate)) ?? nowDate();
+  const createdAt = parseIsoTime(asText(map.recordedAt)) ?? parseIsoTime(asText(map.recordDate)) ?? now;
   return new PracticeCheckInRecord({ id, kind, createdAt, fields: readPracticeFields(map.fields) });
 }
 
@@ -58,9 +59,17 @@ export class PracticeApiService {
   private readonly timeoutMs: number | null;
   private readonly backend: BackendClient;
 
-  constructor(backend: BackendClient, options: { timeoutMs?: number | null } = {}) {
+  constructor(
+    backend: BackendClient,
+    private readonly clock: Clock,
+    options: { timeoutMs?: number | null } = {},
+  ) {
     this.timeoutMs = options.timeoutMs === undefined ? PRACTICE_API_TIMEOUT_MS : options.timeoutMs;
     this.backend = backend;
+  }
+
+  private now(): Date {
+    return new Date(this.clock.now());
   }
 
   /** The envelope's `data` of a code-0 reply, whatever the HTTP status. */
@@ -110,7 +119,7 @@ export class PracticeApiService {
     if (!Array.isArray(data)) return [];
     const records: PracticeCheckInRecord[] = [];
     for (const item of data) {
-      const record = isJsonObject(item) ? practiceRecordFromDto(item) : null;
+      const record = isJsonObject(item) ? practiceRecordFromDto(item, this.now()) : null;
       if (record) records.push(record);
     }
     return records;
@@ -118,13 +127,13 @@ export class PracticeApiService {
 
   async fetchTodayRecord(token: string, kind: PracticeCheckInKind): Promise<PracticeCheckInRecord | null> {
     const data = await this.request(token, 'GET', `/api/practice/records/today/${kind}`);
-    return isJsonObject(data) ? practiceRecordFromDto(data, kind) : null;
+    return isJsonObject(data) ? practiceRecordFromDto(data, this.now(), kind) : null;
   }
 
   async upsertRecord(token: string, record: PracticeCheckInRecord): Promise<PracticeCheckInRecord> {
     const data = await this.request(token, 'PUT', '/api/practice/records', practiceRecordToDto(record));
     if (!isJsonObject(data)) throw new PracticeApiException('保存练习记录响应格式异常');
-    const stored = practiceRecordFromDto(data, record.kind);
+    const stored = practiceRecordFromDto(data, this.now(), record.kind);
     if (!stored) throw new PracticeApiException('保存练习记录响应解析失败');
     return stored;
   }

@@ -3,7 +3,7 @@ import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import type { Fault } from '../../../dev-backend/app.ts';
 import { AuthGateState } from '#/account/auth-gate-state';
 import { backendClientFor } from '#/testing/backend-client';
-import { nowDate } from '#/lib/clock';
+import type { ManualClock } from '#/lib/clock';
 import { addLocalDays, localDayKey, toLocalIsoString } from '#/lib/local-time';
 import { createFakePlatform } from '#/platform/testing/fake-platform';
 import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
@@ -32,6 +32,9 @@ let apiUrl = '';
 let repository: PracticeRecordRepository;
 let owner: PracticeStoreOwner;
 let stores: PracticeStores;
+let clock: ManualClock;
+// The dev backend keeps its days by the real date.
+const now = () => new Date(clock.now());
 
 /** The repository over this test's sign-in and the dev backend, with the given reply limit. */
 const makeRepository = (timeoutMs: number) =>
@@ -40,15 +43,17 @@ const makeRepository = (timeoutMs: number) =>
       load: async () => new AuthGateState({ isRegistered: session.registered, userId: session.userId }),
     },
     tokens: { getAccessToken: async () => session.token },
-    api: new PracticeApiService(backendClientFor(apiUrl), { timeoutMs }),
+    api: new PracticeApiService(backendClientFor(apiUrl), clock, { timeoutMs }),
     owner,
     stores,
+    clock,
   });
 
 beforeEach(() => {
-  const platform = createFakePlatform();
+  const platform = createFakePlatform({ now: Date.now() });
   files = platform.filesBackend;
-  stores = createPracticeStores(platform.files, platform.clock);
+  clock = platform.clock;
+  stores = createPracticeStores(platform.files, clock);
   owner = new PracticeStoreOwner(platform.files, async () => stores);
   apiUrl = backend.url;
   repository = makeRepository(REPLY_MS);
@@ -94,7 +99,7 @@ describe('signed out', () => {
     expect(await repository.syncTodayTasksFromServer()).toEqual(new Set());
     await repository.syncRecordsFromServer();
     await repository.pushTodayTasksToServer(['reframe']);
-    await repository.saveTodaysIceberg(iceberg('ci_1', nowDate(), 'e'));
+    await repository.saveTodaysIceberg(iceberg('ci_1', now(), 'e'));
     expect(practiceRequests()).toEqual([]);
   });
 });
@@ -127,7 +132,7 @@ describe("today's records", () => {
     const mine = await repository.saveTodays(null, { text: 'local' }, 'gratitude');
     await control('seed', {
       phone: '13800000001',
-      records: [dto('pc_phone', 'gratitude', nowDate(), { text: 'from phone' })],
+      records: [dto('pc_phone', 'gratitude', now(), { text: 'from phone' })],
     });
     const fromServer = await repository.loadTodays('gratitude');
     expect(fromServer).toMatchObject({ id: 'pc_phone', fields: { text: 'from phone' } });
@@ -136,7 +141,7 @@ describe("today's records", () => {
       [mine.id, 'pc_phone'].sort(),
     );
 
-    const yesterday = addLocalDays(nowDate(), -1);
+    const yesterday = addLocalDays(now(), -1);
     fault({
       path: '/api/practice/records/today/reframe',
       envelope: { code: 0, message: 'ok', data: dto('pc_old', 'reframe', yesterday) },
@@ -151,7 +156,7 @@ describe("today's records", () => {
 
   test('the iceberg record travels as the payload of a practice record of kind iceberg', async () => {
     signIn();
-    const stored = await repository.saveTodaysIceberg(iceberg('ci_a', nowDate(), '事件'));
+    const stored = await repository.saveTodaysIceberg(iceberg('ci_a', now(), '事件'));
     const [onServer] = (await serverState()).records;
     expect(onServer).toMatchObject({ clientRecordId: 'ci_a', kind: 'iceberg' });
     expect(Object.keys(onServer!.fields)).toEqual(['payload']);
@@ -166,7 +171,7 @@ describe("today's records", () => {
     expect((await stores.icebergCheckIns.load()).records.map((r) => r.pendingUpload)).toEqual([false]);
 
     // A second save of the day keeps the first id and time.
-    const again = await repository.saveTodaysIceberg(iceberg('ci_b', nowDate(), '又一次'));
+    const again = await repository.saveTodaysIceberg(iceberg('ci_b', now(), '又一次'));
     expect(again.id).toBe('ci_a');
     expect((await serverState()).records.map((r) => r.clientRecordId)).toEqual(['ci_a']);
   });
@@ -175,7 +180,7 @@ describe("today's records", () => {
     signIn();
     repository = makeRepository(HUNG_MS);
     fault({ path: '/api/practice/records', method: 'PUT', hang: true });
-    const { stored, upload } = await repository.storeTodaysIceberg(iceberg('ci_h', nowDate(), '挂起'));
+    const { stored, upload } = await repository.storeTodaysIceberg(iceberg('ci_h', now(), '挂起'));
     expect(practiceRequests()).toEqual([]);
     expect((await stores.icebergCheckIns.load()).records.map((r) => [r.id, r.pendingUpload])).toEqual([
       [stored.id, true],
@@ -188,11 +193,11 @@ describe("today's records", () => {
 
   test('a server iceberg record of today with another id is returned, but the local one stays', async () => {
     signIn();
-    await stores.icebergCheckIns.upsertTodays(iceberg('ci_A', nowDate(), 'local'));
-    const remote = iceberg('ci_B', nowDate(), 'remote');
+    await stores.icebergCheckIns.upsertTodays(iceberg('ci_A', now(), 'local'));
+    const remote = iceberg('ci_B', now(), 'remote');
     await control('seed', {
       phone: '13800000001',
-      records: [dto('ci_B', 'iceberg', nowDate(), { payload: JSON.stringify(remote.toJson()) })],
+      records: [dto('ci_B', 'iceberg', now(), { payload: JSON.stringify(remote.toJson()) })],
     });
     expect(await repository.loadTodaysIceberg()).toMatchObject({
       id: 'ci_B',
@@ -203,11 +208,12 @@ describe("today's records", () => {
 });
 
 describe('pulling records', () => {
-  const serverList = () => JSON.stringify([dto('pc_srv', 'gratitude', nowDate())]);
+  // Built while the cases are collected, before any clock: the real date, as the test's clock has it.
+  const serverList = () => JSON.stringify([dto('pc_srv', 'gratitude', new Date())]);
 
   test('the server wins per kind and local day; a payload that is not JSON is skipped', async () => {
     signIn();
-    const today = nowDate();
+    const today = now();
     await stores.practiceCheckIns.append(
       new PracticeCheckInRecord({ id: 'pc_local', kind: 'gratitude', createdAt: today }),
     );
@@ -252,9 +258,9 @@ describe('pulling records', () => {
     ['a hung reply', { path: '/api/practice/records', method: 'GET', hang: true }],
   ])('%s leaves the local records as they were', async (_name, f) => {
     signIn();
-    await control('seed', { phone: '13800000001', records: [dto('pc_srv', 'gratitude', nowDate())] });
+    await control('seed', { phone: '13800000001', records: [dto('pc_srv', 'gratitude', now())] });
     await stores.practiceCheckIns.append(
-      new PracticeCheckInRecord({ id: 'pc_local', kind: 'gratitude', createdAt: nowDate() }),
+      new PracticeCheckInRecord({ id: 'pc_local', kind: 'gratitude', createdAt: now() }),
     );
     const before = files.files.get('practice_check_ins.json');
     fault(f);
@@ -317,7 +323,7 @@ describe('accounts on one device', () => {
     await owner.onAccountChange(a);
     fault({ path: '/api/practice/*', status: 503, body: 'down' });
     await repository.saveTodays(null, { text: 'a only' }, 'gratitude');
-    await repository.saveTodaysIceberg(iceberg('ci_a', nowDate(), 'a'));
+    await repository.saveTodaysIceberg(iceberg('ci_a', now(), 'a'));
     await owner.onAccountChange(null);
     await owner.onAccountChange(a);
     expect((await stores.practiceCheckIns.loadPendingUploads()).map((r) => r.fields.text)).toEqual([
@@ -365,7 +371,7 @@ describe('accounts on one device', () => {
     const b = signIn('13800000002');
     await owner.onAccountChange(b);
     await stores.icebergCheckIns.upsertTodays(
-      new CheckInRecord({ id: 'ci_b', createdAt: nowDate(), completed: true, pendingUpload: true }),
+      new CheckInRecord({ id: 'ci_b', createdAt: now(), completed: true, pendingUpload: true }),
     );
     await pullOfA;
     expect((await serverState('13800000001')).records.map((r) => r.fields.text)).toEqual(['a']);
@@ -378,7 +384,7 @@ describe('accounts on one device', () => {
 describe('stores from before accounts were told apart', () => {
   const leftover = () =>
     stores.practiceCheckIns.append(
-      new PracticeCheckInRecord({ id: 'pc_old', kind: 'gratitude', createdAt: nowDate() }),
+      new PracticeCheckInRecord({ id: 'pc_old', kind: 'gratitude', createdAt: now() }),
     );
 
   test('a restored session adopts them; a fresh sign-in or a sign-out in between does not', async () => {
@@ -402,7 +408,7 @@ describe('stores from before accounts were told apart', () => {
 
 describe('sync with the dev backend', () => {
   test('a sign-in pulls the records and tasks into the stores', async () => {
-    const today = nowDate();
+    const today = now();
     const earlier = addLocalDays(today, -2);
     await control('seed', {
       phone: '13800000009',
@@ -441,7 +447,7 @@ describe('sync with the dev backend', () => {
     apiUrl = 'http://127.0.0.1:1';
     repository = makeRepository(REPLY_MS);
     const v2 = await repository.saveTodays(v1, { text: 'v2' }, 'gratitude');
-    await repository.saveTodaysIceberg(iceberg('ci_down', nowDate(), 'offline'));
+    await repository.saveTodaysIceberg(iceberg('ci_down', now(), 'offline'));
     expect(v2.pendingUpload).toBe(true);
 
     // Back, but uploads still fail while the list answers with the older copy.

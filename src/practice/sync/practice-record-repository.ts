@@ -1,6 +1,6 @@
 import type { AuthGateStorage } from '#/account/auth-gate-state';
 import type { AuthTokenManager } from '#/account/auth-token-manager';
-import { nowDate } from '#/lib/clock';
+import type { Clock } from '#/lib/clock';
 import { isJsonObject } from '#/lib/json';
 import { debugLog } from '#/lib/log';
 import { trimText } from '#/lib/text';
@@ -11,7 +11,6 @@ import {
   PracticeCheckInRecord,
   type PracticeCheckInKind,
 } from '../records/practice-check-in-record';
-import { PracticeCheckInStorage } from '../records/practice-check-in-storage';
 import type { PracticeStoreOwner } from '../records/practice-account-guard';
 import type { PracticeStatKind } from '../catalog/practice-stat-kind';
 import { TodayTasksStorage } from '../tasks/today-tasks-storage';
@@ -32,19 +31,17 @@ function icebergAsPracticeRecord(record: CheckInRecord): PracticeCheckInRecord {
   });
 }
 
-/** The iceberg record inside a practice record's payload, or null. */
+/** The iceberg record inside a practice record's payload, or null; it was made at the record's time. */
 function decodeIcebergPayload(record: PracticeCheckInRecord): CheckInRecord | null {
   const payload = record.fields.payload ?? '';
   if (payload.length === 0) return null;
   try {
     const value: unknown = JSON.parse(payload);
-    return isJsonObject(value) ? CheckInRecord.fromJson(value) : null;
+    return isJsonObject(value) ? CheckInRecord.fromJson(value, record.createdAt) : null;
   } catch {
     return null;
   }
 }
-
-const isToday = (date: Date) => isSameLocalCalendarDay(date, nowDate());
 
 /** The one road between the pages and the records: local first, the server for a signed-in user. */
 export interface PracticeRecordRepositoryDeps {
@@ -53,10 +50,19 @@ export interface PracticeRecordRepositoryDeps {
   api: PracticeApiService;
   owner: PracticeStoreOwner;
   stores: PracticeStores;
+  clock: Clock;
 }
 
 export class PracticeRecordRepository {
   constructor(private readonly deps: PracticeRecordRepositoryDeps) {}
+
+  private now(): Date {
+    return new Date(this.deps.clock.now());
+  }
+
+  private isToday(date: Date): boolean {
+    return isSameLocalCalendarDay(date, this.now());
+  }
 
   /**
    * Whether the stores still belong to the account an operation started for. A server reply that comes
@@ -78,7 +84,7 @@ export class PracticeRecordRepository {
         } else {
           const server = await this.deps.api.fetchTodayRecord(token, kind);
           // The reply names no date: a record of another day is not today's, whatever the server thinks.
-          if (server && isToday(server.createdAt) && this.sameAccount(session))
+          if (server && this.isToday(server.createdAt) && this.sameAccount(session))
             return await this.deps.stores.practiceCheckIns.applyServerRecord(server);
         }
       } catch (e) {
@@ -110,8 +116,8 @@ export class PracticeRecordRepository {
     const session = await this.prepareSession();
     const existing = record ?? (await this.deps.stores.practiceCheckIns.loadTodaysRecordForKind(kind));
     const saved = new PracticeCheckInRecord({
-      id: existing?.id ?? PracticeCheckInStorage.newRecordId(),
-      createdAt: existing?.createdAt ?? nowDate(),
+      id: existing?.id ?? this.deps.stores.practiceCheckIns.newRecordId(),
+      createdAt: existing?.createdAt ?? this.now(),
       kind,
       fields,
       pendingUpload: true,
@@ -143,7 +149,7 @@ export class PracticeRecordRepository {
         } else {
           const server = await this.deps.api.fetchTodayRecord(token, 'iceberg');
           const decoded = server ? decodeIcebergPayload(server) : null;
-          if (decoded && isToday(decoded.createdAt) && this.sameAccount(session)) {
+          if (decoded && this.isToday(decoded.createdAt) && this.sameAccount(session)) {
             await this.deps.stores.icebergCheckIns.applyServerRecord(decoded);
             return decoded;
           }

@@ -36,6 +36,37 @@ async function readAppFile(page: Page, path: string): Promise<string | null> {
 }
 
 describe('shell and stores', () => {
+  test('arrow keys, Home and End move between the four tabs and select them; the bar is one Tab stop', async () => {
+    const { page } = tab;
+    await signInAsNewUser(page, '13800138011');
+    const tabs = page.getByRole('navigation', { name: '主导航' }).getByRole('tab');
+    const focusedTab = () =>
+      page.evaluate(() =>
+        document.activeElement?.getAttribute('role') === 'tab' ? document.activeElement.textContent : null,
+      );
+    const selectedTab = () =>
+      page.locator('nav[aria-label="主导航"] [role="tab"][aria-selected="true"]').textContent();
+    await tabs.nth(0).focus();
+    // The daily card tab is left out: its first visit of the day opens a card over it.
+    for (const [key, label] of [
+      ['ArrowRight', '练功房'],
+      ['End', '我的'],
+      ['ArrowRight', '连线'],
+      ['ArrowLeft', '我的'],
+      ['Home', '连线'],
+      ['ArrowLeft', '我的'],
+    ] as const) {
+      await page.keyboard.press(key);
+      expect([key, await focusedTab(), await selectedTab()]).toEqual([key, label, label]);
+    }
+    await page.getByTestId('profile-tab').getByText('免费版').waitFor();
+    // Tab leaves the bar rather than walking through the tabs not selected.
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedTab()).toBeNull();
+    await page.keyboard.press('Tab');
+    expect(await focusedTab()).toBe('我的');
+  });
+
   test('tabs switch and keep their pages; broken store files give their defaults and the app still starts', async () => {
     const { page } = tab;
     const errors: string[] = [];

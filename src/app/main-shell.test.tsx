@@ -68,4 +68,39 @@ describe('MainShell', () => {
     view.render(shell('s2'));
     expect(view.host.querySelector('[data-tab="chat(s1)"]')).not.toBeNull();
   });
+
+  it.each([
+    // from, key, to
+    [0, 'ArrowRight', 1],
+    [3, 'ArrowRight', 0],
+    [0, 'ArrowLeft', 3],
+    [2, 'Home', 0],
+    [1, 'End', 3],
+  ])(
+    'from tab %i, %s moves focus to and selects tab %i; only that tab is in the tab order',
+    (from, key, to) => {
+      view.render(shell('s1'));
+      act(() => tabs()[from]!.click());
+      act(() => tabs()[from]!.focus());
+      act(() => {
+        tabs()[from]!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      });
+      expect(document.activeElement).toBe(tabs()[to]);
+      expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(
+        [0, 1, 2, 3].map((i) => String(i === to)),
+      );
+      expect(tabs().map((t) => t.tabIndex)).toEqual([0, 1, 2, 3].map((i) => (i === to ? 0 : -1)));
+    },
+  );
+
+  it('leaves other keys to the page', () => {
+    view.render(shell('s1'));
+    act(() => tabs()[1]!.click());
+    const event = new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true });
+    act(() => {
+      tabs()[1]!.dispatchEvent(event);
+    });
+    expect(event.defaultPrevented).toBe(false);
+    expect(tabs()[1]!.getAttribute('aria-selected')).toBe('true');
+  });
 });

@@ -118,3 +118,40 @@ export async function sendLine(page: Page, text: string): Promise<void> {
 }
 
 export const lastAssistantText = (page: Page) => page.getByTestId('assistant-bubble').last();
+
+const DAY = 86_400_000;
+
+/** A conversation of twelve turns, so the list scrolls. */
+export async function openConversation(page: Page): Promise<void> {
+  const now = new Date();
+  const id = `${now.getTime() - DAY}_71`;
+  await openChatSignedIn(page, {
+    seed: (user) =>
+      importSessions(user, [
+        {
+          id,
+          title: '睡不好',
+          updatedAt: new Date(now.getTime() - DAY),
+          turns: Array.from({ length: 12 }, (_, i): [boolean, string] => [
+            i % 2 === 0,
+            i % 2 === 0
+              ? `第${i / 2 + 1}次说：最近总是睡不好，半夜醒来就再也睡不着。`
+              : `我听到了，第${(i + 1) / 2}次回应。`,
+          ]),
+        },
+      ]),
+  });
+  await page.getByTestId('chat-menu-button').click();
+  await page.getByText('睡不好').click();
+  await page.getByTestId('user-bubble').first().waitFor();
+}
+
+/** Nothing of the top bar's left group lies under its call button. */
+export const topBarFits = (page: Page) =>
+  page.getByTestId('top-call-button').evaluate((call) => {
+    const c = call.getBoundingClientRect();
+    return [...call.previousElementSibling!.querySelectorAll('*')].every((el) => {
+      const r = el.getBoundingClientRect();
+      return r.width === 0 || r.right <= c.left + 0.5 || r.top >= c.bottom - 0.5 || r.bottom <= c.top + 0.5;
+    });
+  });

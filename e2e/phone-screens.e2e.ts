@@ -1,12 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { openSignIn } from './app-pages';
-import { importSessions, openChatSignedIn } from './chat-helpers';
+import { openChatSignedIn, openConversation, topBarFits } from './chat-helpers';
 import { animationsSettled, screenshot, setUpPhonePage } from './harness';
 
 const tab = setUpPhonePage();
-
-const DAY = 86_400_000;
 
 /** The two phone sizes, at the default text size and at 200 % zoom (half the CSS viewport). */
 const SIZES = [
@@ -15,31 +13,6 @@ const SIZES = [
   { name: '390-zoom200', width: 195, height: 422 },
   { name: '320-zoom200', width: 160, height: 284 },
 ] as const;
-
-/** A conversation of twelve turns, so the list scrolls. */
-async function openConversation(page: Page): Promise<void> {
-  const now = new Date();
-  const id = `${now.getTime() - DAY}_71`;
-  await openChatSignedIn(page, {
-    seed: (user) =>
-      importSessions(user, [
-        {
-          id,
-          title: '睡不好',
-          updatedAt: new Date(now.getTime() - DAY),
-          turns: Array.from({ length: 12 }, (_, i): [boolean, string] => [
-            i % 2 === 0,
-            i % 2 === 0
-              ? `第${i / 2 + 1}次说：最近总是睡不好，半夜醒来就再也睡不着。`
-              : `我听到了，第${(i + 1) / 2}次回应。`,
-          ]),
-        },
-      ]),
-  });
-  await page.getByTestId('chat-menu-button').click();
-  await page.getByText('睡不好').click();
-  await page.getByTestId('user-bubble').first().waitFor();
-}
 
 /** Whether the element's box lies inside the viewport, fully. */
 const inView = (page: Page, selector: string) =>
@@ -50,16 +23,6 @@ const inView = (page: Page, selector: string) =>
       const r = el.getBoundingClientRect();
       return r.top >= 0 && r.bottom <= window.innerHeight + 0.5 && r.height > 0;
     });
-
-/** Nothing of the top bar's left group lies under its call button. */
-const topBarFits = (page: Page) =>
-  page.getByTestId('top-call-button').evaluate((call) => {
-    const c = call.getBoundingClientRect();
-    return [...call.previousElementSibling!.querySelectorAll('*')].every((el) => {
-      const r = el.getBoundingClientRect();
-      return r.width === 0 || r.right <= c.left + 0.5 || r.top >= c.bottom - 0.5 || r.bottom <= c.top + 0.5;
-    });
-  });
 
 /** Waits the given number of animation frames in the page. */
 const frames = (page: Page, n: number) =>

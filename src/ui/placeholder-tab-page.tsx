@@ -9,7 +9,7 @@ export function PlaceholderTabPage({ title }: { title: string }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: 18,
+          fontSize: '1.125rem',
           fontWeight: 600,
           color: '#1f2937',
         }}

@@ -35,7 +35,9 @@ export function ChatHistoryPanel(props: ChatHistoryPanelProps) {
           data-key="history-new-chat"
           data-testid="history-new-chat"
         >
-          <span className={styles.plus}>+</span>
+          <span className={styles.plus} aria-hidden="true">
+            +
+          </span>
           <span className={styles.newChatText}>新建对话</span>
         </button>
         <div style={{ height: 8 }} />

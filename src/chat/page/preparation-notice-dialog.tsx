@@ -85,7 +85,7 @@ export function PreparationNoticeDialog({ onAnswer }: PreparationNoticeDialogPro
             }}
             data-testid="preparation-check"
           >
-            <span className={styles.noticeBox} data-checked={ticked ? 'true' : 'false'}>
+            <span className={styles.noticeBox} data-checked={ticked ? 'true' : 'false'} aria-hidden="true">
               {ticked ? '✓' : ''}
             </span>
             <span>我已知悉，并不属于以上人群</span>

@@ -6,7 +6,6 @@ import {
   type CustomerServiceDeps,
   type LegalDocumentDeps,
 } from './legal-document-controller';
-import { settle } from './testing/registration-test-support';
 
 const deps = (overrides: Partial<LegalDocumentDeps> = {}): LegalDocumentDeps => ({
   usesEmbeddedWebView: true,
@@ -57,8 +56,7 @@ describe('legal documents', () => {
     const c = new LegalDocumentController('terms', d);
     expect(c.onNavigationRequest('https://h.example/legal/other.html')).toBe(true);
     expect(c.onNavigationRequest('https://work.weixin.qq.com/kfid/kfc123')).toBe(false);
-    await settle();
-    expect(d.showSnackBar).toHaveBeenCalledWith('未检测到微信，请先安装微信');
+    await vi.waitFor(() => expect(d.showSnackBar).toHaveBeenCalledWith('未检测到微信，请先安装微信'));
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AuthApiException } from './auth-api-service';
 import { inviteInput, RegisterInviteCodeController } from './register-invite-code-controller';
 import type { SmsAuthApi } from './register-sms-verify-controller';
-import { Frames, loginResult, settle } from './testing/registration-test-support';
+import { Frames, loginResult } from './testing/registration-test-support';
 
 function setup(login: () => Promise<unknown>) {
   const order: string[] = [];
@@ -63,8 +63,7 @@ describe('RegisterInviteCodeController', () => {
     expect(api.loginWithSms).toHaveBeenCalledOnce();
     fail(new Error('offline'));
     await first;
-    await settle();
-    expect(deps.showSnackBar).toHaveBeenCalledWith('登录失败：offline');
+    await vi.waitFor(() => expect(deps.showSnackBar).toHaveBeenCalledWith('登录失败：offline'));
     expect(deps.hideCurrentSnackBar).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthApiException, type AuthLoginResult } from './auth-api-service';
 import { maskPhone, RegisterSmsVerifyController, type SmsAuthApi } from './register-sms-verify-controller';
-import { Frames, loginResult, sent, settle } from './testing/registration-test-support';
+import { Frames, loginResult, sent } from './testing/registration-test-support';
 
 const inviteRequired = () => new AuthApiException('新用户注册需要邀请码', { code: 80602 });
 
@@ -54,14 +54,13 @@ describe('RegisterSmsVerifyController', () => {
     const { api, frames, onRegistered, deps } = setup({ devCode: ' 123456 ' });
     expect(api.loginWithSms).not.toHaveBeenCalled();
     frames.flush();
-    await settle();
+    await vi.waitFor(() => expect(deps.popToFirst).toHaveBeenCalledOnce());
     expect(api.loginWithSms).toHaveBeenCalledWith({ phone: '13800138000', code: '123456' });
     expect(onRegistered).toHaveBeenCalledOnce();
-    expect(deps.popToFirst).toHaveBeenCalledOnce();
 
     const short = setup({ devCode: '12345' });
+    // A submit would ask for the login inside the frame callback itself.
     short.frames.flush();
-    await settle();
     expect(short.c.getSnapshot().code).toBe('');
     expect(short.api.loginWithSms).not.toHaveBeenCalled();
   });
@@ -73,7 +72,7 @@ describe('RegisterSmsVerifyController', () => {
     expect(api.loginWithSms).not.toHaveBeenCalled();
     c.setCode('1234567');
     expect(c.getSnapshot().code).toBe('123456');
-    await settle();
+    await vi.waitFor(() => expect(c.getSnapshot().submitting).toBe(false));
     expect(api.loginWithSms).toHaveBeenCalledOnce();
   });
 
@@ -84,8 +83,7 @@ describe('RegisterSmsVerifyController', () => {
     const { c, deps } = setup({ api: { loginWithSms: vi.fn(async () => Promise.reject(error)) } });
     const focusBefore = c.getSnapshot().focusRequest;
     c.setCode('000000');
-    await settle();
-    expect(deps.showSnackBar).toHaveBeenCalledWith(message);
+    await vi.waitFor(() => expect(deps.showSnackBar).toHaveBeenCalledWith(message));
     expect(c.getSnapshot()).toMatchObject({ code: '', submitting: false });
     expect(c.getSnapshot().focusRequest).toBeGreaterThan(focusBefore);
   });
@@ -95,16 +93,15 @@ describe('RegisterSmsVerifyController', () => {
       api: { loginWithSms: vi.fn(async () => Promise.reject(inviteRequired())) },
     });
     c.setCode('654321');
-    await settle();
+    await vi.waitFor(() => expect(deps.openInvitePage).toHaveBeenCalledOnce());
     c.setCode('654321');
-    await settle();
+    expect(api.loginWithSms).toHaveBeenCalledOnce();
     expect(deps.openInvitePage).toHaveBeenCalledOnce();
     expect(deps.openInvitePage).toHaveBeenCalledWith({ phone: '13800138000', code: '654321', authApi: api });
     expect(c.getSnapshot().submitting).toBe(true);
     expect(deps.showSnackBar).not.toHaveBeenCalled();
     closeInvite();
-    await settle();
-    expect(c.getSnapshot()).toMatchObject({ submitting: false, code: '654321' });
+    await vi.waitFor(() => expect(c.getSnapshot()).toMatchObject({ submitting: false, code: '654321' }));
   });
 
   it('counts down each second; resend is possible only at zero and restarts the countdown', async () => {
@@ -131,7 +128,6 @@ describe('RegisterSmsVerifyController', () => {
       api: { sendSmsCode: vi.fn(async () => sent(45, '778899')) },
     });
     await c.resendCode();
-    await settle();
     expect(deps.showSnackBar).toHaveBeenCalledWith('开发环境：验证码已自动填入');
     expect(api.loginWithSms).toHaveBeenCalledWith({ phone: '13800138000', code: '778899' });
     expect(c.getSnapshot().secondsLeft).toBe(45);
@@ -147,8 +143,9 @@ describe('RegisterSmsVerifyController', () => {
     c.setCode('123456');
     c.dispose();
     finish();
-    await settle();
-    expect(onRegistered).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(onRegistered).toHaveBeenCalledOnce());
+    // The page reacts to the sign-in's end before the test does: both wait on the same promise.
+    await onRegistered.mock.results[0]!.value;
     expect(deps.popToFirst).not.toHaveBeenCalled();
     vi.advanceTimersByTime(120_000);
     expect(c.getSnapshot().secondsLeft).toBe(60);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthGateState } from '#/account/auth-gate-state';
 import { ManualClock } from '#/lib/clock';
-import { loginResult, settle } from '#/account/testing/registration-test-support';
+import { loginResult } from '#/account/testing/registration-test-support';
 import { AppEntryGateController, type EntryGateServices } from './app-entry-gate-controller';
 
 const registered = new AuthGateState({
@@ -80,9 +80,9 @@ describe('AppEntryGateController', () => {
 
   it('on the consent path shows sign-in and neither reads the stored state nor restores anything', async () => {
     const { gate, calls } = setup({ needsConsentPrompt: async () => true });
-    void gate.start();
+    const started = gate.start();
     await vi.advanceTimersByTimeAsync(1800);
-    await settle();
+    await started;
     expect(gate.getSnapshot()).toMatchObject({ screen: 'signIn', consentRequired: true });
     expect(gate.getSnapshot().state?.isRegistered).toBe(false);
     expect(calls).toEqual([]);
@@ -97,30 +97,48 @@ describe('AppEntryGateController', () => {
     await vi.advanceTimersByTimeAsync(1800);
     expect(gate.getSnapshot().screen).toBe('shell');
     release();
-    await settle();
-    expect(calls).toEqual(['load', 'wechat', 'fresh', 'profile', 'records', 'tasks', 'upload']);
+    await vi.waitFor(() =>
+      expect(calls).toEqual(['load', 'wechat', 'fresh', 'profile', 'records', 'tasks', 'upload']),
+    );
   });
 
   it('switches to sign-in when the profile pull signs the user out; a failing restore keeps the shell', async () => {
     const out = setup({ syncProfile: async () => AuthGateState.signedOut() });
     void out.gate.start();
     await vi.advanceTimersByTimeAsync(1800);
-    await settle();
-    expect(out.gate.getSnapshot().screen).toBe('signIn');
+    await vi.waitFor(() => expect(out.gate.getSnapshot().screen).toBe('signIn'));
 
-    const failing = setup({ ensureFreshSession: async () => Promise.reject(new Error('boom')) });
+    const refused = Promise.reject(new Error('boom'));
+    refused.catch(() => undefined);
+    const failing = setup({
+      ensureFreshSession: () => {
+        failing.calls.push('fresh');
+        return refused;
+      },
+    });
     void failing.gate.start();
     await vi.advanceTimersByTimeAsync(1800);
-    await settle();
+    await vi.waitFor(() => expect(failing.calls).toContain('fresh'));
+    // The restore reacts to the refusal before this test does, so whatever it would do next is done.
+    await refused.catch(() => undefined);
     expect(failing.gate.getSnapshot().screen).toBe('shell');
     expect(failing.calls).not.toContain('profile');
   });
 
   it('a signed-out stored state restores metadata and WeChat only', async () => {
-    const { gate, calls } = setup({ loadState: async () => AuthGateState.signedOut() });
+    const wechatReady = Promise.resolve();
+    const { gate, calls } = setup({
+      loadState: async () => AuthGateState.signedOut(),
+      initializeWeChat: () => {
+        calls.push('wechat');
+        return wechatReady;
+      },
+    });
     void gate.start();
     await vi.advanceTimersByTimeAsync(1800);
-    await settle();
+    await vi.waitFor(() => expect(calls).toContain('wechat'));
+    // The restore goes on from WeChat's answer before this test does.
+    await wechatReady;
     expect(gate.getSnapshot().screen).toBe('signIn');
     expect(calls).toEqual(['metadata', 'wechat']);
   });
@@ -159,10 +177,10 @@ describe('AppEntryGateController', () => {
 
   it('changes nothing once disposed', async () => {
     const { gate, calls } = setup();
-    void gate.start();
+    const started = gate.start();
     gate.dispose();
     await vi.advanceTimersByTimeAsync(1800);
-    await settle();
+    await started;
     expect(gate.getSnapshot().screen).toBe('splash');
     expect(calls).toEqual([]);
   });

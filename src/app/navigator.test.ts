@@ -74,12 +74,11 @@ describe('AppNavigator', () => {
     expect(names(nav)).toEqual(['gate', 'busy']);
     allow = true;
     back.press();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(names(nav)).toEqual(['gate']);
+    await vi.waitFor(() => expect(names(nav)).toEqual(['gate']));
     expect(back.exits).toBe(0);
     back.press();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(back.exits).toBe(1);
+    await vi.waitFor(() => expect(back.exits).toBe(1));
+    expect(names(nav)).toEqual(['gate']);
     stop();
   });
 

@@ -101,9 +101,13 @@ describe('the home controller', () => {
       [1, null],
     ]);
 
+    // A controller still open sees the change; by then the closed one would have reloaded too.
+    const open = new CheckInHomeController({ drafts, records: checkIns, push: () => undefined, clock });
+    await open.start();
     c.dispose();
     await drafts.clear();
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(open.getSnapshot().draft).toBeNull());
     expect(c.getSnapshot().draft).not.toBeNull();
+    open.dispose();
   });
 });

@@ -24,7 +24,7 @@ let services: FakeServices;
 let stack: FakeCheckInStack;
 
 const draft = () => drafts.load();
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const settle = () => services.savesDone();
 
 /** Records stored through the real store; the upload is a recorded call. */
 function recordsWithUpload(uploads: CheckInRecord[], upload: () => Promise<void> = async () => undefined) {
@@ -117,7 +117,6 @@ describe('leaving a step', () => {
     await stack.topController.previous();
     if (way === 'system back') stack.systemBack();
     else await stack.topController.returnToHomeWithDraft();
-    await settle();
     await settle();
     const saved = await draft();
     expect(saved?.furthestStep).toBe(step);

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { sharedOrtSession, type OrtLike, type OrtSessionLike } from './silero-vad-model';
 
 const ort = { Tensor: class {} } as unknown as OrtLike;
@@ -10,6 +10,8 @@ const feed = (x: number, sr = 16000n) => ({
 /** Sessions that count their opens, runs and releases, and notice a run started while another is going. */
 function sessions(options: { failFirstOpen?: boolean } = {}) {
   const seen = { opened: 0, released: 0, running: 0, runs: 0, overlapped: false, failNextRun: false };
+  /** While `hold` is set, each run waits in `held` until the test lets it finish. */
+  const gate = { hold: false, held: [] as (() => void)[] };
   let fail = options.failFirstOpen ?? false;
   const open = async () => {
     if (fail) {
@@ -22,7 +24,7 @@ function sessions(options: { failFirstOpen?: boolean } = {}) {
         if (seen.running > 0) seen.overlapped = true;
         seen.running++;
         seen.runs++;
-        await new Promise((r) => setTimeout(r, 1));
+        if (gate.hold) await new Promise<void>((r) => gate.held.push(r));
         seen.running--;
         if (seen.failNextRun) {
           seen.failNextRun = false;
@@ -34,15 +36,22 @@ function sessions(options: { failFirstOpen?: boolean } = {}) {
     };
     return { ort, session };
   };
-  return { seen, open };
+  return { seen, open, gate };
 }
 
 describe('one model session shared by its readers', () => {
   test('opened once for readers that overlap, runs taken in turn, released with the last reader', async () => {
-    const { seen, open } = sessions();
+    const { seen, open, gate } = sessions();
     const shared = sharedOrtSession(open);
     const [a, b] = await Promise.all([shared(), shared()]);
-    await Promise.all([1, 2, 3, 4].map((x, i) => (i % 2 ? a : b).session.run(feed(x))));
+    gate.hold = true;
+    const runs = Promise.all([1, 2, 3, 4].map((x, i) => (i % 2 ? a : b).session.run(feed(x))));
+    for (let started = 1; started <= 4; started++) {
+      await vi.waitFor(() => expect(gate.held).toHaveLength(1));
+      expect(seen.runs).toBe(started);
+      gate.held.shift()!();
+    }
+    await runs;
     expect(seen.overlapped).toBe(false);
     await a.session.release?.();
     await a.session.release?.();

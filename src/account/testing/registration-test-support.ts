@@ -24,8 +24,3 @@ export class Frames {
     for (const run of runs) run();
   }
 }
-
-/** Lets every pending promise callback run. */
-export const settle = async (): Promise<void> => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};

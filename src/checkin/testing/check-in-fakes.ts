@@ -126,6 +126,32 @@ export class FakeCheckInStack {
 export interface FakeServices extends CheckInServices {
   readonly snacks: { message: string; kind: SnackKind }[];
   readonly shared: string[];
+  /** Completes when every draft save the pages started, the leaving saves of closed pages too, is done. */
+  savesDone(): Promise<void>;
+}
+
+const TRACKED_SAVES = new Set<PropertyKey>(['saveProgress', 'saveIncompleteExploreDraft', 'saveOnPop']);
+
+/** The given draft store with each save it is asked for kept, since a closing page does not wait for its own. */
+function trackedDrafts(store: CheckInDrafts): { drafts: CheckInDrafts; savesDone: () => Promise<void> } {
+  const pending: Promise<void>[] = [];
+  const drafts = new Proxy(store, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key, target);
+      if (typeof value !== 'function') return value;
+      if (!TRACKED_SAVES.has(key)) return value.bind(target);
+      return (data: CheckInSessionData, step: number) => {
+        const p = (value as CheckInDrafts['saveOnPop']).call(target, data, step);
+        pending.push(p);
+        return p;
+      };
+    },
+    set: (target, key, value) => Reflect.set(target, key, value, target),
+  });
+  const savesDone = async () => {
+    while (pending.length > 0) await Promise.allSettled(pending.splice(0));
+  };
+  return { drafts, savesDone };
 }
 
 export function fakeServices(
@@ -134,8 +160,10 @@ export function fakeServices(
 ): FakeServices {
   const snacks: { message: string; kind: SnackKind }[] = [];
   const shared: string[] = [];
+  const tracked = trackedDrafts(drafts);
   return {
-    drafts,
+    drafts: tracked.drafts,
+    savesDone: tracked.savesDone,
     records: overrides.records ?? {
       load: () => Promise.reject(new Error('no records in this test')),
       storeTodays: () => Promise.reject(new Error('no records in this test')),

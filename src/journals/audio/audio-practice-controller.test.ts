@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ManualClock } from '#/lib/clock';
 import { prettyJson } from '#/lib/json';
 import { FakeAssetAudioPlayer } from '#/platform/testing/fake-asset-audio-player';
@@ -49,7 +49,9 @@ function open(spec: AudioPracticeSpec = bodyScanSpec, withPlayer = true): AudioP
   return c;
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Waits until the player's answer to the load has reached the page. */
+const audioSettles = (c: AudioPracticeController, kind: 'ready' | 'error') =>
+  vi.waitFor(() => expect(c.getSnapshot().audio.kind).toBe(kind));
 
 describe('the recording', () => {
   test('loads, plays, pauses, and seeks to the nearest millisecond', async () => {
@@ -60,7 +62,7 @@ describe('the recording', () => {
     expect(player.calls).not.toContain('play');
 
     player.loaded(75 * 60_000);
-    await flush();
+    await audioSettles(c, 'ready');
     expect(c.getSnapshot()).toMatchObject({ audio: { kind: 'ready' }, durationMs: 4_500_000 });
     expect(statusText(c.getSnapshot())).toBe('点击开始练习');
     await c.togglePlayPause();
@@ -77,7 +79,7 @@ describe('the recording', () => {
   ] as const)('play when %s starts again from the beginning', async (_, position, state) => {
     const c = open();
     player.loaded(60_000);
-    await flush();
+    await audioSettles(c, 'ready');
     player.emitPosition(position);
     player.emitState(state);
     await c.togglePlayPause();
@@ -88,7 +90,7 @@ describe('the recording', () => {
   test('a seek before the length is known does nothing', async () => {
     const c = open();
     player.loaded(0);
-    await flush();
+    await audioSettles(c, 'ready');
     await c.seekTo(0.5);
     expect(player.calls).toEqual(['setAsset audio/mindfulness_body_scan.mp3']);
   });
@@ -101,7 +103,7 @@ describe('the recording', () => {
     async (spec, withPlayer, text) => {
       const c = open(spec, withPlayer);
       player.failLoad();
-      await flush();
+      await audioSettles(c, 'error');
       expect(c.getSnapshot().audio).toEqual({ kind: 'error', message: text });
       c.setFeelings('安静');
       await c.submit();
@@ -112,7 +114,7 @@ describe('the recording', () => {
   test('leaving the page releases the player and later events change nothing', async () => {
     const c = open();
     player.loaded(60_000);
-    await flush();
+    await audioSettles(c, 'ready');
     c.dispose();
     expect(player.disposed).toBe(true);
     player.emitPosition(30_000);
@@ -169,9 +171,7 @@ describe('finishing the practice', () => {
       prettyJson({ version: 1, records: [today.toJson(), yesterday.toJson()] }),
     );
     const c = open();
-    await flush();
-    await flush();
-    expect(c.getSnapshot().feelings).toBe('早上的');
+    await vi.waitFor(() => expect(c.getSnapshot().feelings).toBe('早上的'));
     c.setFeelings('晚上的');
     await c.submit();
     const list = await records.loadForKind('mindfulness');

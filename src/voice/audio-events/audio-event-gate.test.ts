@@ -15,8 +15,11 @@ class FakeModel implements VoiceActivityModel {
   disposed = false;
   failOn = new Set<number>();
   firstSamples: number[] = [];
+  /** While set, each frame waits in `held` until the test lets it finish. */
+  hold = false;
+  readonly held: (() => void)[] = [];
   async processFrame(frame: Float32Array): Promise<number> {
-    await new Promise((r) => setTimeout(r, 0));
+    if (this.hold) await new Promise<void>((r) => this.held.push(r));
     this.frames++;
     this.firstSamples.push(Math.round(frame[0]! * 32768));
     if (this.failOn.has(this.frames)) throw new Error('model failed');
@@ -153,14 +156,20 @@ describe('GenericAudioEventGate decisions', () => {
   });
 
   it('does not count audio of the previous utterance still being scored', async () => {
-    const { gate } = await setup();
+    const { gate, model } = await setup();
     const big = new Uint8Array(1024 * 20);
     for (let i = 0; i < 20; i++) big.set(frame(...CRY), i * 1024);
+    model.hold = true;
     gate.feed(big);
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(model.held).toHaveLength(1));
+    model.held.shift()!();
+    await vi.waitFor(() => expect(model.held).toHaveLength(1));
+    expect(gate.stats.frames).toBe(1);
     gate.beginUtterance('u-2');
+    model.hold = false;
+    model.held.shift()!();
     await gate.flush();
-    expect(gate.stats.frames).toBe(0);
+    expect([gate.stats.frames, model.frames]).toEqual([0, 2]);
   });
 
   it('keeps the previous probability when the model fails on a frame, and disposes the model', async () => {

@@ -1,27 +1,17 @@
-/** The app's one clock, so tests can move time without touching services. */
+/** Where time comes from: the platform gives the real one, tests a `ManualClock`. */
 export interface Clock {
   now(): number;
 }
 
 /** The real time. */
 export const systemClock: Clock = { now: () => Date.now() };
-let current: Clock = systemClock;
 
-export function setClock(clock: Clock): void {
-  current = clock;
-}
-
-export function resetClock(): void {
-  current = systemClock;
-}
-
-/** Epoch milliseconds, rounded down. */
-export function nowMs(): number {
-  return Math.floor(current.now());
-}
-
+/**
+ * The real time as a date, for the explore draft's reading until its store hands it the app's clock.
+ * Nothing else may use it: everything else gets its clock from the composition root.
+ */
 export function nowDate(): Date {
-  return new Date(nowMs());
+  return new Date(Math.floor(systemClock.now()));
 }
 
 /** A clock that only moves when told to. */

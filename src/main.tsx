@@ -5,11 +5,11 @@ import { createAppServices } from '#/app/app-services';
 import { appNotifier } from '#/app/messenger';
 import { MyApp } from '#/app/my-app';
 import { applyTheme } from '#/app/theme';
-import { installWebPlatform } from '#/platform/web/install';
+import { createWebPlatform } from '#/platform/web/web-platform';
 import '#/app/global.css';
 
 async function main(): Promise<void> {
-  const platform = installWebPlatform();
+  const platform = createWebPlatform();
   const services = createAppServices(platform, { notifier: appNotifier });
   subscribeAccountFeatures(services.accountEvents, services.practiceOwner);
   applyTheme();

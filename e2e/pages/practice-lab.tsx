@@ -14,7 +14,7 @@ import { SnackBarHost } from '#/app/snack-bar-host';
 import '#/app/global.css';
 import { PracticeServicesContext } from '#/practice/practice-services';
 import { PracticeRecordShareButton } from '#/practice/share/practice-record-share-button';
-import { installWebPlatform } from '#/platform/web/install';
+import { createWebPlatform } from '#/platform/web/web-platform';
 import type { WeChatSdk, WeChatShareTextOptions } from '#/platform/wechat';
 
 const mode = new URLSearchParams(location.search).get('wechat') ?? 'missing';
@@ -30,7 +30,7 @@ const scriptedWeChat: WeChatSdk = {
     return true;
   },
 };
-const platform = { ...installWebPlatform(), wechat: scriptedWeChat };
+const platform = { ...createWebPlatform(), wechat: scriptedWeChat };
 
 const RECORD_TEXT = '  【感恩日记】2026年3月3日\n今天感谢清晨的阳光。\n';
 

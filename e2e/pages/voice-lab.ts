@@ -5,11 +5,7 @@
 import { WebMicrophone } from '#/platform/web/microphone-web';
 import { WebAudioPcmStreamChannel } from '#/platform/web/pcm-stream-web';
 import { BrowserRealtimeSocketConnector } from '#/platform/web/realtime-socket-web';
-import {
-  installVoiceActivityModelLoader,
-  loadVoiceActivityModel,
-  type VoiceActivityModel,
-} from '#/platform/voice-activity';
+import type { VoiceActivityModel, VoiceActivityModelLoader } from '#/platform/voice-activity';
 import { backendClientFor } from '#/testing/backend-client';
 import { AsrTokenService } from '#/voice/asr/asr-token-service';
 import { MimoTtsService } from '#/voice/tts/mimo-tts-service';
@@ -21,9 +17,8 @@ import { timeModelRunsInCall } from '#/voice/call/testing/model-runs-in-call';
 import { systemClock } from '#/lib/clock';
 import { voiceClockOn } from '#/voice/call/voice-clock';
 
-installVoiceActivityModelLoader(() =>
-  import('#/platform/web/silero-vad-web').then((m) => m.loadWebSileroVad()),
-);
+const loadVoiceActivityModel: VoiceActivityModelLoader = () =>
+  import('#/platform/web/silero-vad-web').then((m) => m.loadWebSileroVad());
 
 interface Backend {
   baseUrl: string;

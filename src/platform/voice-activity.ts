@@ -1,4 +1,3 @@
-import { PlatformError } from './platform-error';
 /**
  * The on-device voice-activity model (Silero VAD v5): one speech probability per 512-sample frame of
  * 16 kHz mono audio, with the model's recurrent state carried from frame to frame.
@@ -13,16 +12,5 @@ export interface VoiceActivityModel {
   dispose(): Promise<void>;
 }
 
-export type VoiceActivityModelLoader = () => Promise<VoiceActivityModel>;
-
-let loader: VoiceActivityModelLoader | null = null;
-
-export function installVoiceActivityModelLoader(next: VoiceActivityModelLoader): void {
-  loader = next;
-}
-
 /** Loads the model; the real loader fetches the runtime and the model file only on first use. */
-export function loadVoiceActivityModel(): Promise<VoiceActivityModel> {
-  if (!loader) return Promise.reject(new PlatformError('unavailable', 'voice activity model not installed'));
-  return loader();
-}
+export type VoiceActivityModelLoader = () => Promise<VoiceActivityModel>;

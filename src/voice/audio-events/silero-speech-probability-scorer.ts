@@ -1,9 +1,5 @@
 import { debugLog } from '#/lib/log';
-import {
-  loadVoiceActivityModel,
-  type VoiceActivityModel,
-  type VoiceActivityModelLoader,
-} from '#/platform/voice-activity';
+import type { VoiceActivityModel, VoiceActivityModelLoader } from '#/platform/voice-activity';
 
 export const VAD_FRAME_SAMPLES = 512;
 export const VAD_FRAME_BYTES = VAD_FRAME_SAMPLES * 2;
@@ -23,9 +19,7 @@ export class SileroSpeechProbabilityScorer implements SpeechProbabilityScorer {
   private constructor(private readonly model: VoiceActivityModel) {}
 
   /** A scorer, or null when the model cannot be loaded; the call then runs without the gate. */
-  static async tryCreate(
-    load: VoiceActivityModelLoader = loadVoiceActivityModel,
-  ): Promise<SileroSpeechProbabilityScorer | null> {
+  static async tryCreate(load: VoiceActivityModelLoader): Promise<SileroSpeechProbabilityScorer | null> {
     try {
       return new SileroSpeechProbabilityScorer(await load());
     } catch (e) {

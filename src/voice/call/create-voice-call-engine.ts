@@ -5,6 +5,7 @@ import type { AppFiles } from '#/platform/files';
 import type { Microphone } from '#/platform/microphone';
 import type { Platform } from '#/platform/platform';
 import { PlatformError } from '#/platform/platform-error';
+import type { VoiceActivityModelLoader } from '#/platform/voice-activity';
 import { QwenAsrRealtimeService } from '#/voice/asr/qwen-asr-realtime-service';
 import { QwenAsrService } from '#/voice/asr/qwen-asr-service';
 import type { AsrTokenService } from '#/voice/asr/asr-token-service';
@@ -67,7 +68,9 @@ export function createVoiceCallEngine(options: {
   silenceFollowupEnabled?: boolean;
 }): RealtimeVoiceChatService {
   const { platform, asrTokens } = options.services;
-  const loadVad = platform.voiceActivity;
+  const loadVad: VoiceActivityModelLoader =
+    platform.voiceActivity ??
+    (() => Promise.reject(new PlatformError('unavailable', 'no voice activity model')));
   const clock = voiceClockOn(platform.clock);
   return new RealtimeVoiceChatService({
     asr: new QwenAsrRealtimeService({
@@ -87,10 +90,8 @@ export function createVoiceCallEngine(options: {
     wakeLock: platform.wakeLock,
     lifecycle: platform.appLifecycle,
     crisisLock: options.crisisLock,
-    createScorer: () => SileroSpeechProbabilityScorer.tryCreate(),
-    loadVadModel: loadVad
-      ? loadVad
-      : () => Promise.reject(new PlatformError('unavailable', 'no voice activity model')),
+    createScorer: () => SileroSpeechProbabilityScorer.tryCreate(loadVad),
+    loadVadModel: loadVad,
     createAudioAnalysis: () => options.services.createAudioAnalysis(),
     silenceFollowupEnabled: options.silenceFollowupEnabled,
     clock,

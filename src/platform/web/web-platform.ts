@@ -1,6 +1,5 @@
 import { systemClock } from '#/lib/clock';
 import { AppFiles } from '../files';
-import { installPlatform } from '../install';
 import type { Platform } from '../platform';
 import { WebAppLifecycle } from './app-lifecycle-web';
 import { WebBackButton } from './back-button-web';
@@ -61,11 +60,4 @@ export function createWebPlatform(): Platform {
     wakeLock: new CapacitorScreenWakeLock(),
     appLifecycle: new WebAppLifecycle(),
   };
-}
-
-/** Builds the real capabilities and installs them where code still finds them by module. */
-export function installWebPlatform(): Platform {
-  const platform = createWebPlatform();
-  installPlatform(platform);
-  return platform;
 }

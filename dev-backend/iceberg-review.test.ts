@@ -9,7 +9,11 @@ const clock = new ManualClock(Date.UTC(2026, 2, 3, 6, 0, 0));
 const empty = new CheckInRecord({ id: 'ci_0', createdAt: new Date(2026, 2, 1), completed: true });
 
 test.each([
-  ['a check-in walked through every step', CheckInRecord.completeFromSession(answersThrough(5), clock), '5.0'],
+  [
+    'a check-in walked through every step',
+    CheckInRecord.completeFromSession(answersThrough(5), clock),
+    '5.0',
+  ],
   ['one with only its first step', CheckInRecord.completeFromSession(answersThrough(1), clock), '4.0'],
   ['one left empty, whose sections hold the stand-ins', empty, '2.0'],
 ])(

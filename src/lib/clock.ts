@@ -6,14 +6,6 @@ export interface Clock {
 /** The real time. */
 export const systemClock: Clock = { now: () => Date.now() };
 
-/**
- * The real time as a date, for the explore draft's reading until its store hands it the app's clock.
- * Nothing else may use it: everything else gets its clock from the composition root.
- */
-export function nowDate(): Date {
-  return new Date(Math.floor(systemClock.now()));
-}
-
 /** A clock that only moves when told to. */
 export class ManualClock implements Clock {
   constructor(private ms: number) {}

@@ -48,12 +48,15 @@ describe('explore draft file', () => {
     [6, 4, 4, null],
   ])('a stored step %i reads as %j (v1), %j (v2), %j (v3)', (stored, v1, v2, v3) => {
     const read = (version?: unknown) =>
-      CheckInExploreDraft.fromJson({
-        version,
-        furthestStep: stored,
-        updatedAt: '2026-03-01T10:00:00',
-        data: {},
-      })?.furthestStep ?? null;
+      CheckInExploreDraft.fromJson(
+        {
+          version,
+          furthestStep: stored,
+          updatedAt: '2026-03-01T10:00:00',
+          data: {},
+        },
+        new Date(),
+      )?.furthestStep ?? null;
     expect([read(), read(1), read(2), read(0), read(3), read(4.9)]).toEqual([v1, v1, v2, v2, v3, v3]);
   });
 
@@ -67,6 +70,16 @@ describe('explore draft file', () => {
     if (text !== null) backend.files.set(CHECK_IN_EXPLORE_DRAFT_FILE, text);
     expect(await drafts.load()).toBeNull();
   });
+});
+
+test('a draft without a readable save time reads as saved now, by the store clock', async () => {
+  for (const updatedAt of [undefined, 'yesterday']) {
+    backend.files.set(
+      CHECK_IN_EXPLORE_DRAFT_FILE,
+      JSON.stringify({ version: 3, furthestStep: 2, updatedAt, data: { eventText: 'e' } }),
+    );
+    expect((await drafts.load())?.updatedAt).toEqual(local(2026, 3, 1, 15));
+  }
 });
 
 describe('saving the draft', () => {

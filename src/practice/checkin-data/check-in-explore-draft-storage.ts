@@ -171,6 +171,10 @@ export class CheckInExploreDraftStorage {
     this.notifyListeners();
   }
 
+  private now(): Date {
+    return new Date(Math.floor(this.clock.now()));
+  }
+
   private serial<T>(task: () => Promise<T>): Promise<T> {
     return this.queue.run(CHECK_IN_EXPLORE_DRAFT_FILE, task);
   }
@@ -189,6 +193,7 @@ export class CheckInExploreDraftStorage {
     try {
       return CheckInExploreDraft.fromJson(
         parseJsonValue(await this.files.readText(CHECK_IN_EXPLORE_DRAFT_FILE)),
+        this.now(),
       );
     } catch {
       return null;
@@ -196,7 +201,7 @@ export class CheckInExploreDraftStorage {
   }
 
   private async writeDraft(step: number, data: CheckInSessionData): Promise<void> {
-    const draft = new CheckInExploreDraft(step, new Date(Math.floor(this.clock.now())), data);
+    const draft = new CheckInExploreDraft(step, this.now(), data);
     await this.files.writeText(CHECK_IN_EXPLORE_DRAFT_FILE, prettyJson(draft.toJson()));
   }
 

@@ -1,4 +1,3 @@
-import { nowDate } from '#/lib/clock';
 import { asText, isJsonObject, type JsonObject } from '#/lib/json';
 import { parseIsoTime, toLocalIsoString } from '#/lib/local-time';
 import { CheckInSessionData } from './check-in-session-data';
@@ -32,13 +31,14 @@ export class CheckInExploreDraft {
     readonly data: CheckInSessionData,
   ) {}
 
-  static fromJson(map: unknown): CheckInExploreDraft | null {
+  /** `now` stands in for a missing or unreadable save time. */
+  static fromJson(map: unknown, now: Date): CheckInExploreDraft | null {
     if (!isJsonObject(map)) return null;
     const version = readWhole(map.version, 1);
     const step = migrateStep(readWhole(map.furthestStep, 0), version);
     if (step < 1 || step > 5) return null;
     if (!isJsonObject(map.data)) return null;
-    const updatedAt = parseIsoTime(asText(map.updatedAt) ?? '') ?? nowDate();
+    const updatedAt = parseIsoTime(asText(map.updatedAt) ?? '') ?? now;
     return new CheckInExploreDraft(step, updatedAt, CheckInSessionData.fromJson(map.data));
   }
 

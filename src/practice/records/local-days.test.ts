@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { CheckInExploreDraftStorage } from '../checkin-data/check-in-explore-draft-storage';
 import type { ManualClock } from '#/lib/clock';
 import { localDayKey, toLocalIsoString } from '#/lib/local-time';
 import { createFakePlatform } from '#/platform/testing/fake-platform';
+import { createPracticeStores } from '../practice-stores';
 import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { CHECK_IN_RECORDS_FILE, CheckInStorage } from '../checkin-data/check-in-storage';
 import { CheckInRecord } from '../checkin-data/check-in-record';
@@ -27,12 +27,9 @@ describe.each(testTimeZones)('local days in %s', (zone) => {
     const platform = createFakePlatform();
     files = platform.filesBackend;
     clock = platform.clock;
-    records = new PracticeCheckInStorage(platform.files, clock);
-    checkIns = new CheckInStorage(
-      platform.files,
-      new CheckInExploreDraftStorage(platform.files, platform.clock),
-      clock,
-    );
+    const stores = createPracticeStores(platform.files, clock);
+    records = stores.practiceCheckIns;
+    checkIns = stores.icebergCheckIns;
   });
 
   test('a received time becomes local time; a sent one goes back as UTC with its local date', () => {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { CheckInExploreDraftStorage } from '../checkin-data/check-in-explore-draft-storage';
 import type { ManualClock } from '#/lib/clock';
 import { localDayKey } from '#/lib/local-time';
 import { createFakePlatform } from '#/platform/testing/fake-platform';
+import { createPracticeStores } from '../practice-stores';
 import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { CheckInStorage } from '../checkin-data/check-in-storage';
 import { practiceCheckInKinds, type PracticeCheckInKind } from './practice-check-in-record';
@@ -56,12 +56,9 @@ describe.each(testTimeZones)('record days in %s', (zone) => {
     const platform = createFakePlatform({ now: new Date(2027, 5, 1, 12).getTime() });
     backend = platform.filesBackend;
     clock = platform.clock;
-    practiceCheckIns = new PracticeCheckInStorage(platform.files, clock);
-    checkIns = new CheckInStorage(
-      platform.files,
-      new CheckInExploreDraftStorage(platform.files, platform.clock),
-      clock,
-    );
+    const stores = createPracticeStores(platform.files, clock);
+    practiceCheckIns = stores.practiceCheckIns;
+    checkIns = stores.icebergCheckIns;
     recordDays = new PracticeRecordDaysReader(platform.files, clock);
     backend.files.set('practice_check_ins.json', JSON.stringify(practiceFile));
     backend.files.set('check_in_records.json', JSON.stringify(icebergFile));

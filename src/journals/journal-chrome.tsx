@@ -1,3 +1,4 @@
+import '@fontsource/noto-serif-sc/500.css';
 import type { ComponentProps, CSSProperties, ReactNode } from 'react';
 import { GrowingTextArea as SharedGrowingTextArea } from '#/ui/growing-text-area';
 import { PracticeIcon } from '#/practice/ui/practice-icons';

@@ -1,7 +1,7 @@
 import styles from './brand-mark.module.css';
-import '@fontsource/noto-serif-sc/500.css';
 
-export const LOGO_MARK_ASSET = 'assets/branding/kivo_logo_mark.png';
+/** Preloaded by index.html, so the first screen finds it before its code runs. */
+export const LOGO_MARK_ASSET = 'assets/branding/kivo_logo_mark.webp';
 
 /**
  * Logo, name and tagline, drawn alike on the splash and the sign-in page so the one hands over to the

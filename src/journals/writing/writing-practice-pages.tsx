@@ -1,3 +1,4 @@
+import '@fontsource/noto-serif-sc/500.css';
 import '@fontsource/literata/latin-600.css';
 import '@fontsource/plus-jakarta-sans/latin-400.css';
 import '@fontsource/plus-jakarta-sans/latin-700.css';

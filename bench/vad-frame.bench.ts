@@ -1,13 +1,44 @@
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, test } from 'vitest';
-import { LAB_SPEECH_URL, launchBrowser, newPhonePage, openVoiceLab } from '../e2e/harness';
-import { loadNodeSileroVad } from '#/platform/node/silero-vad-node';
+import { LAB_SPEECH_URL, launchBrowser, newPhonePage, openVoiceLab, SPEECH_FIXTURE } from '../e2e/harness';
+import { loadNodeSileroVad, openNodeSileroSession } from '#/platform/node/silero-vad-node';
+import {
+  modelTimePerFrame,
+  timeModelRunsInCall,
+  type ModelRunTimes,
+} from '#/voice/call/testing/model-runs-in-call';
 
-const FIXTURE = resolve(import.meta.dirname, '../e2e/fixtures/mandarin-speech.wav');
 const FRAMES = 2000;
 const BUDGET_MS = 1;
+/** Long enough for a few hundred frames, as the microphone hands them over. */
+const CALL_SECONDS = 12;
+
+function stats(values: number[]): { median: number; mean: number; p95: number } {
+  const s = [...values].sort((a, b) => a - b);
+  return {
+    median: s[Math.floor(s.length / 2)] ?? NaN,
+    mean: s.reduce((a, b) => a + b, 0) / s.length,
+    p95: s[Math.floor(s.length * 0.95)] ?? NaN,
+  };
+}
+
+const ms = (v: number) => `${v.toFixed(3)} ms`;
+
+/** The figure the budget is about: the model's time for each frame of a call, both scorers running. */
+function printCall(where: string, times: ModelRunTimes): void {
+  const frame = stats(modelTimePerFrame(times));
+  const run = stats(times.runs);
+  const frames = modelTimePerFrame(times).length;
+  console.log(
+    `[vad-frame] ${where}, in a call (the gate and the local detector scoring 20 ms microphone chunks in ` +
+      `real time): ${frames} frames (gate ${times.gateFrames}, detector ${times.detectorFrames}) in ` +
+      `${times.runs.length} model runs\n` +
+      `[vad-frame] ${where}, in a call: per frame median ${ms(frame.median)}, mean ${ms(frame.mean)}, ` +
+      `p95 ${ms(frame.p95)} (budget ${BUDGET_MS} ms median, ${(frame.median / BUDGET_MS).toFixed(2)} of it); ` +
+      `per model run median ${ms(run.median)}, mean ${ms(run.mean)}`,
+  );
+}
 
 describe('voice activity model: time per 512-sample frame (budget 1 ms median)', () => {
   let browser: Browser;
@@ -22,7 +53,7 @@ describe('voice activity model: time per 512-sample frame (budget 1 ms median)',
     const t0 = performance.now();
     const model = await loadNodeSileroVad();
     const loadMs = performance.now() - t0;
-    const wav = readFileSync(FIXTURE);
+    const wav = readFileSync(SPEECH_FIXTURE);
     const pcm = new Int16Array(wav.buffer, wav.byteOffset + 44, (wav.length - 44) / 2);
     const samples = Float32Array.from(pcm, (s) => s / 32768);
     const count = Math.floor(samples.length / 512);
@@ -34,26 +65,18 @@ describe('voice activity model: time per 512-sample frame (budget 1 ms median)',
       await model.processFrame(frame(i));
       times.push(performance.now() - s);
     }
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)]!;
-    const p95 = times[Math.floor(times.length * 0.95)]!;
-    console.log(
-      `[vad-frame] node: median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms over ${FRAMES} frames ` +
-        `(budget ${BUDGET_MS} ms, ${(median / BUDGET_MS).toFixed(2)} of it); model load ${loadMs.toFixed(0)} ms`,
-    );
-    const paused: number[] = [];
-    for (let i = 0; i < 300; i++) {
-      await new Promise((r) => setTimeout(r, 32));
-      const s = performance.now();
-      await model.processFrame(frame(i));
-      paused.push(performance.now() - s);
-    }
-    paused.sort((a, b) => a - b);
-    console.log(
-      `[vad-frame] node, one frame each 32 ms as in a call: median ` +
-        `${paused[Math.floor(paused.length / 2)]!.toFixed(3)} ms over ${paused.length} frames (budget ${BUDGET_MS} ms)`,
-    );
     await model.dispose();
+    const warm = stats(times);
+    console.log(
+      `[vad-frame] node, frames back to back (warm caches, not what a call sees): median ` +
+        `${ms(warm.median)}, p95 ${ms(warm.p95)} over ${FRAMES} frames; model load ${loadMs.toFixed(0)} ms`,
+    );
+    const call = await timeModelRunsInCall({
+      open: openNodeSileroSession,
+      pcm: new Uint8Array(wav.buffer, wav.byteOffset + 44, wav.length - 44),
+      seconds: CALL_SECONDS,
+    });
+    printCall('node', call);
   });
 
   test('Chromium, onnxruntime-web (wasm, one thread)', async () => {
@@ -64,18 +87,14 @@ describe('voice activity model: time per 512-sample frame (budget 1 ms median)',
       frames: FRAMES,
     });
     console.log(
-      `[vad-frame] chromium: median ${r.medianMs.toFixed(3)} ms over ${r.batches} batches of 10 frames ` +
-        `(budget ${BUDGET_MS} ms, ${(r.medianMs / BUDGET_MS).toFixed(2)} of it); runtime and model load ${r.loadMs.toFixed(0)} ms`,
+      `[vad-frame] chromium, frames back to back (warm caches, not what a call sees): median ` +
+        `${ms(r.medianMs)} over ${r.batches} batches of 10 frames; runtime and model load ${r.loadMs.toFixed(0)} ms`,
     );
-    // a call hands over one frame each 32 ms: a run after such a pause finds the caches gone cold
-    const paused = await page.evaluate((o) => window.voiceLab.benchVad(o.url, o.frames, 32), {
+    const call = await page.evaluate((o) => window.voiceLab.callModelTimes(o.url, o.seconds), {
       url: LAB_SPEECH_URL,
-      frames: 300,
+      seconds: CALL_SECONDS,
     });
-    console.log(
-      `[vad-frame] chromium, one frame each 32 ms as in a call: median ${paused.medianMs.toFixed(3)} ms, ` +
-        `mean ${paused.meanMs.toFixed(3)} ms over ${paused.batches} frames (budget ${BUDGET_MS} ms)`,
-    );
+    printCall('chromium', call);
     await context.close();
   });
 });

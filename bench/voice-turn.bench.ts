@@ -1,12 +1,8 @@
-import { readFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, test } from 'vitest';
-import { LAB_SPEECH_URL, launchBrowser, newPhonePage, openVoiceLab, SPEECH_FIXTURE } from '../e2e/harness';
-import { loadNodeSileroVad, openNodeSileroSession } from '#/platform/node/silero-vad-node';
+import { describe, test } from 'vitest';
+import { loadNodeSileroVad } from '#/platform/node/silero-vad-node';
 import { SileroSpeechProbabilityScorer } from '#/voice/audio-events/silero-speech-probability-scorer';
 import { DynamicVadSilence, ServerVadFinalizeTiming } from '#/voice/call/finalization-rules';
 import { makeCallRig, micChunk, type CallRig } from '#/voice/call/testing/fake-voice-call';
-import { timeModelRunsInCall, type ModelRunTimes } from '#/voice/call/testing/model-runs-in-call';
 
 const TURNS = 20;
 /** The server's own time, simulated: to the reply's first piece, and to a segment's first audio. */
@@ -15,7 +11,6 @@ const SPEECH_FIRST_CHUNK_MS = 120;
 /** The recogniser's final text comes this long after it heard the speech stop. */
 const FINAL_TEXT_AFTER_STOP_MS = 350;
 const BUDGET_MS = 50;
-const CALL_SECONDS = 12;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -53,27 +48,8 @@ function firstItemTimed<T>(
   };
 }
 
-function printModelTimes(where: string, times: ModelRunTimes): void {
-  const s = stats(times.runs);
-  const frames = Math.max(times.gateFrames, times.detectorFrames);
-  console.log(
-    `[voice-turn] ${where}: the gate scored ${times.gateFrames} frames and the local detector ` +
-      `${times.detectorFrames}, in ${times.runs.length} model runs (one run serves both on the same frame)\n` +
-      `[voice-turn] ${where}: model run median ${s.median.toFixed(3)} ms, mean ${s.mean.toFixed(3)} ms, ` +
-      `p95 ${s.p95.toFixed(3)} ms (budget 1 ms median); model time per frame of audio ` +
-      `${((s.mean * times.runs.length) / frames).toFixed(3)} ms mean`,
-  );
-}
-
+// The speech model's own time in a call is in vad-frame.bench.ts.
 describe('a voice turn in the client (budget 50 ms beyond the server)', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   test(`the recogniser's final text to the first PCM at the player, ${TURNS} turns`, async () => {
     const scorer = await SileroSpeechProbabilityScorer.tryCreate(loadNodeSileroVad);
     const rig = makeCallRig({ scorer: scorer ?? undefined, silenceFollowups: false });
@@ -142,25 +118,5 @@ describe('a voice turn in the client (budget 50 ms beyond the server)', () => {
         `[voice-turn] client work beyond both: median ${c.median.toFixed(1)} ms, p95 ${c.p95.toFixed(1)} ms, ` +
         `max ${c.max.toFixed(1)} ms (budget ${BUDGET_MS} ms, ${(c.median / BUDGET_MS).toFixed(2)} of it)`,
     );
-  });
-
-  test('the speech model per frame during a call, the gate and the local detector both scoring: Node', async () => {
-    const wav = readFileSync(SPEECH_FIXTURE);
-    const pcm = new Uint8Array(wav.buffer, wav.byteOffset + 44, wav.length - 44);
-    printModelTimes(
-      'node',
-      await timeModelRunsInCall({ open: openNodeSileroSession, pcm, seconds: CALL_SECONDS }),
-    );
-  });
-
-  test('the same in Chromium (onnxruntime-web, wasm, one thread)', async () => {
-    const { context, page } = await newPhonePage(browser);
-    await openVoiceLab(page);
-    const times = await page.evaluate((o) => window.voiceLab.callModelTimes(o.url, o.seconds), {
-      url: LAB_SPEECH_URL,
-      seconds: CALL_SECONDS,
-    });
-    printModelTimes('chromium', times);
-    await context.close();
   });
 });

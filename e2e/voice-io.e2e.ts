@@ -1,5 +1,9 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { nodeSileroVadOf } from '#/platform/node/silero-vad-node';
+import { frameProbabilities, speechFixtureSamples } from '#/platform/node/testing/speech-fixture';
+import { PUBLISHED_VAD_MODEL } from '../scripts/vad-model';
 import {
   backendUrl,
   control,
@@ -160,13 +164,19 @@ describe('PCM stream player', () => {
 });
 
 describe('voice activity model in Chromium', () => {
-  test('speech of the fixture scores high, its silence low', async () => {
+  test('speech of the fixture scores high, its silence low, as the published model scores it', async () => {
     const p = await page.evaluate((url) => window.voiceLab.scoreWav(url), LAB_SPEECH_URL);
     const frameAt = (s: number) => Math.floor((s * 16000) / 512);
     const silence = [...p.slice(0, frameAt(1.4)), ...p.slice(frameAt(6.2), frameAt(9))];
     const speech = p.slice(frameAt(1.7), frameAt(5.5));
     expect(Math.max(...silence)).toBeLessThan(0.2);
     expect(speech.reduce((x, y) => x + y, 0) / speech.length).toBeGreaterThan(0.6);
+    // The shipped model, the wasm runtime and the page's reuse of its tensors change no probability.
+    const published = await nodeSileroVadOf(readFileSync(PUBLISHED_VAD_MODEL));
+    const want = await frameProbabilities(published, speechFixtureSamples());
+    await published.dispose();
+    expect(p).toHaveLength(want.length);
+    expect(Math.max(...want.map((x, i) => Math.abs(x - p[i]!)))).toBeLessThan(1e-4);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -308,11 +308,8 @@ const lab = {
     return out;
   },
 
-  /**
-   * Median time per frame over `frames` frames of the WAV, after a warm-up; with `pauseMs`, each frame
-   * comes that long after the one before, as a call's frames do.
-   */
-  async benchVad(url: string, frames: number, pauseMs = 0) {
+  /** Median time per frame over `frames` frames of the WAV run back to back, after a warm-up. */
+  async benchVad(url: string, frames: number) {
     const loadMs = await lab.loadVad();
     const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
     const pcm = new Int16Array(bytes.buffer, 44, (bytes.length - 44) >> 1);
@@ -320,29 +317,15 @@ const lab = {
     const count = Math.floor(samples.length / 512);
     const frameAt = (i: number) => samples.subarray((i % count) * 512, (i % count) * 512 + 512);
     for (let i = 0; i < 50; i++) await vad!.processFrame(frameAt(i));
-    // performance.now() is coarse here: time batches of 10 frames, or the mean of paused frames
+    // performance.now() is coarse here: time batches of 10 frames
     const perFrame: number[] = [];
-    if (pauseMs > 0) {
-      let sum = 0;
-      for (let i = 0; i < frames; i++) {
-        await sleep(pauseMs);
-        const t0 = performance.now();
-        await vad!.processFrame(frameAt(i));
-        const ms = performance.now() - t0;
-        perFrame.push(ms);
-        sum += ms;
-      }
-      perFrame.sort((a, b) => a - b);
-      return { loadMs, medianMs: perFrame[Math.floor(frames / 2)]!, meanMs: sum / frames, batches: frames };
-    }
     for (let b = 0; b < frames / 10; b++) {
       const t0 = performance.now();
       for (let k = 0; k < 10; k++) await vad!.processFrame(frameAt(b * 10 + k));
       perFrame.push((performance.now() - t0) / 10);
     }
     perFrame.sort((a, b) => a - b);
-    const meanMs = perFrame.reduce((a, b) => a + b, 0) / perFrame.length;
-    return { loadMs, medianMs: perFrame[Math.floor(perFrame.length / 2)]!, meanMs, batches: perFrame.length };
+    return { loadMs, medianMs: perFrame[Math.floor(perFrame.length / 2)]!, batches: perFrame.length };
   },
 
   /** Every model run's time during a call of `seconds` on the WAV, with both of the call's scorers. */

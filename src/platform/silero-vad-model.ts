@@ -23,13 +23,17 @@ export const SILERO_CONTEXT_SAMPLES = 64;
 /**
  * Silero VAD v5 on 512-sample frames of 16 kHz audio. The recurrent state of one frame is the next one's
  * input, and so is its tail (the context); frames are run one at a time, since a session takes one run
- * at a time.
+ * at a time. The tensors of a run are made once and refilled: a call runs the model every 32 ms, and
+ * every allocation on that path is memory the run finds cold.
  */
 export class SileroVadModel implements VoiceActivityModel {
   readonly sampleRate = 16000 as const;
   readonly frameSamples = 512 as const;
   private state = new Float32Array(STATE_SIZE);
+  private stateTensor: OrtTensorLike;
   private context = new Float32Array(SILERO_CONTEXT_SAMPLES);
+  private readonly input = new Float32Array(SILERO_CONTEXT_SAMPLES + this.frameSamples);
+  private readonly inputTensor: OrtTensorLike;
   private readonly sr: OrtTensorLike;
   private tail: Promise<unknown> = Promise.resolve();
   private disposed = false;
@@ -41,6 +45,8 @@ export class SileroVadModel implements VoiceActivityModel {
     private readonly session: OrtSessionLike,
   ) {
     this.sr = new ort.Tensor('int64', new BigInt64Array([16000n]), []);
+    this.inputTensor = new ort.Tensor('float32', this.input, [1, this.input.length]);
+    this.stateTensor = new ort.Tensor('float32', this.state, [2, 1, 128]);
   }
 
   processFrame(frame: Float32Array): Promise<number> {
@@ -50,19 +56,17 @@ export class SileroVadModel implements VoiceActivityModel {
       );
     }
     // Taken in the order frames are handed over, so a reset between two frames clears it for the second.
-    const input = new Float32Array(SILERO_CONTEXT_SAMPLES + this.frameSamples);
-    input.set(this.context, 0);
-    input.set(frame, SILERO_CONTEXT_SAMPLES);
+    const window = new Float32Array(SILERO_CONTEXT_SAMPLES + this.frameSamples);
+    window.set(this.context, 0);
+    window.set(frame, SILERO_CONTEXT_SAMPLES);
     this.context = frame.slice(-SILERO_CONTEXT_SAMPLES);
     const epoch = this.epoch;
     const run = this.tail.then(async () => {
       if (this.disposed) throw new Error('voice activity model disposed');
-      const out = await this.session.run({
-        input: new this.ort.Tensor('float32', input, [1, input.length]),
-        state: new this.ort.Tensor('float32', this.state, [2, 1, 128]),
-        sr: this.sr,
-      });
-      if (epoch === this.epoch) this.state = new Float32Array(out.stateN!.data as Float32Array);
+      this.input.set(window);
+      const out = await this.session.run({ input: this.inputTensor, state: this.stateTensor, sr: this.sr });
+      // The outputs may be another reader's (a shared run): copied, never kept.
+      if (epoch === this.epoch) this.state.set(out.stateN!.data as Float32Array);
       return (out.output!.data as Float32Array)[0] ?? 0;
     });
     this.tail = run.catch(() => undefined);
@@ -71,7 +75,9 @@ export class SileroVadModel implements VoiceActivityModel {
 
   reset(): void {
     this.epoch++;
+    // A new state, not the old one zeroed: a run already handed to the session keeps what it was given.
     this.state = new Float32Array(STATE_SIZE);
+    this.stateTensor = new this.ort.Tensor('float32', this.state, [2, 1, 128]);
     this.context = new Float32Array(SILERO_CONTEXT_SAMPLES);
   }
 

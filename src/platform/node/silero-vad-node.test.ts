@@ -1,23 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { VoiceActivityModel } from '../voice-activity';
 import { SileroVadModel, sharedOrtSession } from '../silero-vad-model';
 import { loadNodeSileroVad, openNodeSileroSession } from './silero-vad-node';
-
-/** The fixture: 1.5 s of silence, Mandarin speech until about 5.7 s, then silence. */
-function fixtureSamples(): Float32Array {
-  const wav = readFileSync(resolve(import.meta.dirname, '../../../e2e/fixtures/mandarin-speech.wav'));
-  const pcm = new Int16Array(wav.buffer, wav.byteOffset + 44, (wav.length - 44) / 2);
-  return Float32Array.from(pcm, (s) => s / 32768);
-}
-
-async function probabilities(model: VoiceActivityModel, samples: Float32Array): Promise<number[]> {
-  const out: number[] = [];
-  for (let o = 0; o + 512 <= samples.length; o += 512)
-    out.push(await model.processFrame(samples.subarray(o, o + 512)));
-  return out;
-}
+import {
+  frameProbabilities as probabilities,
+  speechFixtureSamples as fixtureSamples,
+} from './testing/speech-fixture';
 
 const frameAt = (seconds: number) => Math.floor((seconds * 16000) / 512);
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;

@@ -11,6 +11,8 @@ import { makeCallRig } from './fake-voice-call';
 export interface ModelRunTimes {
   /** Milliseconds of each run of the model's session. */
   runs: number[];
+  /** When each run began (performance clock, ms), which tells the runs of one frame from the next. */
+  startedAt: number[];
   /** Frames the audio-event gate's scorer and the local speech detector each handed to the model. */
   gateFrames: number;
   detectorFrames: number;
@@ -30,6 +32,7 @@ function timedReaders(open: OpenOrtSession, times: ModelRunTimes) {
           return await session.run(feeds);
         } finally {
           times.runs.push(performance.now() - t0);
+          times.startedAt.push(t0);
         }
       },
       release: () => session.release?.() ?? Promise.resolve(),
@@ -58,7 +61,7 @@ export async function timeModelRunsInCall(options: {
   pcm: Uint8Array;
   seconds: number;
 }): Promise<ModelRunTimes> {
-  const times: ModelRunTimes = { runs: [], gateFrames: 0, detectorFrames: 0 };
+  const times: ModelRunTimes = { runs: [], startedAt: [], gateFrames: 0, detectorFrames: 0 };
   const load = timedReaders(options.open, times);
   const scorer = await SileroSpeechProbabilityScorer.tryCreate(() => load('gateFrames'));
   if (!scorer) throw new Error('the speech model did not load');
@@ -78,4 +81,21 @@ export async function timeModelRunsInCall(options: {
     await rig.engine.shutdown();
   }
   return times;
+}
+
+/**
+ * The model time each frame of the call took: the runs that began within a few milliseconds of each
+ * other served one frame (frames complete at least 20 ms apart, with the microphone's 20 ms chunks).
+ */
+export function modelTimePerFrame(times: ModelRunTimes): number[] {
+  const frames: number[] = [];
+  let frameStart = -Infinity;
+  times.runs.forEach((ms, i) => {
+    const at = times.startedAt[i]!;
+    if (at - frameStart > 10) {
+      frameStart = at;
+      frames.push(ms);
+    } else frames[frames.length - 1]! += ms;
+  });
+  return frames;
 }

@@ -42,9 +42,11 @@ function setUp(opts: FakeChatPageOptions = {}, scheduleFrame?: FrameScheduler) {
 
 describe('a reply', () => {
   test('streams its safe pieces into one draft and ends final with what the done event carried', async () => {
-    const { state, deps, streams, persistSoon, send, lines } = setUp();
+    const { state, deps, streams, persistSoon, send, lines, clock } = setUp();
     const sending = (await send('最近睡不好')).done;
     expect(lines()).toEqual(['U:最近睡不好', '…']);
+    // the thinking hint counts from the page's clock, not the system's
+    expect(state.current.lines.at(-1)?.pendingSince).toBe(clock.now());
     expect(state.current.turn).toEqual({ kind: 'waiting', sessionId: 'S1' });
     // the session is not on the server yet: the check fails, so it is created before the reply
     expect(deps.sessions.createSession).toHaveBeenCalledWith('S1');

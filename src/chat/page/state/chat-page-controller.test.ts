@@ -14,7 +14,6 @@ import {
   lineTexts,
   makeChatPageDeps as makeDeps,
   record,
-  settle,
   type FakeChatPageOptions,
 } from './testing/chat-page-fakes';
 
@@ -27,18 +26,35 @@ function startController(deps: ChatPageDeps, call: ChatCallPort | null = null) {
   return c;
 }
 
+const loaded = (c: ChatPageController) => vi.waitFor(() => expect(c.getSnapshot().loaded).toBe(true));
+const inCall = (c: ChatPageController) => vi.waitFor(() => expect(c.getSnapshot().call.kind).toBe('inCall'));
+
+/** How many replies each controller made by `start` has asked for, so `send` can wait for its own. */
+const repliesAsked = new WeakMap<ChatPageController, () => number>();
+
 async function start(opts: FakeChatPageOptions = {}, call: ChatCallPort | null = null) {
   const fx = makeDeps(opts);
   const c = startController(fx.deps, call);
-  await settle();
+  repliesAsked.set(c, () => fx.deps.reply.streamCompleteChat.mock.calls.length);
+  await loaded(c);
   return { ...fx, c };
 }
 
-/** Types and sends a line; gives back the send's own promise, which ends with the reply. */
-async function send(c: ChatPageController, text: string): Promise<{ done: Promise<void> }> {
+/**
+ * Types and sends a line, and waits until the reply is asked for; a line that is not sent (`opens`
+ * false) ends the send at once. Gives back the send's own promise, which ends with the reply.
+ */
+async function send(
+  c: ChatPageController,
+  text: string,
+  { opens = true }: { opens?: boolean } = {},
+): Promise<{ done: Promise<void> }> {
+  const asked = repliesAsked.get(c)!;
+  const before = asked();
   c.setInputText(text);
   const done = c.sendTextByUser();
-  await settle();
+  if (opens) await vi.waitFor(() => expect(asked()).toBe(before + 1));
+  else await done;
   return { done };
 }
 
@@ -69,7 +85,6 @@ describe('the text turn', () => {
   test('streams safe pieces into one draft and ends in a final line carrying the done payload', async () => {
     const { c, deps, streams } = await start();
     const sending = (await send(c, '  最近睡不好  ')).done;
-    await settle();
     expect(c.getSnapshot().inputText).toBe('');
     expect(c.getSnapshot().turn.kind).not.toBe('idle');
     expect(texts(c)).toEqual(['A:你好，我是晴语~', 'U:最近睡不好', '…']);
@@ -79,8 +94,7 @@ describe('the text turn', () => {
     expect([stream.text, stream.retryLastTurn]).toEqual(['最近睡不好', false]);
 
     stream.piece('我听到', '   ', '了 <poi', 'nt>', '，慢慢说');
-    await settle();
-    expect(texts(c).at(-1)).toBe('A:我听到了 <point>，慢慢说');
+    await vi.waitFor(() => expect(texts(c).at(-1)).toBe('A:我听到了 <point>，慢慢说'));
     expect(c.getSnapshot().lines.at(-1)?.isFinal).toBe(false);
 
     stream.onDone({
@@ -89,20 +103,21 @@ describe('the text turn', () => {
     });
     stream.end();
     await sending;
-    await settle();
     const last = c.getSnapshot().lines.at(-1)!;
     expect(last).toMatchObject({ isFinal: true, text: '我听到了 <point>，慢慢说' });
     expect(last.recommendation?.kind).toBe('mindfulness');
     expect(last.closingSummary?.headline).toBe('看见自己');
     expect(deps.syncTodayTasks).toHaveBeenCalled();
     expect(c.getSnapshot().turn.kind).toBe('idle');
+    // The final line is stored on the next turn of the event loop.
+    await vi.waitFor(() =>
+      expect(c.getSnapshot().sessions[0]!.turns.map((t) => t.text)).toEqual([
+        '你好，我是晴语~',
+        '最近睡不好',
+        '我听到了 <point>，慢慢说',
+      ]),
+    );
     expect(deps.sessions.updateTitle).toHaveBeenLastCalledWith('1767225600000_7', '最近睡不好');
-    const listed = c.getSnapshot().sessions[0]!;
-    expect(listed.turns.map((t) => t.text)).toEqual([
-      '你好，我是晴语~',
-      '最近睡不好',
-      '我听到了 <point>，慢慢说',
-    ]);
   });
 
   test.each([
@@ -111,8 +126,7 @@ describe('the text turn', () => {
     ['blanks do nothing', '    ', false],
   ])('%s', async (_name, input, sent) => {
     const { c, deps } = await start();
-    await send(c, input);
-    await settle();
+    await send(c, input, { opens: sent });
     expect(deps.reply.streamCompleteChat).toHaveBeenCalledTimes(sent ? 1 : 0);
     if (!sent) expect(c.getSnapshot().inputText).toBe(input);
     const hints = deps.snackBar.show.mock.calls.filter(
@@ -124,8 +138,7 @@ describe('the text turn', () => {
   test('a second send waits for the reply in flight', async () => {
     const { c, deps } = await start();
     await send(c, '一');
-    await send(c, '二');
-    await settle();
+    await send(c, '二', { opens: false });
     expect(deps.reply.streamCompleteChat).toHaveBeenCalledTimes(1);
     expect(c.getSnapshot().inputText).toBe('二');
   });
@@ -137,12 +150,13 @@ describe('crisis', () => {
     lock();
     const before = c.getSnapshot().sessionId;
     c.handleNewChatTap();
-    await settle();
+    await vi.waitFor(() =>
+      expect(snacks.at(-1)).toMatchObject({
+        message: '我们一直都在，想恢复请联系客服 🌿',
+        actionLabel: '联系客服',
+      }),
+    );
     expect(c.getSnapshot().sessionId).toBe(before);
-    expect(snacks.at(-1)).toMatchObject({
-      message: '我们一直都在，想恢复请联系客服 🌿',
-      actionLabel: '联系客服',
-    });
     snacks.at(-1)!.onAction!();
     expect(deps.openCustomerService).toHaveBeenCalled();
   });
@@ -154,7 +168,7 @@ describe('crisis', () => {
     streams[0]!.piece('我在这里陪着你');
     streams[0]!.end();
     await sending;
-    await send(c, '还在吗');
+    await send(c, '还在吗', { opens: false });
     await c.retryLastTextTurn();
     expect(deps.reply.streamCompleteChat).toHaveBeenCalledTimes(1);
     await c.handleStartConversationTap();
@@ -163,8 +177,7 @@ describe('crisis', () => {
       actionLabel: '新的对话',
     });
     snacks.at(-1)!.onAction!();
-    await settle();
-    expect(c.getSnapshot().safetyTerminal).toBeNull();
+    await vi.waitFor(() => expect(c.getSnapshot().safetyTerminal).toBeNull());
     expect(texts(c)).toEqual(['A:你好，我是晴语~']);
   });
 });
@@ -184,15 +197,15 @@ describe('a reply belongs to the session it was sent in', () => {
     });
     const sending = (await send(c, '新话题')).done;
     streams[0]!.piece('第一段');
-    await settle();
+    await vi.waitFor(() => expect(texts(c).at(-1)).toBe('A:第一段'));
+    const replying = c.getSnapshot().sessionId;
     await leave(c);
-    await settle();
+    await vi.waitFor(() => expect(c.getSnapshot().sessionId).not.toBe(replying));
     const shown = texts(c);
     streams[0]!.onDone({ crisis: 'panic', recommendation: [{ kind: 'gratitude' }] });
     streams[0]!.piece('第二段');
     streams[0]!.end();
     await sending;
-    await settle();
     expect(texts(c)).toEqual(shown);
     expect(c.getSnapshot().safetyTerminal).toBeNull();
     expect(c.getSnapshot().turn.kind).toBe('idle');
@@ -211,11 +224,10 @@ describe('the preparation notice', () => {
     await c.handleSelectSession('1_1');
     c.setInputText('继续聊');
     const sending = c.sendTextByUser();
-    await settle();
-    expect(c.getSnapshot().dialog).toEqual({ kind: 'preparation', forCall: false });
+    await vi.waitFor(() => expect(c.getSnapshot().dialog).toEqual({ kind: 'preparation', forCall: false }));
     expect(deps.reply.streamCompleteChat).not.toHaveBeenCalled();
     c.answerDialog(true);
-    await settle();
+    await vi.waitFor(() => expect(deps.reply.streamCompleteChat).toHaveBeenCalled());
     expect(deps.preparation.markAcknowledged).toHaveBeenCalled();
     expect(deps.reply.streamCompleteChat.mock.calls[0]?.slice(0, 2)).toEqual(['1_1', '继续聊']);
     void sending;
@@ -225,7 +237,7 @@ describe('the preparation notice', () => {
     const { c, deps } = await start({ acknowledged: false });
     c.setInputText('你好');
     const sending = c.sendTextByUser();
-    await settle();
+    await vi.waitFor(() => expect(c.getSnapshot().dialog).not.toBeNull());
     c.answerDialog(false);
     await sending;
     expect(deps.reply.streamCompleteChat).not.toHaveBeenCalled();
@@ -240,9 +252,9 @@ describe('the preparation notice', () => {
   test('a topic bubble asks for it, then sends the topic', async () => {
     const { c, deps } = await start({ acknowledged: false });
     const tapped = c.handleQuickReply('感到很迷茫');
-    await settle();
+    await vi.waitFor(() => expect(c.getSnapshot().dialog).not.toBeNull());
     c.answerDialog(true);
-    await settle();
+    await vi.waitFor(() => expect(deps.reply.streamCompleteChat).toHaveBeenCalled());
     expect(deps.reply.streamCompleteChat.mock.calls[0]?.[1]).toBe('感到很迷茫');
     expect(c.getSnapshot().textMode).toBe(true);
     void tapped;
@@ -251,8 +263,7 @@ describe('the preparation notice', () => {
   test('the call button asks for it and then starts no call while calls are not available', async () => {
     const { c, deps } = await start({ acknowledged: false });
     const tapped = c.handleStartConversationTap();
-    await settle();
-    expect(c.getSnapshot().dialog).toEqual({ kind: 'preparation', forCall: true });
+    await vi.waitFor(() => expect(c.getSnapshot().dialog).toEqual({ kind: 'preparation', forCall: true }));
     c.answerDialog(true);
     await tapped;
     expect(c.getSnapshot()).toMatchObject({
@@ -272,8 +283,7 @@ test('the long-conversation notice follows the reply of the 100th user line, onc
   expect(c.getSnapshot().dialog).toBeNull();
   streams[0]!.piece('好');
   streams[0]!.end();
-  await settle();
-  expect(c.getSnapshot().dialog).toEqual({ kind: 'longConversation' });
+  await vi.waitFor(() => expect(c.getSnapshot().dialog).toEqual({ kind: 'longConversation' }));
   c.answerDialog(true);
   await sending;
   const next = (await send(c, '第一百零一句')).done;
@@ -360,7 +370,7 @@ describe('the call seam', () => {
     expect(call.start).toHaveBeenCalledTimes(1);
     expect(c.getSnapshot().call).toEqual({ kind: 'starting' });
     call.set({ kind: 'inCall' });
-    await send(c, '你好');
+    await send(c, '你好', { opens: false });
     expect(deps.reply.streamCompleteChat).not.toHaveBeenCalled();
     c.setActive(false);
     expect(call.leaveTab).toHaveBeenCalled();
@@ -378,8 +388,7 @@ describe('the call seam', () => {
     expect(call.shutdown).toHaveBeenCalled();
     expect(deps.reply.dispose).not.toHaveBeenCalled();
     call.finishShutdown();
-    await settle();
-    expect(deps.reply.dispose).toHaveBeenCalled();
+    await vi.waitFor(() => expect(deps.reply.dispose).toHaveBeenCalled());
   });
 });
 
@@ -451,9 +460,9 @@ function startWithCall(opts: { permitted?: boolean; createFails?: boolean } = {}
 describe('the voice call', () => {
   test('a call gets its own session, its transcript stays in the conversation and its reports are posted', async () => {
     const { c, engine, audits, deps } = startWithCall();
-    await settle();
+    await loaded(c);
     await c.handleStartConversationTap();
-    await settle();
+    await inCall(c);
     expect(engine().sessionId).toBe('call_1');
     expect(c.getSnapshot()).toMatchObject({
       sessionId: 'call_1',
@@ -468,9 +477,10 @@ describe('the voice call', () => {
     cb.onUserTranscript?.('我睡不好', true);
     cb.onAssistantTranscript?.('我听', false);
     cb.onAssistantTranscript?.('我听到了。', true);
-    await settle();
+    await vi.waitFor(() =>
+      expect(deps.sessions.updateTitle).toHaveBeenCalledWith('call_1', expect.any(String)),
+    );
     expect(texts(c)).toEqual(['A:你好，我是晴语~', 'U:我睡不好', 'A:我听到了。']);
-    expect(deps.sessions.updateTitle).toHaveBeenCalledWith('call_1', expect.any(String));
     await cb.reportVoiceTurnPerformance?.({ clientSessionId: 'call_1', event: {} as never });
     await cb.reportSessionEnd?.({
       clientSessionId: 'call_1',
@@ -494,25 +504,26 @@ describe('the voice call', () => {
     ['the session cannot be made', { createFails: true }, '发起呼叫失败：offline', ['normalClose']],
   ])('%s: tells the user and leaves no call', async (_n, opts, message, stops) => {
     const { c, engine, snacks } = startWithCall(opts);
-    await settle();
+    await loaded(c);
     await c.handleStartConversationTap();
-    await settle();
-    expect(snacks.map((s) => s.message)).toContain(message);
-    expect(engine().stops).toEqual(stops);
+    await vi.waitFor(() => {
+      expect(snacks.map((s) => s.message)).toContain(message);
+      expect(engine().stops).toEqual(stops);
+    });
     expect(c.getSnapshot().call).toEqual({ kind: 'none' });
   });
 
   test('leaving the tab while the call starts ends it for good', async () => {
     const { c, engine } = startWithCall();
-    await settle();
+    await loaded(c);
     let release!: (v: boolean) => void;
     engine().startResult = new Promise((r) => (release = r));
     const tapped = c.handleStartConversationTap();
-    await settle();
+    await vi.waitFor(() => expect(engine().sessionId).toBe('call_1'));
     c.setActive(false);
     release(true);
     await tapped;
-    await settle();
+    await vi.waitFor(() => expect(engine().stops.length).toBeGreaterThan(0));
     // the tab's stop, and the one a start cut short asks for: the call never runs on
     expect(engine().stops.length).toBeGreaterThan(0);
     expect(engine().stops.every((r) => r === 'normalClose')).toBe(true);
@@ -521,14 +532,13 @@ describe('the voice call', () => {
 
   test('a crisis level closes the session; the silence hang-up ends the call as a timeout', async () => {
     const { c, engine, logs } = startWithCall();
-    await settle();
+    await loaded(c);
     await c.handleStartConversationTap();
-    await settle();
+    await inCall(c);
     engine().callbacks.onCrisisDetected?.('panic');
     expect(c.getSnapshot().safetyTerminal).toBe('panic');
     expect(logs).toContain('voice onCrisisDetected level=panic');
     engine().callbacks.onSilenceHangup?.();
-    await settle();
-    expect(engine().stops).toEqual(['timeout']);
+    await vi.waitFor(() => expect(engine().stops).toEqual(['timeout']));
   });
 });

@@ -2,13 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ChatPageState } from './chat-page-state';
 import { ChatSessionList } from './chat-session-list';
 import { userLine } from './chat-transcript';
-import {
-  lineTexts,
-  makeChatPageDeps,
-  record,
-  settle,
-  type FakeChatPageOptions,
-} from './testing/chat-page-fakes';
+import { lineTexts, makeChatPageDeps, record, type FakeChatPageOptions } from './testing/chat-page-fakes';
 
 const STARTUP_ID = '1767225600000_7';
 
@@ -25,7 +19,6 @@ async function loaded(opts: FakeChatPageOptions = {}, storedOrder: string[] = []
   const state = new ChatPageState(fx.deps.crisisLock, true);
   const list = new ChatSessionList(state, fx.deps, STARTUP_ID);
   await list.load();
-  await settle();
   const ids = () => state.current.sessions.map((s) => s.id);
   return { ...fx, state, list, ids };
 }
@@ -40,7 +33,7 @@ describe('the start-up load', () => {
     expect(lineTexts(state.current.lines)).toEqual(['A:你好，我是晴语~']);
     expect(ids()).toEqual([STARTUP_ID, '2_2', '1_1']);
     // the welcome session has no user line, so it is not among the saved ids
-    expect(deps.order.save).toHaveBeenLastCalledWith(['2_2', '1_1']);
+    await vi.waitFor(() => expect(deps.order.save).toHaveBeenLastCalledWith(['2_2', '1_1']));
   });
 
   test('a failed load starts empty with a fresh id', async () => {

@@ -8,7 +8,6 @@ import {
   makeChatPageDeps,
   record,
   ScriptedStream,
-  settle,
   type FakeChatPageOptions,
 } from './testing/chat-page-fakes';
 
@@ -30,19 +29,24 @@ function setUp(opts: FakeChatPageOptions = {}, scheduleFrame?: FrameScheduler) {
     sessionId: 'S1',
     lines: linesFromSession(record('S1', [[false, '你好']])),
   });
+  /** Waits until the turn asked for its reply stream (the stream is the test's from then on). */
+  const streamOpened = (count: number) => vi.waitFor(() => expect(fx.streams).toHaveLength(count));
   /** Sends and lets the turn reach its reply; gives the send's own promise, which ends with the reply. */
   const send = async (text: string) => {
+    const opened = fx.streams.length;
     const done = runner.send(text);
-    await settle();
+    await streamOpened(opened + 1);
     return { done };
   };
   const lines = () => lineTexts(state.current.lines).slice(1);
-  return { ...fx, state, runner, persistSoon, send, lines };
+  /** Waits until the reply's line reads `text`. */
+  const replyReads = (text: string) => vi.waitFor(() => expect(lines().at(-1)).toBe(`A:${text}`));
+  return { ...fx, state, runner, persistSoon, send, lines, streamOpened, replyReads };
 }
 
 describe('a reply', () => {
   test('streams its safe pieces into one draft and ends final with what the done event carried', async () => {
-    const { state, deps, streams, persistSoon, send, lines, clock } = setUp();
+    const { state, deps, streams, persistSoon, send, lines, clock, replyReads } = setUp();
     const sending = (await send('最近睡不好')).done;
     expect(lines()).toEqual(['U:最近睡不好', '…']);
     // the thinking hint counts from the page's clock, not the system's
@@ -55,8 +59,7 @@ describe('a reply', () => {
 
     // a piece that is only white space never reaches the line; markup waits until it closes
     stream.piece('我听到', '   ', '了 <poi', 'nt>', '，慢慢说');
-    await settle();
-    expect(lines().at(-1)).toBe('A:我听到了 <point>，慢慢说');
+    await replyReads('我听到了 <point>，慢慢说');
     expect(state.current.turn.kind).toBe('streaming');
 
     stream.onDone({
@@ -74,7 +77,7 @@ describe('a reply', () => {
   });
 
   test('without any text it becomes the retry strip; the retry sends the same text again', async () => {
-    const { runner, streams, send, lines } = setUp();
+    const { runner, streams, send, lines, streamOpened } = setUp();
     const sending = (await send('在吗')).done;
     streams[0]!.piece('  ');
     streams[0]!.end();
@@ -82,7 +85,7 @@ describe('a reply', () => {
     expect(lines()).toEqual(['U:在吗', '!failed']);
 
     const retry = runner.retry('在吗');
-    await settle();
+    await streamOpened(2);
     expect(lines()).toEqual(['U:在吗', '…']);
     expect([streams[1]!.text, streams[1]!.retryLastTurn]).toEqual(['在吗', true]);
     streams[1]!.piece('在的');
@@ -92,10 +95,10 @@ describe('a reply', () => {
   });
 
   test('a failure after some text keeps the draft, not final and without a retry strip', async () => {
-    const { state, streams, send } = setUp();
+    const { state, streams, send, replyReads } = setUp();
     const sending = (await send('你好')).done;
     streams[0]!.piece('我在');
-    await settle();
+    await replyReads('我在');
     streams[0]!.fail(new Error('socket closed'));
     await sending;
     expect(state.current.lines.at(-1)).toMatchObject({ text: '我在', isFinal: false, failed: false });
@@ -149,8 +152,7 @@ describe('the done event', () => {
     const { state, streams, logs, send } = setUp();
     const sending = (await send('我撑不下去了')).done;
     streams[0]!.onDone({ crisis: 'panic' });
-    await settle();
-    expect(state.current.safetyTerminal).toBe('panic');
+    await vi.waitFor(() => expect(state.current.safetyTerminal).toBe('panic'));
     expect(state.interactionBlocked).toBe(true);
     streams[0]!.piece('我在这里陪着你');
     streams[0]!.end();
@@ -174,10 +176,10 @@ describe('the done event', () => {
 
 describe('a reply belongs to the session it was sent in', () => {
   test('once another transcript is on screen, the rest of the reply and its done event change nothing', async () => {
-    const { state, streams, send, persistSoon } = setUp();
+    const { state, streams, send, persistSoon, replyReads } = setUp();
     const sending = (await send('新话题')).done;
     streams[0]!.piece('第一段');
-    await settle();
+    await replyReads('第一段');
     const other = linesFromSession(record('S2', [[true, '旧话题']]));
     state.showSession({ sessionId: 'S2', lines: other });
     streams[0]!.onDone({ crisis: 'panic', recommendation: [{ kind: 'gratitude' }] });
@@ -189,15 +191,18 @@ describe('a reply belongs to the session it was sent in', () => {
   });
 
   test('a switch during the server-session check still sends the text to its own session', async () => {
-    const { state, deps, streams, send } = setUp();
+    const { state, deps, streams, runner, streamOpened } = setUp();
     let release!: () => void;
     deps.sessions.fetchSession.mockImplementationOnce(
       () => new Promise((_, reject) => (release = () => reject(new Error('missing')))),
     );
-    const sending = (await send('第一句')).done;
+    deps.sessions.createSession.mockImplementationOnce(async (id: string) => record(id, [[false, '你好']]));
+    const sending = runner.send('第一句');
+    await vi.waitFor(() => expect(deps.sessions.fetchSession).toHaveBeenCalled());
     state.showSession({ sessionId: 'S2', lines: [] });
     release();
-    await settle();
+    // The reply is asked for only after the created session's turns were handled.
+    await streamOpened(1);
     expect(streams[0]!.sessionId).toBe('S1');
     // the created session's turns are not written into the other session's empty transcript
     expect(state.current.lines).toEqual([]);
@@ -232,7 +237,7 @@ describe('a retry asks the server to replace its reply only when the failed atte
     ['the stream was cut after its head', (s: ScriptedStream) => (s.head(), s.fail(new Error('cut'))), true],
     ['the reply came with no text', (s: ScriptedStream) => s.end(), true],
   ] as const)('%s', async (_name, failStream, replaces) => {
-    const { runner, streams, send, lines } = setUp();
+    const { runner, streams, send, lines, streamOpened } = setUp();
     const sending = (await send('在吗')).done;
     failStream(streams[0]!);
     await sending;
@@ -240,12 +245,12 @@ describe('a retry asks the server to replace its reply only when the failed atte
 
     // A retry that fails before the server answers keeps what the first attempt left on the server.
     const retry = runner.retry('在吗');
-    await settle();
+    await streamOpened(2);
     expect([streams[1]!.text, streams[1]!.retryLastTurn]).toEqual(['在吗', replaces]);
     streams[1]!.fail(new TypeError('Failed to fetch'));
     await retry;
     const again = runner.retry('在吗');
-    await settle();
+    await streamOpened(3);
     expect(streams[2]!.retryLastTurn).toBe(replaces);
     streams[2]!.end();
     await again;
@@ -254,15 +259,15 @@ describe('a retry asks the server to replace its reply only when the failed atte
 
 describe('a stalled reply', () => {
   test('silent for a minute, it ends like a cut stream: the draft stays, the request is cancelled, the input is free', async () => {
-    const { state, streams, send } = setUp();
+    const { state, streams, send, replyReads } = setUp();
     const sending = (await send('你好')).done;
     streams[0]!.piece('我在');
-    await settle();
+    await replyReads('我在');
     await vi.advanceTimersByTimeAsync(REPLY_SILENCE_LIMIT_MS - 1_000);
     expect(state.current.turn.kind).toBe('streaming');
     // A piece restarts the minute.
     streams[0]!.piece('，听着');
-    await settle();
+    await replyReads('我在，听着');
     await vi.advanceTimersByTimeAsync(REPLY_SILENCE_LIMIT_MS - 1_000);
     expect(state.current.turn.kind).toBe('streaming');
     await vi.advanceTimersByTimeAsync(1_000);
@@ -283,15 +288,14 @@ describe('a stalled reply', () => {
   });
 
   test('another session on screen never waits for it, and its late end leaves the new turn alone', async () => {
-    const { runner, state, streams, send } = setUp();
+    const { runner, state, streams, send, replyReads } = setUp();
     const first = (await send('第一句')).done;
     streams[0]!.piece('正在');
-    await settle();
+    await replyReads('正在');
     state.showSession({ sessionId: 'S2', lines: [] });
     expect(runner.busy).toBe(false);
 
-    const second = runner.send('新的开始');
-    await settle();
+    const second = (await send('新的开始')).done;
     expect(streams[1]!.sessionId).toBe('S2');
     streams[0]!.end();
     await first;
@@ -316,9 +320,8 @@ describe('many small pieces', () => {
     state.subscribe(() => updates++);
     const pieces = Array.from({ length: 20_000 }, (_, i) => '听说慢'[i % 3]!);
     streams[0]!.piece(...pieces);
-    await settle();
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
     expect(updates).toBe(0);
-    expect(frames).toHaveLength(1);
     frames.shift()!();
     expect(updates).toBe(1);
     expect(state.current.lines.at(-1)!.text).toBe(pieces.join(''));

@@ -213,12 +213,6 @@ export function makeChatPageDeps(opts: FakeChatPageOptions = {}) {
 
 export type FakeChatPage = ReturnType<typeof makeChatPageDeps>;
 
-/** Lets pending promises and zero-delay timers run (the tests use fake timers). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  await vi.advanceTimersByTimeAsync(1);
-}
-
 /** A transcript as short strings: "U:text", "A:text", "…" for the placeholder, "!failed" for the strip. */
 export const lineTexts = (lines: Transcript): string[] =>
   lines.map((l) =>

@@ -5,18 +5,18 @@ import { AuthSession } from '#/account/auth-session';
 import { AuthTokenManager } from '#/account/auth-token-manager';
 import { ChatLinkOpener } from '#/account/chat-link-opener';
 import { CrisisLockSession } from '#/account/crisis-lock-session';
-import { profileAccountOf } from '#/account/profile/profile-account';
 import { PrivacyConsentStorage } from '#/account/privacy-consent-storage';
-import { ProfileApiService } from '#/account/profile/profile-api-service';
-import { ProfileStorage } from '#/account/profile/profile-storage';
-import { ProfileUploadManager } from '#/account/profile/profile-upload-manager';
+import type { ProfileData } from '#/account/profile/profile-data';
+import type { ProfileUploadManager } from '#/account/profile/profile-upload-manager';
 import { WeChatConfig, WeChatSdkService, type WeChatSettings } from '#/account/wechat-sdk-service';
 import { ApiEnvironment } from '#/backend/api-environment';
 import { SecurityAuditClientMetadataStore } from '#/backend/api-headers';
 import { BackendClient } from '#/backend/backend-client';
 import { CounselorSystemPrompt } from '#/chat/completions/counselor-system-prompt';
 import type { Notifier } from '#/lib/notifier';
+import { keptOnceLoaded } from '#/lib/serial';
 import type { Platform } from '#/platform/platform';
+import { lazyCapability } from '#/platform/web/lazy-capability';
 import { trimText } from '#/lib/text';
 import { PracticeDataLoader } from '#/practice/practice-data-loader';
 import type { PracticeStoreOwner } from '#/practice/records/practice-account-guard';
@@ -40,8 +40,9 @@ export interface AppServices {
   readonly authGate: AuthGateStorage;
   readonly tokens: AuthTokenManager;
   readonly session: AuthSession;
-  /** The profile questionnaire's answers and their upload. */
-  readonly profileStorage: ProfileStorage;
+  /** The profile questionnaire's answers and their upload, fetched with their first use. */
+  readonly profileData: () => Promise<ProfileData>;
+  /** The upload of `profileData`, callable before its code has arrived. */
   readonly profileUploads: ProfileUploadManager;
   readonly counselorPrompt: CounselorSystemPrompt;
   /** The practice client, stores and records, fetched with their first use. */
@@ -138,12 +139,18 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       return state.isRegistered && userId.length > 0 ? userId : null;
     },
   });
-  const profileStorage = new ProfileStorage(platform.files);
-  const profileUploads = new ProfileUploadManager({
-    storage: profileStorage,
-    api: new ProfileApiService(backend),
-    account: profileAccountOf(authGate, tokenManager),
-  });
+  const profileData = keptOnceLoaded(async () =>
+    (await import('#/account/profile/profile-data')).createProfileData({
+      files: platform.files,
+      backend,
+      authGate,
+      tokens: tokenManager,
+    }),
+  );
+  const profileUploads = lazyCapability(
+    async () => (await profileData()).uploads,
+    ['uploadIfNeeded', 'loadAnswers', 'saveAnswers', 'deleteAndClear'],
+  );
   const counselorPrompt = new CounselorSystemPrompt();
   return {
     platform,
@@ -160,7 +167,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     authGate,
     tokens: tokenManager,
     session,
-    profileStorage,
+    profileData,
     profileUploads,
     counselorPrompt,
     practiceData,

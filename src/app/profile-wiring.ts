@@ -19,7 +19,7 @@ export function createProfileServices(
       { name: 'practice records', run: () => stores.practiceCheckIns.clearAll() },
       { name: "today's tasks", run: () => stores.todayTasks.clearAll() },
       { name: 'chat sessions', run: () => chat.chatStorage.clearAll() },
-      { name: 'questionnaire', run: () => app.profileStorage.clear() },
+      { name: 'questionnaire', run: async () => (await app.profileData()).storage.clear() },
       { name: 'role-play presets', run: () => chat.rolePlayPresets.clear() },
     ]),
     authApi: app.authApi,

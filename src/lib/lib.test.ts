@@ -9,7 +9,7 @@ import {
   toLocalIsoString,
   toUtcIsoString,
 } from './local-time';
-import { KeyedSerialQueue, SingleFlight } from './serial';
+import { KeyedSerialQueue, SingleFlight, keptOnceLoaded } from './serial';
 import { graphemeLength, takeCodeUnits, takeLastCodeUnits, trimText } from './text';
 
 describe('local times', () => {
@@ -139,5 +139,18 @@ describe('serialisation', () => {
     const [a, b] = await Promise.all([sf.run(work), sf.run(work)]);
     expect([a, b]).toEqual([1, 1]);
     expect(await sf.run(work)).toBe(2);
+  });
+
+  test('a kept load is shared by every caller once it succeeds, and a failure is tried again', async () => {
+    let calls = 0;
+    const load = keptOnceLoaded(async () => {
+      if (++calls === 1) throw new Error('offline');
+      return { calls };
+    });
+    await expect(load()).rejects.toThrow('offline');
+    const [a, b] = await Promise.all([load(), load()]);
+    expect(a).toBe(b);
+    expect(await load()).toBe(a);
+    expect(calls).toBe(2);
   });
 });

@@ -34,3 +34,13 @@ export class SingleFlight<T> {
     return this.inFlight !== null;
   }
 }
+
+/** The result of `load`, made on the first call and kept; a failure is not kept, so the next call tries again. */
+export function keptOnceLoaded<T>(load: () => Promise<T>): () => Promise<T> {
+  let kept: Promise<T> | null = null;
+  return () =>
+    (kept ??= load().catch((e: unknown) => {
+      kept = null;
+      throw e;
+    }));
+}

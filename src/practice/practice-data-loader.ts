@@ -1,3 +1,4 @@
+import { keptOnceLoaded } from '#/lib/serial';
 import type { AppFiles } from '#/platform/files';
 import type { PracticeData } from './practice-data';
 import { PracticeStoreOwner } from './records/practice-account-guard';
@@ -17,37 +18,19 @@ export interface PracticeDataLoaderDeps {
  */
 export class PracticeDataLoader {
   readonly owner: PracticeStoreOwner;
-  private built: Promise<PracticeData> | null = null;
-  private claimed: Promise<PracticeData> | null = null;
+  private readonly build: () => Promise<PracticeData>;
+  /** The data, tied to the signed-in account; a failed fetch or clearing is tried again by the next call. */
+  readonly load: () => Promise<PracticeData>;
 
-  constructor(
-    files: AppFiles,
-    private readonly deps: PracticeDataLoaderDeps,
-  ) {
+  constructor(files: AppFiles, deps: PracticeDataLoaderDeps) {
     // The owner's clearing takes the stores as built: waiting for the claim would wait for itself.
     this.owner = new PracticeStoreOwner(files, async () => (await this.build()).stores);
-  }
-
-  /** The data, tied to the signed-in account; a failed fetch or clearing is tried again by the next call. */
-  load(): Promise<PracticeData> {
-    this.claimed ??= this.build()
-      .then(async (data) => {
-        const userId = await this.deps.signedInUserId();
-        if (userId) await this.owner.ensure(userId, { adoptUnowned: true });
-        return data;
-      })
-      .catch((e: unknown) => {
-        this.claimed = null;
-        throw e;
-      });
-    return this.claimed;
-  }
-
-  private build(): Promise<PracticeData> {
-    this.built ??= this.deps.build(this.owner).catch((e: unknown) => {
-      this.built = null;
-      throw e;
+    this.build = keptOnceLoaded(() => deps.build(this.owner));
+    this.load = keptOnceLoaded(async () => {
+      const data = await this.build();
+      const userId = await deps.signedInUserId();
+      if (userId) await this.owner.ensure(userId, { adoptUnowned: true });
+      return data;
     });
-    return this.built;
   }
 }

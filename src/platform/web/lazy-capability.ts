@@ -1,3 +1,5 @@
+import { keptOnceLoaded } from '#/lib/serial';
+
 type AsyncMethodKeys<T> = {
   [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
 }[keyof T];
@@ -11,12 +13,7 @@ export function lazyCapability<T extends object>(
   load: () => Promise<T>,
   methods: readonly AsyncMethodKeys<T>[],
 ): T {
-  let instance: Promise<T> | null = null;
-  const get = (): Promise<T> =>
-    (instance ??= load().catch((e: unknown) => {
-      instance = null;
-      throw e;
-    }));
+  const get = keptOnceLoaded(load);
   const proxy: Partial<Record<keyof T, unknown>> = {};
   for (const name of methods) {
     proxy[name] = async (...args: unknown[]) => {

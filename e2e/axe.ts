@@ -87,6 +87,67 @@ function isFixedDesignColour(node: AxeNode): boolean {
   );
 }
 
+/**
+ * Placeholders axe does not check: each shown field's `::placeholder` colour against the colours
+ * under it, composited as drawn (pseudo-element, field and ancestors' opacity; background
+ * images ignored), as `fg on bg ratio at field` for every pair below 4.5:1.
+ */
+export function lowContrastPlaceholders(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba | null => {
+      const m = /^rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:(?:,| \/) ([\d.]+))?\)$/.exec(css);
+      return m ? [+m[1]!, +m[2]!, +m[3]!, m[4] == null ? 1 : +m[4]] : null;
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3] + under[3] * (1 - top[3]);
+      if (a === 0) return [0, 0, 0, 0];
+      const mix = (i: number) => (top[i]! * top[3] + under[i]! * under[3] * (1 - top[3])) / a;
+      return [mix(0), mix(1), mix(2), a];
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const hex = (c: Rgba) =>
+      '#' +
+      c
+        .slice(0, 3)
+        .map((v) => Math.round(v).toString(16).padStart(2, '0'))
+        .join('');
+    const faults: string[] = [];
+    for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[placeholder], textarea[placeholder]',
+    )) {
+      if (!field.placeholder || field.value || field.getClientRects().length === 0) continue;
+      if (field.closest('[aria-hidden="true"], [inert]')) continue;
+      const chain: Element[] = [];
+      for (let el: Element | null = field; el; el = el.parentElement) chain.unshift(el);
+      let ground: Rgba = [255, 255, 255, 1];
+      let opacity = 1;
+      for (const el of chain) {
+        const style = getComputedStyle(el);
+        opacity *= +style.opacity;
+        const bg = parse(style.backgroundColor);
+        if (bg) ground = over(bg, ground);
+      }
+      const pseudo = getComputedStyle(field, '::placeholder');
+      const colour = parse(pseudo.color);
+      const where = `${field.tagName.toLowerCase()}[placeholder="${field.placeholder}"]`;
+      if (!colour) {
+        faults.push(`${where}: colour ${pseudo.color} not understood`);
+        continue;
+      }
+      colour[3] *= opacity * +pseudo.opacity;
+      const fg = over(colour, ground);
+      const [l1, l2] = [luminance(fg), luminance(ground)].sort((a, b) => b - a) as [number, number];
+      const ratio = (l1 + 0.05) / (l2 + 0.05);
+      if (ratio < 4.5) faults.push(`${hex(fg)} on ${hex(ground)} ${ratio.toFixed(2)}:1 at ${where}`);
+    }
+    return faults;
+  });
+}
+
 /** Runs axe-core on the page as it stands and fails on any critical or serious violation. */
 export async function expectNoA11yViolations(page: Page, label: string): Promise<void> {
   for (const frame of page.frames()) {
@@ -110,7 +171,10 @@ export async function expectNoA11yViolations(page: Page, label: string): Promise
       (n) => `${v.impact} ${v.id} (${v.help}) at ${JSON.stringify(n.target)}: ${n.failureSummary ?? ''}`,
     ),
   );
-  expect(report, `accessibility of ${label}`).toEqual([]);
+  const placeholders = (await lowContrastPlaceholders(page)).filter(
+    (fault) => !FIXED_DESIGN_COLOURS.some((c) => fault.startsWith(`${c.fg} on ${c.bg} `)),
+  );
+  expect([...report, ...placeholders], `accessibility of ${label}`).toEqual([]);
 }
 
 /** Screenshots at both phone sizes (`NAME-390`, `NAME-320`), each checked by axe, then back to the large one. */

@@ -153,6 +153,42 @@ describe('at every phone size and zoom', () => {
     }
   });
 
+  test('the preparation notice keeps its close button and its action within reach at every size', async () => {
+    const { page } = tab;
+    await openChatSignedIn(page, { acknowledged: false });
+    await page.getByTestId('guide-bubbles').getByText('职场人际关系').first().click({ force: true });
+    const notice = page.getByTestId('preparation-notice');
+    await notice.waitFor();
+    for (const size of SIZES) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await animationsSettled(page);
+      await notice.getByRole('dialog').evaluate((card) => (card.scrollTop = 0));
+      await screenshot(page, `chat-preparation-notice-${size.name}`);
+      const close = (await notice.getByRole('button', { name: '关闭' }).boundingBox())!;
+      expect(close.x >= 0 && close.y >= 0, size.name).toBe(true);
+      expect(close.x + close.width, size.name).toBeLessThanOrEqual(size.width + 0.5);
+      // The tick box and the action stay reachable, inside the card, below the scrolling text.
+      const card = (await notice.getByRole('dialog').boundingBox())!;
+      for (const control of [
+        page.getByTestId('preparation-check'),
+        notice.getByRole('button', { name: '个案连线' }),
+      ]) {
+        await control.scrollIntoViewIfNeeded();
+        const box = (await control.boundingBox())!;
+        const cardNow = (await notice.getByRole('dialog').boundingBox())!;
+        expect(
+          box.x >= cardNow.x - 0.5 && box.x + box.width <= cardNow.x + cardNow.width + 0.5,
+          size.name,
+        ).toBe(true);
+        expect(
+          box.y >= cardNow.y - 0.5 && box.y + box.height <= cardNow.y + cardNow.height + 0.5,
+          size.name,
+        ).toBe(true);
+      }
+      expect(card.y + card.height, size.name).toBeLessThanOrEqual(size.height + 0.5);
+    }
+  });
+
   test('with the keyboard up the conversation stays at its newest line', async () => {
     const { page } = tab;
     await openConversation(page);

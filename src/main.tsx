@@ -2,15 +2,18 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { subscribeAccountFeatures } from '#/app/account-subscribers';
 import { createAppServices } from '#/app/app-services';
-import { appNotifier } from '#/app/messenger';
+import { AppMessenger } from '#/app/messenger';
 import { MyApp } from '#/app/my-app';
+import { AppNavigator } from '#/app/navigator';
 import { applyTheme } from '#/app/theme';
 import { createWebPlatform } from '#/platform/web/web-platform';
 import '#/app/global.css';
 
 async function main(): Promise<void> {
   const platform = createWebPlatform();
-  const services = createAppServices(platform, { notifier: appNotifier });
+  const messenger = new AppMessenger();
+  const navigator = new AppNavigator();
+  const services = createAppServices(platform, { notifier: messenger });
   subscribeAccountFeatures(services.accountEvents, services.practiceOwner);
   applyTheme();
   // The address override, the counselor prompt and the token-refresh hook, in that order.
@@ -21,10 +24,10 @@ async function main(): Promise<void> {
   createRoot(root).render(
     import.meta.env.DEV ? (
       <StrictMode>
-        <MyApp services={services} />
+        <MyApp services={services} navigator={navigator} messenger={messenger} />
       </StrictMode>
     ) : (
-      <MyApp services={services} />
+      <MyApp services={services} navigator={navigator} messenger={messenger} />
     ),
   );
 }

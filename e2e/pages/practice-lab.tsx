@@ -4,10 +4,10 @@
  * has no WeChat. Reached only at /practice-lab.html, never from the app's screens.
  */
 import { createRoot } from 'react-dom/client';
-import { appNavigator, pageRoute } from '#/app/navigator';
+import { AppNavigator, pageRoute } from '#/app/navigator';
 import { NavigatorHost } from '#/app/navigator-host';
 import { createAppServices } from '#/app/app-services';
-import { appNotifier } from '#/app/messenger';
+import { AppMessenger } from '#/app/messenger';
 import { createChatServices } from '#/app/chat-wiring';
 import { createPracticeServices } from '#/app/practice-wiring';
 import { SnackBarHost } from '#/app/snack-bar-host';
@@ -44,17 +44,24 @@ function RecordPage() {
   );
 }
 
+const messenger = new AppMessenger();
+const navigator = new AppNavigator();
 const app = createAppServices(platform, {
-  notifier: appNotifier,
+  notifier: messenger,
   weChat: { appId: mode === 'unconfigured' ? '' : 'wx-lab' },
 });
-const services = createPracticeServices(app, createChatServices(app), await app.practiceData.load());
-void appNavigator.resetTo(pageRoute(() => <RecordPage />, { name: 'lab-record' }));
+const services = createPracticeServices(
+  app,
+  createChatServices(app),
+  await app.practiceData.load(),
+  navigator,
+);
+void navigator.resetTo(pageRoute(() => <RecordPage />, { name: 'lab-record' }));
 createRoot(document.getElementById('root')!).render(
   <>
     <PracticeServicesContext.Provider value={services}>
-      <NavigatorHost />
+      <NavigatorHost navigator={navigator} />
     </PracticeServicesContext.Provider>
-    <SnackBarHost />
+    <SnackBarHost messenger={messenger} />
   </>,
 );

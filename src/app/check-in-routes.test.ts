@@ -12,6 +12,7 @@ const services = defaultCheckInServices(
   createChatServices(app),
   await app.practiceData.load(),
   async () => undefined,
+  app.notifier,
 );
 const record = new CheckInRecord({ id: 'ci_1', createdAt: new Date(), completed: true });
 

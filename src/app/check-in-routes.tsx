@@ -12,8 +12,8 @@ import { IcebergOverviewPage } from '#/checkin/iceberg-overview-page';
 import type { PracticeRecordShareService } from '#/practice/share/practice-record-share-service';
 import type { ChatServices } from '#/chat/page/chat-services-context';
 import type { PracticeData } from '#/practice/practice-data';
-import { hideCurrentSnackBar, showAppSnackBar } from './messenger';
-import { appNavigator, pageRoute, type AppNavigator, type AppRoute } from './navigator';
+import type { Notifier } from '#/lib/notifier';
+import { pageRoute, type AppNavigator, type AppRoute } from './navigator';
 
 export type CheckInRouteTarget = CheckInDestination | { readonly kind: 'home' };
 
@@ -24,6 +24,7 @@ export function defaultCheckInServices(
   chat: ChatServices,
   data: Pick<PracticeData, 'records' | 'stores'>,
   share: CheckInServices['share'],
+  notifier: Notifier,
 ): CheckInServices {
   return {
     drafts: data.stores.exploreDrafts,
@@ -31,8 +32,8 @@ export function defaultCheckInServices(
     reviewChat: counselorReviewChat(chat),
     // A new message takes the place of the one on screen, so a second tap reads its own answer at once.
     snack: (message, kind = 'plain') => {
-      hideCurrentSnackBar();
-      showAppSnackBar(message, kind === 'accent' ? { floatingBackground: ACCENT_SNACK } : {});
+      notifier.hideCurrent();
+      notifier.show(message, kind === 'accent' ? { floatingBackground: ACCENT_SNACK } : {});
     },
     share,
     clock: chat.platform.clock,
@@ -101,7 +102,7 @@ function pageNavigation(
 export function checkInRoute(
   target: CheckInRouteTarget,
   services: CheckInServices,
-  navigator: AppNavigator = appNavigator,
+  navigator: AppNavigator,
 ): AppRoute<unknown> {
   const route: AppRoute<unknown> = pageRoute(
     () => {
@@ -133,11 +134,17 @@ export async function openIcebergCheckIn(
   data: Pick<PracticeData, 'records' | 'stores'>,
   isShown: () => boolean,
   share: PracticeRecordShareService,
-  navigator: AppNavigator = appNavigator,
+  navigator: AppNavigator,
+  notifier: Notifier,
 ): Promise<void> {
   const today = await data.records.loadTodaysIceberg();
   if (!isShown()) return;
-  const services = defaultCheckInServices(chat, data, (text, shown) => share.openShareSheet(shown, text));
+  const services = defaultCheckInServices(
+    chat,
+    data,
+    (text, shown) => share.openShareSheet(shown, text),
+    notifier,
+  );
   await navigator.push(
     checkInRoute(today ? { kind: 'overview', record: today } : { kind: 'home' }, services, navigator),
   );

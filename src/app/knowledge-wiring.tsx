@@ -6,10 +6,13 @@ import { KnowledgeQaHeatStorage, KnowledgeQaReactionStorage } from '#/knowledge/
 import { WisdomCardDailyPanel } from '#/knowledge/wisdom-card-daily-dialog';
 import { WisdomCardDailyStorage } from '#/knowledge/wisdom-card-daily-storage';
 import type { AppServices } from './app-services';
-import { appNavigator, dialogRoute, type AppRoute } from './navigator';
+import { dialogRoute, type AppNavigator, type AppRoute } from './navigator';
 
 /** The knowledge tab's services, built once with the shell; its page adds the practice side's share sheet. */
-export function createKnowledgeHomeDeps(app: AppServices): Omit<KnowledgeHomeDeps, 'share'> {
+export function createKnowledgeHomeDeps(
+  app: AppServices,
+  navigator: AppNavigator,
+): Omit<KnowledgeHomeDeps, 'share'> {
   const { files, photoGallery, clock } = app.platform;
   const today = () => new Date(Math.floor(clock.now()));
   const notify = (message: string) => app.notifier.show(message);
@@ -29,12 +32,12 @@ export function createKnowledgeHomeDeps(app: AppServices): Omit<KnowledgeHomeDep
             footerLabel={footerLabel}
             deps={panelDeps}
             webView={app.platform.webView}
-            onClose={() => appNavigator.removeRoute(route)}
+            onClose={() => navigator.removeRoute(route)}
           />
         ),
         { name: 'wisdom-card', barrierDismissible: false },
       );
-      await appNavigator.push(route);
+      await navigator.push(route);
     },
     notify,
   };

@@ -3,6 +3,7 @@ import type { ChatServices } from '#/chat/page/chat-services-context';
 import type { PracticeServices } from '#/practice/practice-services';
 import { SnapshotStore } from '#/lib/snapshot-store';
 import type { AppServices } from './app-services';
+import type { AppNavigator } from './navigator';
 import type { MainShellTabs } from './main-shell';
 
 /** The services only the shell's tabs and the pages they open use. */
@@ -26,7 +27,10 @@ export interface MainShellChunk {
 export class MainShellLoader extends SnapshotStore<ShellServices | null> {
   private pending: Promise<MainShellChunk> | null = null;
 
-  constructor(private readonly app: AppServices) {
+  constructor(
+    private readonly app: AppServices,
+    private readonly navigator: AppNavigator,
+  ) {
     super(null);
   }
 
@@ -44,7 +48,7 @@ export class MainShellLoader extends SnapshotStore<ShellServices | null> {
         const chat = chatWiring.createChatServices(this.app);
         const services = this.getSnapshot() ?? {
           chat,
-          practice: practice.createPracticeServices(this.app, chat, data),
+          practice: practice.createPracticeServices(this.app, chat, data, this.navigator),
           profile: profile.createProfileServices(this.app, chat, data),
         };
         this.replace(services);

@@ -6,10 +6,12 @@ import { PracticeHomePage } from '#/practice/home/practice-home-page';
 import { useAppServices } from './app-services-context';
 import { createKnowledgeHomeDeps } from './knowledge-wiring';
 import type { MainShellTabs } from './main-shell';
+import { useAppNavigator } from './navigator-host';
 
 function KnowledgeTab({ isActive }: { isActive: boolean }) {
   const app = useAppServices();
-  const [deps] = useState(() => createKnowledgeHomeDeps(app));
+  const navigator = useAppNavigator();
+  const [deps] = useState(() => createKnowledgeHomeDeps(app, navigator));
   return <KnowledgeHomePage isActive={isActive} deps={deps} />;
 }
 

@@ -12,17 +12,16 @@ export interface SnackBarEntry {
   readonly floatingBackground: string | null;
 }
 
-let nextId = 1;
-
 /**
  * The app-wide messenger: snack bars wait in a queue and show one at a time; one without an action hides
  * itself after 4 s, one with an action stays until it is acted on or dismissed. They belong to the app, not
  * to the page that showed them.
  */
-export class AppMessenger extends SnapshotStore<SnackBarEntry | null> {
+export class AppMessenger extends SnapshotStore<SnackBarEntry | null> implements Notifier {
   private queue: SnackBarEntry[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private hosts = 0;
+  private nextId = 1;
 
   constructor() {
     super(null);
@@ -50,7 +49,7 @@ export class AppMessenger extends SnapshotStore<SnackBarEntry | null> {
     if (!this.hasHost) return null;
     const label = options.actionLabel ?? null;
     const entry: SnackBarEntry = {
-      id: nextId++,
+      id: this.nextId++,
       message,
       actionLabel: label,
       onAction: label != null ? (options.onAction ?? null) : null,
@@ -99,17 +98,3 @@ export class AppMessenger extends SnapshotStore<SnackBarEntry | null> {
     this.timer = null;
   }
 }
-
-export const appMessenger = new AppMessenger();
-
-/** The one app-wide way of showing a short message. */
-export function showAppSnackBar(message: string, options: SnackBarOptions = {}): void {
-  appMessenger.show(message, options);
-}
-
-export function hideCurrentSnackBar(): void {
-  appMessenger.hideCurrent();
-}
-
-/** The messenger as the notifier services are given. */
-export const appNotifier: Notifier = { show: showAppSnackBar, hideCurrent: hideCurrentSnackBar };

@@ -5,8 +5,8 @@ import { SPLASH_DURATION_MS } from './app-entry-gate-controller';
 import { AppEntryGate } from './app-entry-gate';
 import type { AppServices } from './app-services';
 import { AppServicesProvider } from './app-services-context';
-import { appMessenger } from './messenger';
-import { appNavigator, connectBackButton, pageRoute } from './navigator';
+import type { AppMessenger } from './messenger';
+import { connectBackButton, pageRoute, type AppNavigator } from './navigator';
 import { NavigatorHost } from './navigator-host';
 import { AccountServicesContext } from '#/account/account-services';
 import { ChatLinkOpenerContext } from '#/account/chat-link-opener-context';
@@ -16,33 +16,36 @@ import { ProfileServicesContext } from '#/account/profile/profile-services';
 import { MainShellLoader } from './main-shell-loader';
 import { SnackBarHost } from './snack-bar-host';
 
-/** The root navigator and the root messenger, for code without a screen of its own. */
-export const appNavigatorKey = appNavigator;
-export const appScaffoldMessengerKey = appMessenger;
-
 /** A fresh entry gate: the app's first route, and where every sign-out returns to. */
 export const entryGateRoute = (shell: MainShellLoader) =>
   pageRoute(() => <AppEntryGate shell={shell} splashDuration={SPLASH_DURATION_MS} />, { name: 'entry-gate' });
 
-export function MyApp({ services }: { services: AppServices }) {
-  const [shell] = useState(() => new MainShellLoader(services));
+/** The app's screens over its services; the navigator and the messenger are the app's one each. */
+export function MyApp({
+  services,
+  navigator,
+  messenger,
+}: {
+  services: AppServices;
+  navigator: AppNavigator;
+  messenger: AppMessenger;
+}) {
+  const [shell] = useState(() => new MainShellLoader(services, navigator));
   useState(() => {
-    if (appNavigator.routes.length === 0) void appNavigator.resetTo(entryGateRoute(shell));
+    if (navigator.routes.length === 0) void navigator.resetTo(entryGateRoute(shell));
     return null;
   });
   // Null until the shell's chunk arrives; only the shell and the pages it opens use them.
   const shellServices = useSyncExternalStore(shell.subscribe, shell.getSnapshot);
-  const [accountNavigator] = useState(() =>
-    createAccountNavigator(appNavigator, () => entryGateRoute(shell)),
-  );
+  const [accountNavigator] = useState(() => createAccountNavigator(navigator, () => entryGateRoute(shell)));
   useEffect(() => {
-    services.session.installRedirectHandler(() => void appNavigator.resetTo(entryGateRoute(shell)));
-    const stopBack = connectBackButton(services.platform.backButton);
+    services.session.installRedirectHandler(() => void navigator.resetTo(entryGateRoute(shell)));
+    const stopBack = connectBackButton(services.platform.backButton, navigator);
     return () => {
       stopBack();
       services.session.installRedirectHandler(null);
     };
-  }, [services, shell]);
+  }, [services, shell, navigator]);
   return (
     <AppServicesProvider services={services}>
       <AccountNavigatorContext.Provider value={accountNavigator}>
@@ -51,14 +54,14 @@ export function MyApp({ services }: { services: AppServices }) {
             <PracticeServicesContext.Provider value={shellServices?.practice ?? null}>
               <ChatLinkOpenerContext.Provider value={services.linkOpener}>
                 <ProfileServicesContext.Provider value={shellServices?.profile ?? null}>
-                  <NavigatorHost />
+                  <NavigatorHost navigator={navigator} />
                 </ProfileServicesContext.Provider>
               </ChatLinkOpenerContext.Provider>
             </PracticeServicesContext.Provider>
           </ChatServicesContext.Provider>
         </AccountServicesContext.Provider>
       </AccountNavigatorContext.Provider>
-      <SnackBarHost />
+      <SnackBarHost messenger={messenger} />
     </AppServicesProvider>
   );
 }

@@ -8,7 +8,7 @@ import styles from './navigator-host.module.css';
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
-  const current = useIsCurrentRoute(nav);
+  const current = useIsCurrentRoute();
   return (
     <button data-name={name} data-current={current} onClick={() => setN(n + 1)}>
       {name}:{n}

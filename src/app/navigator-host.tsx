@@ -1,9 +1,20 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { ModalOverlayHost, useModalFocus } from '#/ui/modal-overlay';
-import { appNavigator, type AppNavigator, type AppRoute, type PopGuard } from './navigator';
+import type { AppNavigator, AppRoute, PopGuard } from './navigator';
 import styles from './navigator-host.module.css';
 
 const RouteContext = createContext<AppRoute<unknown> | null>(null);
+const NavigatorContext = createContext<AppNavigator | null>(null);
+
+const EMPTY_STACK: readonly AppRoute<unknown>[] = [];
+const noNavigator = { subscribe: () => () => undefined, getSnapshot: () => EMPTY_STACK };
+
+/** The navigator whose host draws this component. */
+export function useAppNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('the navigator is provided by its NavigatorHost');
+  return navigator;
+}
 
 /** The route this component is drawn in (null outside any route). */
 export function useRoute(): AppRoute<unknown> | null {
@@ -11,9 +22,10 @@ export function useRoute(): AppRoute<unknown> | null {
 }
 
 /** Whether this component's route is the top of the stack (re-renders when that changes). */
-export function useIsCurrentRoute(navigator: AppNavigator = appNavigator): boolean {
+export function useIsCurrentRoute(): boolean {
   const route = useRoute();
-  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const store = useContext(NavigatorContext) ?? noNavigator;
+  const stack = useSyncExternalStore(store.subscribe, store.getSnapshot);
   return route != null && stack[stack.length - 1] === route;
 }
 
@@ -69,19 +81,21 @@ function DialogFocus({ current, navigator }: { current: boolean; navigator: AppN
 }
 
 /** Draws the whole stack; routes hidden under a page stay mounted. */
-export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNavigator }): ReactNode {
+export function NavigatorHost({ navigator }: { navigator: AppNavigator }): ReactNode {
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   return (
-    <div className={styles.host}>
-      {stack.map((route) => (
-        <RouteLayer
-          key={route.id}
-          route={route}
-          visible={navigator.isVisible(route)}
-          current={navigator.isCurrent(route)}
-          navigator={navigator}
-        />
-      ))}
-    </div>
+    <NavigatorContext.Provider value={navigator}>
+      <div className={styles.host}>
+        {stack.map((route) => (
+          <RouteLayer
+            key={navigator.keyOf(route)}
+            route={route}
+            visible={navigator.isVisible(route)}
+            current={navigator.isCurrent(route)}
+            navigator={navigator}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
   );
 }

@@ -16,10 +16,7 @@ export interface RouteOptions {
 /** Asked before a back gesture pops the route; false keeps it. */
 export type PopGuard = () => boolean | Promise<boolean>;
 
-let nextRouteId = 1;
-
 export class AppRoute<T = unknown> {
-  readonly id = nextRouteId++;
   readonly name: string | null;
   readonly kind: RouteKind;
   readonly barrierDismissible: boolean;
@@ -88,8 +85,18 @@ export type RouteStack = readonly AppRoute<unknown>[];
 
 /** The app's one navigator: a stack of routes, every route below the top kept mounted. */
 export class AppNavigator extends SnapshotStore<RouteStack> {
+  private readonly keys = new WeakMap<AppRoute<unknown>, number>();
+  private nextKey = 1;
+
   constructor() {
     super([]);
+  }
+
+  /** A key unique to the route among this navigator's routes, for the host's list. */
+  keyOf(route: AppRoute<unknown>): number {
+    let key = this.keys.get(route);
+    if (key === undefined) this.keys.set(route, (key = this.nextKey++));
+    return key;
   }
 
   private get stack(): RouteStack {
@@ -207,13 +214,8 @@ export class AppNavigator extends SnapshotStore<RouteStack> {
   }
 }
 
-export const appNavigator = new AppNavigator();
-
 /** Routes the platform's back button into the navigator; returns the unsubscribe. */
-export function connectBackButton(
-  backButton: BackButton,
-  navigator: AppNavigator = appNavigator,
-): () => void {
+export function connectBackButton(backButton: BackButton, navigator: AppNavigator): () => void {
   return backButton.listen(() => {
     // An overlay drawn inside the screen in front takes the back action before its route does.
     if (dismissTopModalOverlay()) return;

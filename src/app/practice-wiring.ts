@@ -15,8 +15,7 @@ import { TodayTasksStorage } from '#/practice/tasks/today-tasks-storage';
 import type { ChatServices } from '#/chat/page/chat-services-context';
 import type { AppServices } from './app-services';
 import type { ChatClients } from './chat-wiring';
-import { hideCurrentSnackBar, showAppSnackBar } from './messenger';
-import { appNavigator } from './navigator';
+import type { AppNavigator } from './navigator';
 import { createPracticeNavigator } from './practice-navigator-adapter';
 import { createPracticePageTable } from './practice-pages';
 
@@ -50,15 +49,17 @@ export function createPracticeServices(
   app: AppServices,
   chat: ChatServices & Pick<ChatClients, 'rolePlayPresets'>,
   data: PracticeData,
+  appNavigator: AppNavigator,
 ): PracticeServices {
   const files = app.platform.files;
   const { clock } = app.platform;
+  const { notifier } = app;
   const now = () => new Date(clock.now());
   const navigator = createPracticeNavigator(appNavigator);
   const share = new PracticeRecordShareService({
     weChat: weChatServiceGate(app.wechat),
     systemShare: app.platform.shareSheet,
-    notify: (message) => showAppSnackBar(message),
+    notify: (message) => notifier.show(message),
     // The sheet and its icons load with the first share, not with the first screen.
     pickTarget: async () =>
       (await import('#/practice/share/practice-share-sheet')).shareTargetPicker(navigator)(),
@@ -73,8 +74,8 @@ export function createPracticeServices(
     },
     // A new message takes the place of the one on screen, so a second tap reads its own answer at once.
     notify: (message) => {
-      hideCurrentSnackBar();
-      showAppSnackBar(message);
+      notifier.hideCurrent();
+      notifier.show(message);
     },
     navigator,
     guideSeen: journalSeen,
@@ -87,8 +88,16 @@ export function createPracticeServices(
       catalogSeen: new PracticeGuideSeenStorage(files),
       journalSeen,
       openIceberg: async (isShown) =>
-        (await import('./check-in-routes')).openIcebergCheckIn(chat, data, isShown, share),
-      openRolePlay: async () => (await import('./role-play-wiring')).openRolePlayPages(app, chat),
+        (await import('./check-in-routes')).openIcebergCheckIn(
+          chat,
+          data,
+          isShown,
+          share,
+          appNavigator,
+          notifier,
+        ),
+      openRolePlay: async () =>
+        (await import('./role-play-wiring')).openRolePlayPages(app, chat, appNavigator),
       openJournal: async (kind) =>
         (await import('#/journals/practice-pages-entry')).openJournalPractice(kind, journals),
     }),

@@ -8,8 +8,7 @@ import type {
 import type { ChatServices } from '#/chat/page/chat-services-context';
 import type { AppServices } from './app-services';
 import type { ChatClients } from './chat-wiring';
-import { showAppSnackBar, hideCurrentSnackBar } from './messenger';
-import { appNavigator, pageRoute, type AppNavigator, type AppRoute } from './navigator';
+import { pageRoute, type AppNavigator, type AppRoute } from './navigator';
 
 function rolePlayNavigator(navigator: AppNavigator): RolePlayNavigator {
   const routeOf = (build: RolePlayPageBuilder, name: string): AppRoute<unknown> => {
@@ -35,14 +34,12 @@ function rolePlayNavigator(navigator: AppNavigator): RolePlayNavigator {
 export async function openRolePlayPages(
   app: AppServices,
   chat: ChatServices & Pick<ChatClients, 'rolePlayPresets'>,
+  navigator: AppNavigator,
 ): Promise<void> {
   await openRolePlay({
     storage: chat.rolePlayPresets,
-    navigator: rolePlayNavigator(appNavigator),
-    snackBar: {
-      show: (message, options) => showAppSnackBar(message, options),
-      hideCurrent: hideCurrentSnackBar,
-    },
+    navigator: rolePlayNavigator(navigator),
+    snackBar: app.notifier,
     createCall: createRolePlayCall(app, chat),
   });
 }

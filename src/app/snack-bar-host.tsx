@@ -1,11 +1,11 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { appMessenger, type AppMessenger } from './messenger';
+import type { AppMessenger } from './messenger';
 import styles from './snack-bar-host.module.css';
 
 const SWIPE_DISMISS_PX = 60;
 
 /** Draws the messenger's current snack bar at the bottom of the screen; a sideways swipe dismisses it. */
-export function SnackBarHost({ messenger = appMessenger }: { messenger?: AppMessenger }) {
+export function SnackBarHost({ messenger }: { messenger: AppMessenger }) {
   useEffect(() => messenger.attachHost(), [messenger]);
   const entry = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);
   const startX = useRef<number | null>(null);

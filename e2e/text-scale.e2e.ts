@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { openSignIn } from './app-pages';
-import { openChatSignedIn, openConversation, topBarFits } from './chat-helpers';
+import { openSignIn, visible } from './app-pages';
+import { openChatSignedIn, openConversation, topBarFits, writeAppFiles } from './chat-helpers';
 import {
   animationsSettled,
   newPhonePage,
@@ -142,7 +142,21 @@ interface Screen {
   open: (page: Page) => Promise<void>;
   /** The overlay's controls that close it, which must stay within reach. */
   close?: string;
+  /** False where the screen's own text is not the app's (the daily card is the server's page). */
+  text?: false;
   topBar?: boolean;
+}
+
+/** A practice from the practice tab's list of all of them, its first-run guide already seen. */
+async function openPracticeCard(page: Page, kind: string, seen: Record<string, string>, testId: string) {
+  await openChatSignedIn(page);
+  await writeAppFiles(page, seen);
+  await page.reload();
+  await openPracticeTab(page);
+  const practice = visible(page, 'practice-home');
+  await practice.getByRole('tab', { name: '全部练习' }).click();
+  await practice.getByTestId(`practice-card-${kind}`).click();
+  await visible(page, testId).waitFor();
 }
 
 const SCREENS: readonly Screen[] = [
@@ -202,6 +216,37 @@ const SCREENS: readonly Screen[] = [
       await page.getByTestId('profile-tab').waitFor();
     },
   },
+  {
+    name: 'daily-card',
+    // The day's first visit to the tab opens its card over it.
+    open: async (page) => {
+      await openChatSignedIn(page);
+      await shellTab(page, '日签');
+      await page.getByTestId('wisdom-card-dialog').waitFor();
+    },
+    close: '[data-testid="wisdom-card-dialog"] button[aria-label="关闭"]',
+    text: false,
+  },
+  {
+    name: 'gratitude-journal',
+    open: (page) =>
+      openPracticeCard(
+        page,
+        'gratitude',
+        { 'gratitude_guide_seen.json': '{"seen":true}' },
+        'gratitude-practice',
+      ),
+  },
+  {
+    name: 'check-in-home',
+    open: (page) =>
+      openPracticeCard(
+        page,
+        'iceberg',
+        { 'practice_guides_seen.json': JSON.stringify({ seenKinds: ['iceberg'] }) },
+        'check-in-home',
+      ),
+  },
 ];
 
 test(
@@ -215,7 +260,7 @@ test(
       await screen.open(page);
       await animationsSettled(page);
       const before = await markTextElements(page);
-      expect(Object.keys(before).length, screen.name).toBeGreaterThan(0);
+      if (screen.text !== false) expect(Object.keys(before).length, screen.name).toBeGreaterThan(0);
       for (const [size, viewport] of [
         ['16', PHONE_VIEWPORT],
         ['16', SMALL_PHONE_VIEWPORT],
@@ -239,7 +284,8 @@ test(
         .map(([id, { px, text }]) => `${screen.name}: "${text}" went from ${px} px to ${after[id]} px`);
       report.push(...notDoubled);
       // The same elements are still there to compare.
-      expect(Object.keys(after).length, screen.name).toBeGreaterThan(Object.keys(before).length / 2);
+      if (screen.text !== false)
+        expect(Object.keys(after).length, screen.name).toBeGreaterThan(Object.keys(before).length / 2);
       await context.close();
     }
     expect(report).toEqual([]);

@@ -40,112 +40,111 @@ export function defaultCheckInServices(
   };
 }
 
-const bottomInsets = new WeakMap<AppRoute<unknown>, number>();
-const watchedNavigators = new WeakSet<AppNavigator>();
-let insetRoute: AppRoute<unknown> | null = null;
-
-/** The snack bars sit above the bottom bar of the check-in page on top, as they do above the tab bar. */
-function applyBottomInset(navigator: AppNavigator): void {
-  const top = navigator.top;
-  const inset = top ? bottomInsets.get(top) : undefined;
-  const root = document.documentElement.style;
-  if (inset != null) {
-    root.setProperty('--snack-bar-bottom', `${inset}px`);
-    insetRoute = top;
-  } else if (insetRoute) {
-    root.removeProperty('--snack-bar-bottom');
-    insetRoute = null;
-  }
-}
-
-function watchInsets(navigator: AppNavigator): void {
-  if (watchedNavigators.has(navigator)) return;
-  watchedNavigators.add(navigator);
-  navigator.subscribe(() => applyBottomInset(navigator));
-}
-
-function pageNavigation(
-  route: AppRoute<unknown>,
-  services: CheckInServices,
-  navigator: AppNavigator,
-): CheckInPageNavigation {
-  let replaced = false;
-  return {
-    // Only the page in front opens pages: a second tap lands on the page it opened, never on this one.
-    push: (d) => {
-      if (navigator.isCurrent(route)) void navigator.push(checkInRoute(d, services, navigator));
-    },
-    replaceWith: (d) => {
-      if (!navigator.isCurrent(route)) return;
-      replaced = true;
-      void navigator.pushReplacement(checkInRoute(d, services, navigator));
-    },
-    pop: () => {
-      if (navigator.isCurrent(route)) navigator.pop();
-    },
-    canPop: () => navigator.canPop(),
-    popToFirst: () => navigator.popToFirst(),
-    onPopped: (callback) =>
-      route.onClose(() => {
-        if (!replaced) callback();
-      }),
-    setBottomInset: (px) => {
-      watchInsets(navigator);
-      if (px == null) bottomInsets.delete(route);
-      else bottomInsets.set(route, px);
-      applyBottomInset(navigator);
-    },
-  };
-}
-
-/** A route of the check-in flow; each page gets its own handle on the navigator. */
-export function checkInRoute(
-  target: CheckInRouteTarget,
-  services: CheckInServices,
-  navigator: AppNavigator,
-): AppRoute<unknown> {
-  const route: AppRoute<unknown> = pageRoute(
-    () => {
-      const nav = pageNavigation(route, services, navigator);
-      switch (target.kind) {
-        case 'home':
-          return <CheckInHomePage services={services} nav={nav} />;
-        case 'step':
-          return (
-            <CheckInStepPage step={target.step} session={target.session} services={services} nav={nav} />
-          );
-        case 'overview':
-          return <IcebergOverviewPage record={target.record} services={services} nav={nav} />;
-        case 'records':
-          return <CheckInAllRecordsPage records={services.records} clock={services.clock} nav={nav} />;
-      }
-    },
-    { name: target.kind === 'step' ? `check-in-step-${target.step}` : `check-in-${target.kind}` },
-  );
-  return route;
-}
-
 /**
- * The practice launcher's opener of the iceberg kind: today's overview when today has a record, else the
- * check-in home; resolves when that page closes.
+ * The check-in flow's routes on the app's navigator. It keeps the heights of the bottom bars its pages
+ * report, so the snack bars sit above the bottom bar of the check-in page on top, as they do above the tab
+ * bar.
  */
-export async function openIcebergCheckIn(
-  chat: ChatServices,
-  data: Pick<PracticeData, 'records' | 'stores'>,
-  isShown: () => boolean,
-  share: PracticeRecordShareService,
-  navigator: AppNavigator,
-  notifier: Notifier,
-): Promise<void> {
-  const today = await data.records.loadTodaysIceberg();
-  if (!isShown()) return;
-  const services = defaultCheckInServices(
-    chat,
-    data,
-    (text, shown) => share.openShareSheet(shown, text),
-    notifier,
-  );
-  await navigator.push(
-    checkInRoute(today ? { kind: 'overview', record: today } : { kind: 'home' }, services, navigator),
-  );
+export class CheckInRoutes {
+  private readonly bottomInsets = new WeakMap<AppRoute<unknown>, number>();
+  private insetRoute: AppRoute<unknown> | null = null;
+  private watching = false;
+
+  constructor(
+    private readonly navigator: AppNavigator,
+    private readonly notifier: Notifier,
+  ) {}
+
+  /** A route of the check-in flow; each page gets its own handle on the navigator. */
+  route(target: CheckInRouteTarget, services: CheckInServices): AppRoute<unknown> {
+    const route: AppRoute<unknown> = pageRoute(
+      () => {
+        const nav = this.pageNavigation(route, services);
+        switch (target.kind) {
+          case 'home':
+            return <CheckInHomePage services={services} nav={nav} />;
+          case 'step':
+            return (
+              <CheckInStepPage step={target.step} session={target.session} services={services} nav={nav} />
+            );
+          case 'overview':
+            return <IcebergOverviewPage record={target.record} services={services} nav={nav} />;
+          case 'records':
+            return <CheckInAllRecordsPage records={services.records} clock={services.clock} nav={nav} />;
+        }
+      },
+      { name: target.kind === 'step' ? `check-in-step-${target.step}` : `check-in-${target.kind}` },
+    );
+    return route;
+  }
+
+  /**
+   * The practice launcher's opener of the iceberg kind: today's overview when today has a record, else the
+   * check-in home; resolves when that page closes.
+   */
+  async open(
+    chat: ChatServices,
+    data: Pick<PracticeData, 'records' | 'stores'>,
+    isShown: () => boolean,
+    share: PracticeRecordShareService,
+  ): Promise<void> {
+    const today = await data.records.loadTodaysIceberg();
+    if (!isShown()) return;
+    const services = defaultCheckInServices(
+      chat,
+      data,
+      (text, shown) => share.openShareSheet(shown, text),
+      this.notifier,
+    );
+    await this.navigator.push(
+      this.route(today ? { kind: 'overview', record: today } : { kind: 'home' }, services),
+    );
+  }
+
+  private pageNavigation(route: AppRoute<unknown>, services: CheckInServices): CheckInPageNavigation {
+    const navigator = this.navigator;
+    let replaced = false;
+    return {
+      // Only the page in front opens pages: a second tap lands on the page it opened, never on this one.
+      push: (d) => {
+        if (navigator.isCurrent(route)) void navigator.push(this.route(d, services));
+      },
+      replaceWith: (d) => {
+        if (!navigator.isCurrent(route)) return;
+        replaced = true;
+        void navigator.pushReplacement(this.route(d, services));
+      },
+      pop: () => {
+        if (navigator.isCurrent(route)) navigator.pop();
+      },
+      canPop: () => navigator.canPop(),
+      popToFirst: () => navigator.popToFirst(),
+      onPopped: (callback) =>
+        route.onClose(() => {
+          if (!replaced) callback();
+        }),
+      setBottomInset: (px) => {
+        if (!this.watching) {
+          this.watching = true;
+          navigator.subscribe(() => this.applyBottomInset());
+        }
+        if (px == null) this.bottomInsets.delete(route);
+        else this.bottomInsets.set(route, px);
+        this.applyBottomInset();
+      },
+    };
+  }
+
+  private applyBottomInset(): void {
+    const top = this.navigator.top;
+    const inset = top ? this.bottomInsets.get(top) : undefined;
+    const root = document.documentElement.style;
+    if (inset != null) {
+      root.setProperty('--snack-bar-bottom', `${inset}px`);
+      this.insetRoute = top;
+    } else if (this.insetRoute) {
+      root.removeProperty('--snack-bar-bottom');
+      this.insetRoute = null;
+    }
+  }
 }

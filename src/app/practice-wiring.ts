@@ -2,6 +2,7 @@ import { createGuideSeenStores } from '#/journals/guides/guide-seen-storage';
 import type { JournalServices } from '#/journals/journal-ports';
 import { PracticeGuideLauncher } from '#/practice/guide/practice-launcher';
 import { PracticeGuideSeenStorage } from '#/practice/guide/practice-guide-seen-storage';
+import { keptOnceLoaded } from '#/lib/serial';
 import type { PracticeTabData } from '#/practice/home/practice-tab-data';
 import type { PracticeData } from '#/practice/practice-data';
 import type { PracticeServices } from '#/practice/practice-services';
@@ -64,6 +65,10 @@ export function createPracticeServices(
     pickTarget: async () =>
       (await import('#/practice/share/practice-share-sheet')).shareTargetPicker(navigator)(),
   });
+  // The check-in pages' code arrives with the first check-in; one set of routes serves every later one.
+  const checkIns = keptOnceLoaded(
+    async () => new (await import('./check-in-routes')).CheckInRoutes(appNavigator, notifier),
+  );
   const journalSeen = createGuideSeenStores(files);
   const repository = data.records;
   const journals: JournalServices = {
@@ -87,15 +92,7 @@ export function createPracticeServices(
       navigator,
       catalogSeen: new PracticeGuideSeenStorage(files),
       journalSeen,
-      openIceberg: async (isShown) =>
-        (await import('./check-in-routes')).openIcebergCheckIn(
-          chat,
-          data,
-          isShown,
-          share,
-          appNavigator,
-          notifier,
-        ),
+      openIceberg: async (isShown) => (await checkIns()).open(chat, data, isShown, share),
       openRolePlay: async () =>
         (await import('./role-play-wiring')).openRolePlayPages(app, chat, appNavigator),
       openJournal: async (kind) =>

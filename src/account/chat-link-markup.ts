@@ -20,16 +20,13 @@ function customerServiceHost(): string {
   return DEFAULT_CUSTOMER_SERVICE_HOST;
 }
 
-let weChatKf: { host: string; pattern: RegExp } | null = null;
-
-function weChatKfPattern(): RegExp {
-  const host = customerServiceHost();
-  if (weChatKf?.host !== host) {
-    const escaped = host.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    weChatKf = { host, pattern: new RegExp(`^https://${escaped}/kfid/[A-Za-z0-9_-]+/?$`) };
-  }
-  return weChatKf.pattern;
+function weChatKfPattern(host: string): RegExp {
+  const escaped = host.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^https://${escaped}/kfid/[A-Za-z0-9_-]+/?$`);
 }
+
+// The setting is fixed when the app is built, so the pattern is too.
+const WECHAT_KF = weChatKfPattern(customerServiceHost());
 
 /** One piece of a reply: plain text, or a link with its label as `text`. */
 export class ChatTextSpanPart {
@@ -79,7 +76,7 @@ export const ChatLinkMarkup = {
   },
 
   isWeChatCustomerServiceUrl(url: string): boolean {
-    return weChatKfPattern().test(trimText(url));
+    return WECHAT_KF.test(trimText(url));
   },
 };
 

@@ -7,6 +7,7 @@
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { concatBytes } from '../src/lib/bytes';
 
 /** Samples the app hands the model per run: 64 of context and a 512-sample frame. */
 export const VAD_INPUT_SAMPLES = 576;
@@ -76,13 +77,7 @@ function encode(fields: Field[]): Uint8Array {
       parts.push(f.bytes);
     }
   }
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 const text = (b: Uint8Array) => new TextDecoder().decode(b);

@@ -15,10 +15,13 @@ import { pcm16LeGlobalPeakAbs, pcm16LeMonoChunkNominalLevel } from '#/voice/pcm/
 import { QwenAsrRealtimeService, type AsrRealtimeEvent } from '#/voice/asr/qwen-asr-realtime-service';
 import { timeModelRunsInCall } from '#/voice/call/testing/model-runs-in-call';
 import { systemClock } from '#/lib/clock';
+import { keptOnceLoaded } from '#/lib/serial';
 import { voiceClockOn } from '#/voice/call/voice-clock';
 
-const loadVoiceActivityModel: VoiceActivityModelLoader = () =>
-  import('#/platform/web/silero-vad-web').then((m) => m.loadWebSileroVad());
+const webVad = keptOnceLoaded(
+  async () => new (await import('#/platform/web/silero-vad-web')).WebSileroVadLoader(),
+);
+const loadVoiceActivityModel: VoiceActivityModelLoader = async () => (await webVad()).load();
 
 interface Backend {
   baseUrl: string;
@@ -331,8 +334,8 @@ const lab = {
   /** Every model run's time during a call of `seconds` on the WAV, with both of the call's scorers. */
   async callModelTimes(url: string, seconds: number) {
     const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    const { openWebSileroSession } = await import('#/platform/web/silero-vad-web');
-    return timeModelRunsInCall({ open: openWebSileroSession, pcm: bytes.subarray(44), seconds });
+    const vad = await webVad();
+    return timeModelRunsInCall({ open: () => vad.openSession(), pcm: bytes.subarray(44), seconds });
   },
 };
 

@@ -2,55 +2,58 @@ import { PlatformError } from '../platform-error';
 import type { OpenOrtSession, OrtLike, OrtSessionLike } from '../silero-vad-model';
 import type { VoiceActivityModel } from '../voice-activity';
 
-let loading: Promise<typeof import('onnxruntime-web/wasm')> | null = null;
-
-/**
- * The runtime (about 15 MB of wasm) and the model are fetched only when a call first needs them; a
- * failed load is retried at the next call.
- */
-async function runtime(): Promise<typeof import('onnxruntime-web/wasm')> {
-  loading ??= (async () => {
-    const [ort, wasm] = await Promise.all([
-      import('onnxruntime-web/wasm'),
-      import('onnxruntime-web/ort-wasm-simd-threaded.wasm?url'),
-    ]);
-    // More threads gave nothing for this small model, and the threaded build needs isolation.
-    ort.env.wasm.numThreads = 1;
-    ort.env.wasm.proxy = false;
-    ort.env.wasm.wasmPaths = { wasm: wasm.default };
-    return ort;
-  })();
-  try {
-    return await loading;
-  } catch (e) {
-    loading = null;
-    throw e;
-  }
-}
+type OrtWeb = typeof import('onnxruntime-web/wasm');
 
 export const VAD_MODEL_PATH = 'assets/vad/silero_vad_v5.onnx';
 
-/** The runtime and one session of the model, before the model's own reading of frames is put on it. */
-export async function openWebSileroSession(): Promise<{ ort: OrtLike; session: OrtSessionLike }> {
-  const ort = await runtime();
-  const base = import.meta.env.BASE_URL ?? '/';
-  const response = await fetch(`${base}${VAD_MODEL_PATH}`);
-  if (!response.ok)
-    throw new PlatformError('unavailable', `voice activity model unavailable (${response.status})`);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const session = await ort.InferenceSession.create(bytes, {
-    executionProviders: ['wasm'],
-    graphOptimizationLevel: 'all',
-  });
-  return { ort: ort as unknown as OrtLike, session: session as unknown as OrtSessionLike };
-}
+/**
+ * The speech model in the browser. The runtime (about 15 MB of wasm) and the model are fetched only when a
+ * call first needs them; a failed load is retried at the next call.
+ */
+export class WebSileroVadLoader {
+  private loading: Promise<OrtWeb> | null = null;
+  private shared: OpenOrtSession | null = null;
 
-let sharedSession: OpenOrtSession | null = null;
+  /** Every model loaded while one is in use reads through the same session. */
+  async load(): Promise<VoiceActivityModel> {
+    const { SileroVadModel, sharedOrtSession } = await import('../silero-vad-model');
+    this.shared ??= sharedOrtSession(() => this.openSession());
+    const { ort, session } = await this.shared();
+    return new SileroVadModel(ort, session);
+  }
 
-/** Every model loaded while one is in use reads through the same session. */
-export async function loadWebSileroVad(): Promise<VoiceActivityModel> {
-  const { SileroVadModel, sharedOrtSession } = await import('../silero-vad-model');
-  sharedSession ??= sharedOrtSession(openWebSileroSession);
-  const { ort, session } = await sharedSession();
-  return new SileroVadModel(ort, session);
+  /** The runtime and one session of the model, before the model's own reading of frames is put on it. */
+  async openSession(): Promise<{ ort: OrtLike; session: OrtSessionLike }> {
+    const ort = await this.runtime();
+    const base = import.meta.env.BASE_URL ?? '/';
+    const response = await fetch(`${base}${VAD_MODEL_PATH}`);
+    if (!response.ok)
+      throw new PlatformError('unavailable', `voice activity model unavailable (${response.status})`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const session = await ort.InferenceSession.create(bytes, {
+      executionProviders: ['wasm'],
+      graphOptimizationLevel: 'all',
+    });
+    return { ort: ort as unknown as OrtLike, session: session as unknown as OrtSessionLike };
+  }
+
+  private async runtime(): Promise<OrtWeb> {
+    const loading = (this.loading ??= (async () => {
+      const [ort, wasm] = await Promise.all([
+        import('onnxruntime-web/wasm'),
+        import('onnxruntime-web/ort-wasm-simd-threaded.wasm?url'),
+      ]);
+      // More threads gave nothing for this small model, and the threaded build needs isolation.
+      ort.env.wasm.numThreads = 1;
+      ort.env.wasm.proxy = false;
+      ort.env.wasm.wasmPaths = { wasm: wasm.default };
+      return ort;
+    })());
+    try {
+      return await loading;
+    } catch (e) {
+      if (this.loading === loading) this.loading = null;
+      throw e;
+    }
+  }
 }

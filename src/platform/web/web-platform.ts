@@ -1,4 +1,5 @@
 import { systemClock } from '#/lib/clock';
+import { keptOnceLoaded } from '#/lib/serial';
 import { AppFiles } from '../files';
 import type { Platform } from '../platform';
 import { WebAppLifecycle } from './app-lifecycle-web';
@@ -17,6 +18,10 @@ import { CapacitorVoiceCallService } from './voice-call-service-web';
 
 /** The real device capabilities, built once at start-up. */
 export function createWebPlatform(): Platform {
+  // The runtime and the model stay out of the first screen: fetched when a call first needs them.
+  const voiceActivity = keptOnceLoaded(
+    async () => new (await import('./silero-vad-web')).WebSileroVadLoader(),
+  );
   return {
     clock: systemClock,
     files: new AppFiles(new CapacitorFilesBackend()),
@@ -50,8 +55,7 @@ export function createWebPlatform(): Platform {
       async () => new (await import('./realtime-socket-web')).BrowserRealtimeSocketConnector(),
       ['open'],
     ),
-    // The runtime and the model stay out of the first screen: fetched when a call first needs them.
-    voiceActivity: () => import('./silero-vad-web').then((m) => m.loadWebSileroVad()),
+    voiceActivity: async () => (await voiceActivity()).load(),
     clipPlayer: lazyCapability(
       async () => new (await import('./clip-player-web')).WebClipPlayer(),
       ['play', 'stop', 'dispose'],

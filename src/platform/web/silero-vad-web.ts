@@ -1,3 +1,4 @@
+import { keptOnceLoaded } from '#/lib/serial';
 import { PlatformError } from '../platform-error';
 import type { OpenOrtSession, OrtLike, OrtSessionLike } from '../silero-vad-model';
 import type { VoiceActivityModel } from '../voice-activity';
@@ -11,7 +12,6 @@ export const VAD_MODEL_PATH = 'assets/vad/silero_vad_v5.onnx';
  * call first needs them; a failed load is retried at the next call.
  */
 export class WebSileroVadLoader {
-  private loading: Promise<OrtWeb> | null = null;
   private shared: OpenOrtSession | null = null;
 
   /** Every model loaded while one is in use reads through the same session. */
@@ -37,23 +37,16 @@ export class WebSileroVadLoader {
     return { ort: ort as unknown as OrtLike, session: session as unknown as OrtSessionLike };
   }
 
-  private async runtime(): Promise<OrtWeb> {
-    const loading = (this.loading ??= (async () => {
-      const [ort, wasm] = await Promise.all([
-        import('onnxruntime-web/wasm'),
-        import('onnxruntime-web/ort-wasm-simd-threaded.wasm?url'),
-      ]);
-      // More threads gave nothing for this small model, and the threaded build needs isolation.
-      ort.env.wasm.numThreads = 1;
-      ort.env.wasm.proxy = false;
-      ort.env.wasm.wasmPaths = { wasm: wasm.default };
-      return ort;
-    })());
-    try {
-      return await loading;
-    } catch (e) {
-      if (this.loading === loading) this.loading = null;
-      throw e;
-    }
-  }
+  // One runtime for the page; a failed fetch is tried again by the next call.
+  private readonly runtime = keptOnceLoaded(async (): Promise<OrtWeb> => {
+    const [ort, wasm] = await Promise.all([
+      import('onnxruntime-web/wasm'),
+      import('onnxruntime-web/ort-wasm-simd-threaded.wasm?url'),
+    ]);
+    // More threads gave nothing for this small model, and the threaded build needs isolation.
+    ort.env.wasm.numThreads = 1;
+    ort.env.wasm.proxy = false;
+    ort.env.wasm.wasmPaths = { wasm: wasm.default };
+    return ort;
+  });
 }

@@ -68,6 +68,17 @@ describe('ModalOverlay', () => {
     expect(document.activeElement).toBe($('opener'));
   });
 
+  it('still answers Escape when its focused control was re-rendered away and focus fell to the body', () => {
+    const onDismiss = vi.fn();
+    view.render(<Screen onDismiss={onDismiss} />);
+    act(() => $('opener')!.click());
+    act(() => $('first')!.focus());
+    act(() => $('first')!.remove());
+    expect(document.activeElement).toBe(document.body);
+    key('Escape');
+    expect(onDismiss).toHaveBeenCalledOnce();
+  });
+
   it('takes the back action only while its screen is in front', () => {
     const onDismiss = vi.fn();
     view.render(<Screen onDismiss={onDismiss} />);

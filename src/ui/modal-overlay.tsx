@@ -105,10 +105,18 @@ export function useModalFocus(ref: RefObject<HTMLElement | null>, options: Modal
         (tabbablesIn(container)[0] ?? container).focus({ preventScroll: true });
       }
     };
+    // A focused control that is re-rendered away leaves focus on the body, where the container's
+    // listener never hears the key: the overlay still answers it.
+    const onStrayKeyDown = (e: KeyboardEvent) => {
+      const at = document.activeElement;
+      if (at === null || at === document.body) onKeyDown(e);
+    };
     container.addEventListener('keydown', onKeyDown);
+    document.addEventListener('keydown', onStrayKeyDown);
     document.addEventListener('focusin', onFocusIn);
     return () => {
       container.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('keydown', onStrayKeyDown);
       document.removeEventListener('focusin', onFocusIn);
     };
   }, [ref, active]);

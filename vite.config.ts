@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { writeShippedVadModel } from './scripts/vad-model';
-import { contentSecurityPolicy } from './src/app/content-security-policy';
+import { contentSecurityPolicy } from './src/app/wiring/content-security-policy';
 
 const root = import.meta.dirname;
 

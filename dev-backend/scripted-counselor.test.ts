@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { failureOf } from '#/testing/failure';
 import { createTestAppServices, type TestAppServices } from '#/testing/app-services';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
-import { CrisisLockSession, CrisisLockTexts } from '#/account/crisis-lock-session';
+import { CrisisLockSession, CrisisLockTexts } from '#/account/auth/crisis-lock-session';
 import type { JsonObject } from '#/lib/json';
 import { ChatApiException, ChatApiService, ChatStreamHandle } from '#/chat/completions/chat-api-service';
 import { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';

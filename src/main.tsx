@@ -1,13 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { subscribeAccountFeatures } from '#/app/account-subscribers';
-import { createAppServices } from '#/app/app-services';
-import { AppMessenger } from '#/app/messenger';
-import { MyApp } from '#/app/my-app';
-import { AppNavigator } from '#/app/navigator';
-import { applyTheme } from '#/app/theme';
+import { subscribeAccountFeatures } from '#/app/wiring/account-subscribers';
+import { createAppServices } from '#/app/wiring/app-services';
+import { AppMessenger } from '#/app/shell/messenger';
+import { MyApp } from '#/app/wiring/my-app';
+import { AppNavigator } from '#/app/navigation/navigator';
+import { applyTheme } from '#/app/shell/theme';
 import { createWebPlatform } from '#/platform/web/web-platform';
-import '#/app/global.css';
+import '#/app/shell/global.css';
 
 async function main(): Promise<void> {
   const platform = createWebPlatform();

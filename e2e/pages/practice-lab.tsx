@@ -4,14 +4,14 @@
  * has no WeChat. Reached only at /practice-lab.html, never from the app's screens.
  */
 import { createRoot } from 'react-dom/client';
-import { AppNavigator, pageRoute } from '#/app/navigator';
-import { NavigatorHost } from '#/app/navigator-host';
-import { createAppServices } from '#/app/app-services';
-import { AppMessenger } from '#/app/messenger';
-import { createChatServices } from '#/app/chat-wiring';
-import { createPracticeServices } from '#/app/practice-wiring';
-import { SnackBarHost } from '#/app/snack-bar-host';
-import '#/app/global.css';
+import { AppNavigator, pageRoute } from '#/app/navigation/navigator';
+import { NavigatorHost } from '#/app/navigation/navigator-host';
+import { createAppServices } from '#/app/wiring/app-services';
+import { AppMessenger } from '#/app/shell/messenger';
+import { createChatServices } from '#/app/wiring/chat-wiring';
+import { createPracticeServices } from '#/app/wiring/practice-wiring';
+import { SnackBarHost } from '#/app/shell/snack-bar-host';
+import '#/app/shell/global.css';
 import { PracticeServicesContext } from '#/practice/practice-services';
 import { PracticeRecordShareButton } from '#/practice/share/practice-record-share-button';
 import { createWebPlatform } from '#/platform/web/web-platform';

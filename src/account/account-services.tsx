@@ -1,14 +1,14 @@
 import { createContext, useContext } from 'react';
 import type { Notifier } from '#/lib/notifier';
 import type { Platform } from '#/platform/platform';
-import type { AuthApiService } from './auth-api-service';
-import type { AuthGateStorage } from './auth-gate-state';
-import type { AuthSession } from './auth-session';
-import type { AuthTokenManager } from './auth-token-manager';
-import type { ChatLinkOpener } from './chat-link-opener';
-import type { CrisisLockSession } from './crisis-lock-session';
-import type { PrivacyConsentStorage } from './privacy-consent-storage';
-import type { WeChatSdkService } from './wechat-sdk-service';
+import type { AuthApiService } from './auth/auth-api-service';
+import type { AuthGateStorage } from './auth/auth-gate-state';
+import type { AuthSession } from './auth/auth-session';
+import type { AuthTokenManager } from './auth/auth-token-manager';
+import type { ChatLinkOpener } from './links/chat-link-opener';
+import type { CrisisLockSession } from './auth/crisis-lock-session';
+import type { PrivacyConsentStorage } from './legal/privacy-consent-storage';
+import type { WeChatSdkService } from './links/wechat-sdk-service';
 
 /** What the account's pages, and the pages above them, get from the composition root in `app/`. */
 export interface AccountServices {

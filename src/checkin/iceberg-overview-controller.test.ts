@@ -1,7 +1,7 @@
 import { ManualClock } from '#/lib/clock';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
-import { CrisisLockSession } from '#/account/crisis-lock-session';
+import { CrisisLockSession } from '#/account/auth/crisis-lock-session';
 import { ChatApiService } from '#/chat/completions/chat-api-service';
 import { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';
 import { silentNotifier } from '#/lib/notifier';

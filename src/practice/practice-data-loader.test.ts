@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { AccountEvents } from '#/account/account-events';
+import { AccountEvents } from '#/account/auth/account-events';
 import type { BackendClient } from '#/backend/backend-client';
 import { createFakePlatform, type FakePlatform } from '#/platform/testing/fake-platform';
 import type { MemoryFilesBackend } from '#/platform/testing/memory-files';

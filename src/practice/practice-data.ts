@@ -1,5 +1,5 @@
-import type { AuthGateStorage } from '#/account/auth-gate-state';
-import type { AuthTokenManager } from '#/account/auth-token-manager';
+import type { AuthGateStorage } from '#/account/auth/auth-gate-state';
+import type { AuthTokenManager } from '#/account/auth/auth-token-manager';
 import type { BackendClient } from '#/backend/backend-client';
 import type { Clock } from '#/lib/clock';
 import type { AppFiles } from '#/platform/files';

@@ -1,5 +1,5 @@
-import { createAppServices, type AppServices } from '#/app/app-services';
-import { createChatServices, type ChatClients } from '#/app/chat-wiring';
+import { createAppServices, type AppServices } from '#/app/wiring/app-services';
+import { createChatServices, type ChatClients } from '#/app/wiring/chat-wiring';
 import { createFakePlatform, type FakePlatform } from '#/platform/testing/fake-platform';
 import { RecordingNotifier } from './recording-notifier';
 

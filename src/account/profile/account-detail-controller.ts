@@ -1,6 +1,6 @@
 import { SnapshotStore } from '#/lib/snapshot-store';
 import { trimText } from '#/lib/text';
-import type { AuthGateState } from '../auth-gate-state';
+import type { AuthGateState } from '../auth/auth-gate-state';
 
 export const NO_PHONE_MESSAGE = '未绑定手机号，无法验证注销';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AuthApiException, SendSmsCodeResult } from '../auth-api-service';
-import { AuthGateState } from '../auth-gate-state';
+import { AuthApiException, SendSmsCodeResult } from '../auth/auth-api-service';
+import { AuthGateState } from '../auth/auth-gate-state';
 import { AccountDetailController, accountDetailRows, NO_PHONE_MESSAGE } from './account-detail-controller';
 import {
   canSendCode,

@@ -1,8 +1,8 @@
 import { SnapshotStore } from '#/lib/snapshot-store';
 import { trimText } from '#/lib/text';
-import { AuthApiException, type SendSmsCodeResult } from '../auth-api-service';
-import { SIX_DIGITS } from '../registration-support';
-import { SecondsCountdown } from '../seconds-countdown';
+import { AuthApiException, type SendSmsCodeResult } from '../auth/auth-api-service';
+import { SIX_DIGITS } from '../registration/registration-support';
+import { SecondsCountdown } from '../registration/seconds-countdown';
 
 export const RESEND_SECONDS = 60;
 

@@ -1,5 +1,5 @@
 import { SnapshotStore } from '#/lib/snapshot-store';
-import { SecondsCountdown } from '../seconds-countdown';
+import { SecondsCountdown } from '../registration/seconds-countdown';
 
 export const REDIRECT_SECONDS = 3;
 

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { AuthGateState } from '../auth-gate-state';
+import { AuthGateState } from '../auth/auth-gate-state';
 import { profileAccountOf } from './profile-account';
 
 const user = (userId: string) => new AuthGateState({ isRegistered: true, userId });

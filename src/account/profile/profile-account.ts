@@ -1,5 +1,5 @@
 import { nonEmptyTrimmed } from '#/lib/text';
-import type { AuthGateState } from '../auth-gate-state';
+import type { AuthGateState } from '../auth/auth-gate-state';
 import type { ProfileAccount } from './profile-upload-manager';
 
 export interface SignInStateSource {

@@ -3,8 +3,8 @@ import { KivoGradientButton } from '#/ui/kivo-gradient-button';
 import { KivoSoftBackground } from '#/ui/kivo-soft-background';
 import { useController } from '#/ui/use-controller';
 import { useAccountNavigator, type AccountNavigator, type AccountRoute } from '../account-navigator';
-import type { AuthGateState } from '../auth-gate-state';
-import { LegalDocumentPage } from '../legal-document-page';
+import type { AuthGateState } from '../auth/auth-gate-state';
+import { LegalDocumentPage } from '../legal/legal-document-page';
 import { RouteBackButton } from '../route-back-button';
 import { AccountDetailController, accountDetailRows } from './account-detail-controller';
 import {

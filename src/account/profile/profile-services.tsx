@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { Notifier } from '#/lib/notifier';
-import type { AuthApiService } from '../auth-api-service';
-import type { AuthGateState } from '../auth-gate-state';
+import type { AuthApiService } from '../auth/auth-api-service';
+import type { AuthGateState } from '../auth/auth-gate-state';
 import type { CustomerServiceChat } from './profile-tab-controller';
 import type { LocalUserDataCleanup } from './local-user-data-cleanup';
 import type { ProfileUploadManager } from './profile-upload-manager';

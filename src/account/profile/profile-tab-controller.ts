@@ -1,7 +1,7 @@
 import { SnapshotStore } from '#/lib/snapshot-store';
 import { trimText } from '#/lib/text';
-import { AuthGateState } from '../auth-gate-state';
-import type { LegalDocumentKind } from '../legal-document-controller';
+import { AuthGateState } from '../auth/auth-gate-state';
+import type { LegalDocumentKind } from '../legal/legal-document-controller';
 
 export const DEFAULT_DISPLAY_NAME = '迷失的心';
 

@@ -1,4 +1,4 @@
-import { AuthLoginResult, SendSmsCodeResult } from '../auth-api-service';
+import { AuthLoginResult, SendSmsCodeResult } from '../auth/auth-api-service';
 
 export const loginResult = (): AuthLoginResult =>
   AuthLoginResult.fromJson({

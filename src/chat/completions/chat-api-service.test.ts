@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { failureOf } from '#/testing/failure';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '#/testing/recording-server';
 import { BackendError } from '#/backend/backend-client';
-import { CrisisLockSession } from '#/account/crisis-lock-session';
+import { CrisisLockSession } from '#/account/auth/crisis-lock-session';
 import { silentNotifier } from '#/lib/notifier';
 import { backendClientFor } from '#/testing/backend-client';
 import { ChatApiException, ChatApiService, ChatStreamHandle } from './chat-api-service';

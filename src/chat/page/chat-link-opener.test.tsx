@@ -2,11 +2,11 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { WeChatConfig, WeChatSdkService, type WeChatSettings } from '#/account/wechat-sdk-service';
+import { WeChatConfig, WeChatSdkService, type WeChatSettings } from '#/account/links/wechat-sdk-service';
 import { FakeClipboard, FakeLinkLauncher } from '#/platform/testing/fake-links';
 import { FakeWeChatSdk } from '#/platform/testing/fake-wechat';
-import { ChatLinkOpener } from '#/account/chat-link-opener';
-import { ChatLinkOpenerContext } from '#/account/chat-link-opener-context';
+import { ChatLinkOpener } from '#/account/links/chat-link-opener';
+import { ChatLinkOpenerContext } from '#/account/links/chat-link-opener-context';
 import { RecordingNotifier } from '#/testing/recording-notifier';
 import { LinkableAssistantText } from './linkable-assistant-text';
 

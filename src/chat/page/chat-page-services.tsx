@@ -1,9 +1,9 @@
 import type { AccountServices } from '#/account/account-services';
-import { AuthSession } from '#/account/auth-session';
+import { AuthSession } from '#/account/auth/auth-session';
 import { StreamingAssistantTextSanitizer } from '#/chat/reply/assistant-text-sanitizer';
 import { ChatApiException, type ChatApiService } from '#/chat/completions/chat-api-service';
 import { ChatStorage } from '#/chat/sessions/chat-storage';
-import { CrisisLockSession, crisisLockLog } from '#/account/crisis-lock-session';
+import { CrisisLockSession, crisisLockLog } from '#/account/auth/crisis-lock-session';
 import type { ChatServices } from './chat-services-context';
 import { isDevBuild } from '#/lib/log';
 import type { CallCrisisLock } from '#/voice/call/call-types';

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { setUpReactRoot } from '#/testing/react-root';
-import { CrisisLockTexts } from '#/account/crisis-lock-session';
+import { CrisisLockTexts } from '#/account/auth/crisis-lock-session';
 import { CrisisLockHintBar } from './crisis-lock-hint-bar';
 
 const view = setUpReactRoot();

@@ -1,6 +1,6 @@
 import type { CSSProperties, KeyboardEvent } from 'react';
-import { ChatLinkMarkup } from '#/account/chat-link-markup';
-import { useChatLinkOpener } from '#/account/chat-link-opener-context';
+import { ChatLinkMarkup } from '#/account/links/chat-link-markup';
+import { useChatLinkOpener } from '#/account/links/chat-link-opener-context';
 
 export interface LinkableAssistantTextProps {
   text: string;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { AudioObservationReceipt } from '#/chat/completions/audio-observation-receipt';
 import { AssistantTextSanitizer, StreamingAssistantTextSanitizer } from './assistant-text-sanitizer';
-import { ChatLinkMarkup, StreamingLinkMarkupHolder } from '#/account/chat-link-markup';
+import { ChatLinkMarkup, StreamingLinkMarkupHolder } from '#/account/links/chat-link-markup';
 import {
   applyUserTranscriptToLines,
   exceedsUserTurnLimit,

@@ -4,7 +4,7 @@ import { startRecordingServer, type RecordedRequest, type RecordingServer } from
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { backendClientFor } from '#/testing/backend-client';
 import { createTestAppServices, type TestAppServices } from '#/testing/app-services';
-import { AuthGateState } from '#/account/auth-gate-state';
+import { AuthGateState } from '#/account/auth/auth-gate-state';
 import {
   ChatSessionApiException,
   ChatSessionApiService,

@@ -1,4 +1,4 @@
-import type { AuthGateStorage } from '#/account/auth-gate-state';
+import type { AuthGateStorage } from '#/account/auth/auth-gate-state';
 import { BackendError, EnvelopeRules, type BackendClient } from '#/backend/backend-client';
 import type { Clock } from '#/lib/clock';
 import {

@@ -1,6 +1,6 @@
 import type { PracticeCheckInKind, PracticeCheckInRecord } from '#/practice/records/practice-check-in-record';
 import { PracticeRecordRepository } from '#/practice/sync/practice-record-repository';
-import { AuthGateState } from '#/account/auth-gate-state';
+import { AuthGateState } from '#/account/auth/auth-gate-state';
 import type { Clock } from '#/lib/clock';
 import type { AppFiles } from '#/platform/files';
 import { createPracticeStores, type PracticeStores } from '#/practice/practice-stores';

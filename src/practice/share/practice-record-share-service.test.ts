@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { WeChatConfig, WeChatSdkService } from '#/account/wechat-sdk-service';
+import { WeChatConfig, WeChatSdkService } from '#/account/links/wechat-sdk-service';
 import { FakeShareSheet } from '#/platform/testing/fake-share';
 import { FakeWeChatSdk } from '#/platform/testing/fake-wechat';
 import {

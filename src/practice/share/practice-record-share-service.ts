@@ -1,4 +1,4 @@
-import type { WeChatSdkService } from '#/account/wechat-sdk-service';
+import type { WeChatSdkService } from '#/account/links/wechat-sdk-service';
 import { delay } from '#/lib/clock';
 import { debugLog } from '#/lib/log';
 import { trimText } from '#/lib/text';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import type { Fault } from '../../../dev-backend/app.ts';
-import { AuthGateState } from '#/account/auth-gate-state';
+import { AuthGateState } from '#/account/auth/auth-gate-state';
 import { backendClientFor } from '#/testing/backend-client';
 import type { ManualClock } from '#/lib/clock';
 import { addLocalDays, localDayKey, toLocalIsoString } from '#/lib/local-time';

@@ -5,7 +5,7 @@ import {
   StreamingAssistantTextSanitizer,
 } from '#/chat/reply/assistant-text-sanitizer';
 import { ChatApiException, ChatStreamHandle } from '#/chat/completions/chat-api-service';
-import { ChatLinkMarkup, StreamingLinkMarkupHolder } from '#/account/chat-link-markup';
+import { ChatLinkMarkup, StreamingLinkMarkupHolder } from '#/account/links/chat-link-markup';
 import { PracticeRecommendation } from '#/chat/sessions/chat-storage';
 import type { JsonObject } from '#/lib/json';
 import { trimText } from '#/lib/text';

@@ -3,6 +3,11 @@ import type { ReactElement } from 'react';
 import { describe, expect, test } from 'vitest';
 import type { CheckInPageNavigation } from '#/checkin/check-in-ports';
 import { CheckInRecord } from '#/practice/checkin-data/check-in-record';
+import type { PracticeOpenedFrom } from '#/practice/guide/practice-launcher';
+import {
+  PracticeRecordShareService,
+  weChatServiceGate,
+} from '#/practice/share/practice-record-share-service';
 import { createTestAppServices } from '#/testing/app-services';
 import { createChatServices } from '../wiring/chat-wiring';
 import { CheckInRoutes, defaultCheckInServices } from './check-in-routes';
@@ -71,5 +76,49 @@ describe('check-in page navigation', () => {
     expect(inset()).toBe('72px');
     navigator.pop();
     expect(inset()).toBe('');
+  });
+});
+
+describe('the iceberg entry', () => {
+  /** Opens the check-in as the launcher does and gives the name of the page it pushed. */
+  async function openedPage(from: PracticeOpenedFrom, doneToday: boolean) {
+    const fresh = createTestAppServices();
+    const data = await fresh.practiceData.load();
+    if (doneToday) {
+      const now = new Date(fresh.platform.clock.now());
+      await data.records.saveTodaysIceberg(
+        new CheckInRecord({ id: 'ci_today', createdAt: now, completed: true }),
+      );
+    }
+    const share = new PracticeRecordShareService({
+      weChat: weChatServiceGate(fresh.wechat),
+      systemShare: null,
+      notify: () => undefined,
+      pickTarget: async () => undefined,
+    });
+    const navigator = new AppNavigator();
+    void navigator.push(pageRoute(() => null, { name: 'shell' }));
+    const opened = new CheckInRoutes(navigator, fresh.notifier).open(
+      createChatServices(fresh),
+      data,
+      () => true,
+      share,
+      from,
+    );
+    await expect.poll(() => navigator.routes.length).toBe(2);
+    const name = navigator.top!.name;
+    navigator.pop();
+    await opened;
+    return name;
+  }
+
+  test.each([
+    ['practiceTab', true, 'check-in-overview'],
+    ['practiceTab', false, 'check-in-home'],
+    // From the chat a new check-in and the records stay in reach on a day already checked in.
+    ['chat', true, 'check-in-home'],
+    ['chat', false, 'check-in-home'],
+  ] as const)('from the %s, with a check-in done today %s, opens %s', async (from, doneToday, page) => {
+    expect(await openedPage(from, doneToday)).toBe(page);
   });
 });

@@ -9,6 +9,7 @@ import {
 import { CheckInAllRecordsPage } from '#/checkin/check-in-record-list-tile';
 import { CheckInStepPage } from '#/checkin/check-in-step-pages';
 import { IcebergOverviewPage } from '#/checkin/iceberg-overview-page';
+import type { PracticeOpenedFrom } from '#/practice/guide/practice-launcher';
 import type { PracticeRecordShareService } from '#/practice/share/practice-record-share-service';
 import type { ChatServices } from '#/chat/page/chat-services-context';
 import type { PracticeData } from '#/practice/practice-data';
@@ -79,16 +80,18 @@ export class CheckInRoutes {
   }
 
   /**
-   * The practice launcher's opener of the iceberg kind: today's overview when today has a record, else the
-   * check-in home; resolves when that page closes.
+   * The practice launcher's opener of the iceberg kind: from the practice tab, today's overview when today
+   * has a record, else the check-in home; from the chat, always the check-in home. Resolves when that page
+   * closes.
    */
   async open(
     chat: ChatServices,
     data: Pick<PracticeData, 'records' | 'stores'>,
     isShown: () => boolean,
     share: PracticeRecordShareService,
+    from: PracticeOpenedFrom,
   ): Promise<void> {
-    const today = await data.records.loadTodaysIceberg();
+    const today = from === 'practiceTab' ? await data.records.loadTodaysIceberg() : null;
     if (!isShown()) return;
     const services = defaultCheckInServices(
       chat,

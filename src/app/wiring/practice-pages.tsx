@@ -1,7 +1,11 @@
 import type { ComponentType } from 'react';
 import type { GuideSeenStores } from '#/journals/guides/guide-seen-storage';
 import type { JournalGuidePageProps } from '#/journals/guides/journal-guide-frame';
-import type { PracticeFirstRunGuide, PracticePageTable } from '#/practice/guide/practice-launcher';
+import type {
+  PracticeFirstRunGuide,
+  PracticeOpenedFrom,
+  PracticePageTable,
+} from '#/practice/guide/practice-launcher';
 import type { PracticeNavigator } from '#/practice/guide/practice-navigator';
 import type { PracticeGuideSeenStorage } from '#/practice/guide/practice-guide-seen-storage';
 import type { PracticeStatKind } from '#/practice/catalog/practice-stat-kind';
@@ -11,8 +15,8 @@ export interface PracticePagesDeps {
   navigator: PracticeNavigator;
   catalogSeen: PracticeGuideSeenStorage;
   journalSeen: GuideSeenStores;
-  /** The iceberg check-in's opener (today's overview or the check-in home). */
-  openIceberg: (isShown: () => boolean) => Promise<void>;
+  /** The iceberg check-in's opener (today's overview or the check-in home, by where it is opened from). */
+  openIceberg: (isShown: () => boolean, from: PracticeOpenedFrom) => Promise<void>;
   /** Role play: the saved roles, or the role form when there are none. */
   openRolePlay: (isShown: () => boolean) => Promise<void>;
   /** A guided practice's page, pushed; resolves when it closes. */

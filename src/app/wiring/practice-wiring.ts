@@ -92,7 +92,7 @@ export function createPracticeServices(
       navigator,
       catalogSeen: new PracticeGuideSeenStorage(files),
       journalSeen,
-      openIceberg: async (isShown) => (await checkIns()).open(chat, data, isShown, share),
+      openIceberg: async (isShown, from) => (await checkIns()).open(chat, data, isShown, share, from),
       openRolePlay: async () =>
         (await import('./role-play-wiring')).openRolePlayPages(app, chat, appNavigator),
       openJournal: async (kind) =>

@@ -70,7 +70,7 @@ export function createChatPageDeps(
     openCustomerService: () => void account.linkOpener.openCustomerService(),
     syncTodayTasks: () => chat.practiceRecords.syncTodayTasksFromServer(),
     openPractice: async (kind) => {
-      await practiceLauncher.openPractice(kind, isMounted);
+      await practiceLauncher.openPractice(kind, isMounted, 'chat');
     },
     kindToStat: (kind) => PracticeRecommendationStrip.kindToStat(kind),
     devBuild: isDevBuild,

@@ -18,8 +18,8 @@ function scriptedTable(options: { seen?: PracticeStatKind[]; withPage?: Practice
       },
     },
     open: options.withPage?.includes(kind)
-      ? () => {
-          log.push(`page:${kind}`);
+      ? (_isShown, from) => {
+          log.push(from === 'chat' ? `page:${kind}:chat` : `page:${kind}`);
           return new Promise<void>((resolve) => (releasePage = resolve));
         }
       : null,
@@ -37,11 +37,11 @@ describe('practice launcher', () => {
   test('the first open shows the guide, then the page; the next open skips the guide', async () => {
     const t = scriptedTable({ withPage: ['gratitude'] });
     const launcher = new PracticeGuideLauncher(t.table);
-    const first = launcher.openPractice('gratitude', () => true);
+    const first = launcher.openPractice('gratitude', () => true, 'practiceTab');
     await expect.poll(() => t.log).toEqual(['guide:gratitude', 'page:gratitude']);
     t.closePage();
     expect(await first).toBe('opened');
-    const second = launcher.openPractice('gratitude', () => true);
+    const second = launcher.openPractice('gratitude', () => true, 'practiceTab');
     await expect.poll(() => t.log.length).toBe(3);
     t.closePage();
     expect(await second).toBe('opened');
@@ -52,23 +52,36 @@ describe('practice launcher', () => {
     const t = scriptedTable({ withPage: ['reframe'] });
     const launcher = new PracticeGuideLauncher(t.table);
     t.setAnswer(false);
-    expect(await launcher.openPractice('reframe', () => true)).toBe('declined');
-    expect(await launcher.openPractice('reframe', () => true)).toBe('declined');
+    expect(await launcher.openPractice('reframe', () => true, 'practiceTab')).toBe('declined');
+    expect(await launcher.openPractice('reframe', () => true, 'practiceTab')).toBe('declined');
     expect(t.log).toEqual(['guide:reframe', 'guide:reframe']);
   });
 
   test('a practice without a page shows its guide every time and returns', async () => {
     const t = scriptedTable({ seen: ['iceberg'] });
     const launcher = new PracticeGuideLauncher(t.table);
-    expect(await launcher.openPractice('iceberg', () => true)).toBe('guideOnly');
+    expect(await launcher.openPractice('iceberg', () => true, 'practiceTab')).toBe('guideOnly');
     expect(t.log).toEqual(['guide:iceberg']);
+  });
+
+  test('the page is told whether the chat or the practice tab opened it', async () => {
+    const t = scriptedTable({ seen: ['iceberg'], withPage: ['iceberg'] });
+    const launcher = new PracticeGuideLauncher(t.table);
+    const fromChat = launcher.openPractice('iceberg', () => true, 'chat');
+    await expect.poll(() => t.log).toEqual(['page:iceberg:chat']);
+    t.closePage();
+    expect(await fromChat).toBe('opened');
+    const fromTab = launcher.openPractice('iceberg', () => true, 'practiceTab');
+    await expect.poll(() => t.log).toEqual(['page:iceberg:chat', 'page:iceberg']);
+    t.closePage();
+    await fromTab;
   });
 
   test('a second open while one runs is ignored', async () => {
     const t = scriptedTable({ seen: ['projection'], withPage: ['projection', 'gratitude'] });
     const launcher = new PracticeGuideLauncher(t.table);
-    const first = launcher.openPractice('projection', () => true);
-    expect(await launcher.openPractice('gratitude', () => true)).toBe('busy');
+    const first = launcher.openPractice('projection', () => true, 'practiceTab');
+    expect(await launcher.openPractice('gratitude', () => true, 'practiceTab')).toBe('busy');
     await expect.poll(() => t.log).toEqual(['page:projection']);
     t.closePage();
     expect(await first).toBe('opened');

@@ -11,6 +11,12 @@ export interface PracticeFirstRunGuide {
   show(): Promise<boolean>;
 }
 
+/**
+ * Where a practice is opened from. The iceberg check-in opens on today's overview from the practice tab,
+ * but always on its home from the chat, so that a new check-in and the records stay in reach there.
+ */
+export type PracticeOpenedFrom = 'practiceTab' | 'chat';
+
 /** One row of the kind → page table that `app/` fills with lazy imports. */
 export interface PracticePageEntry {
   readonly guide: PracticeFirstRunGuide;
@@ -18,7 +24,7 @@ export interface PracticePageEntry {
    * Opens the practice and resolves when its page has closed; null while the practice has no page yet.
    * `isShown` tells whether the caller's page is still on screen after a wait of the opener's own.
    */
-  readonly open: ((isShown: () => boolean) => Promise<void>) | null;
+  readonly open: ((isShown: () => boolean, from: PracticeOpenedFrom) => Promise<void>) | null;
 }
 
 export type PracticePageTable = Readonly<Record<PracticeStatKind, PracticePageEntry>>;
@@ -35,7 +41,11 @@ export interface PracticeLauncher {
   /** The first-run guide gate: true when the practice may open now. */
   ensureGuideThenProceed(kind: PracticeStatKind, isShown: () => boolean): Promise<boolean>;
   /** The guide when it is due, then the practice page; resolves when everything it opened has closed. */
-  openPractice(kind: PracticeStatKind, isShown: () => boolean): Promise<PracticeOpenOutcome>;
+  openPractice(
+    kind: PracticeStatKind,
+    isShown: () => boolean,
+    from: PracticeOpenedFrom,
+  ): Promise<PracticeOpenOutcome>;
 }
 
 /** The launcher over the table: one opening at a time across the app, so a second tap pushes nothing. */
@@ -54,7 +64,11 @@ export class PracticeGuideLauncher implements PracticeLauncher {
     return this.runFirstRunGuide(guide, guide.hasSeen(), isShown);
   }
 
-  async openPractice(kind: PracticeStatKind, isShown: () => boolean): Promise<PracticeOpenOutcome> {
+  async openPractice(
+    kind: PracticeStatKind,
+    isShown: () => boolean,
+    from: PracticeOpenedFrom,
+  ): Promise<PracticeOpenOutcome> {
     if (this.opening) return 'busy';
     this.opening = true;
     try {
@@ -67,7 +81,7 @@ export class PracticeGuideLauncher implements PracticeLauncher {
       }
       if (!(await this.ensureGuideThenProceed(kind, isShown))) return isShown() ? 'declined' : 'gone';
       if (!isShown()) return 'gone';
-      await entry.open(isShown);
+      await entry.open(isShown, from);
       return 'opened';
     } finally {
       this.opening = false;

@@ -32,8 +32,8 @@ function setUp(options: { hangServer?: boolean } = {}) {
   let openGate: Promise<void> = Promise.resolve();
   const launcher: PracticeLauncher = {
     ensureGuideThenProceed: async () => true,
-    openPractice: async (kind) => {
-      log.push(`open ${kind}`);
+    openPractice: async (kind, _isShown, from) => {
+      log.push(from === 'practiceTab' ? `open ${kind}` : `open ${kind} from ${from}`);
       await openGate;
       return openOutcome;
     },

@@ -112,7 +112,7 @@ export class PracticeHomeController extends SnapshotStore<PracticeHomeSnapshot> 
     if (this.disposed || this.isOpening) return;
     this.opening = true;
     try {
-      const outcome = await this.deps.launcher.openPractice(kind, () => !this.disposed);
+      const outcome = await this.deps.launcher.openPractice(kind, () => !this.disposed, 'practiceTab');
       if (outcome === 'opened' && !this.disposed) void this.reloadAll();
     } finally {
       this.opening = false;

@@ -283,6 +283,40 @@ describe('the reply turn', () => {
     expect(rig.recorder.assistantFinal).toEqual(['你好，我是晴语~']);
   });
 
+  it('a stream failing with a whole segment queued falls silent before the microphone reopens', async () => {
+    const first = gate();
+    rig.tts.plan = (text) =>
+      text.startsWith('第一段')
+        ? { chunks: 2, chunkBytes: 1200, hold: first.promise }
+        : { chunks: 2, chunkBytes: 1200 };
+    rig.chat.scripts.push({
+      steps: ['第一段已经说出来了。', '第二段排在队里等着。', '还没说完的半'],
+      failure: new Error('stream reset'),
+    });
+    // what had been fed to the player each time the microphone opened
+    const fedAtOpen: number[] = [];
+    const startStream = rig.microphone.startStream.bind(rig.microphone);
+    rig.microphone.startStream = (options) => {
+      fedAtOpen.push(rig.pcm.fed.length);
+      return startStream(options);
+    };
+    await startListening(rig);
+    await say(rig, '你在吗');
+    await until(rig, () => rig.recorder.errors.length === 1);
+    expect(rig.recorder.errors).toEqual(['实时语音失败：stream reset']);
+    const opensBefore = fedAtOpen.length;
+    first.open();
+    await until(rig, () => rig.recorder.performance.length === 1 && turnOver() && rig.microphone.isOpen);
+    await talk(rig, 3000, false);
+    expect(rig.recorder.performance).toMatchObject([{ outcome: 'error', errorCode: 'CLIENT_ERROR' }]);
+    // the failed turn spoke nothing after its failure, and nothing was synthesised twice
+    expect(new Set(rig.tts.streams).size).toBe(rig.tts.streams.length);
+    expect(rig.tts.pcm).toEqual([]);
+    expect(rig.pcm.fed).toHaveLength(0);
+    expect(fedAtOpen.length).toBeGreaterThan(opensBefore);
+    expect(rig.recorder.states.slice(rig.recorder.states.lastIndexOf('thinking'))).not.toContain('speaking');
+  });
+
   it('a reply streaming past 120 s fails at its next piece', async () => {
     const steps = Array.from({ length: 5 }, () => [{ waitMs: 29_000 }, '嗯']).flat();
     rig.chat.scripts.push({ steps });

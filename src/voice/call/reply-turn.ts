@@ -330,6 +330,8 @@ export class ReplyTurnRunner {
       host.setState('idle');
       await host.stopFromTurn();
     } else if (result.outcome !== 'cancelled') {
+      await this.output.silenceFailedTurn(turn, turn.loop);
+      if (!host.isLive(turn.call)) return result;
       host.emitError(isTimeoutError(e) ? '模型响应超时，请重试' : `实时语音失败：${errorText(e)}`);
       host.setState('listening');
     }

@@ -249,12 +249,23 @@ export class SpeechOutput {
     }
   }
 
-  /** Before the microphone reopens: let a playback finish (at most 2 s), then 800 ms for the room to settle. */
+  /**
+   * Before the microphone reopens: let a playback finish (at most 2 s), then 800 ms for the room to settle.
+   * A playback that outlives its turn is silenced first, so the microphone never hears the counselor.
+   */
   async settleMicAfterPlayback(): Promise<void> {
     const { clock } = this.host;
-    const began = clock.now();
-    while (this.host.running && this.host.activePlaybackCount > 0 && clock.now() - began < 2000) {
-      await clock.sleep(50);
+    const waitPlayback = async (ms: number) => {
+      const began = clock.now();
+      while (this.host.running && this.host.activePlaybackCount > 0 && clock.now() - began < ms) {
+        await clock.sleep(50);
+      }
+    };
+    await waitPlayback(2000);
+    if (this.host.running && this.host.activePlaybackCount > 0 && !this.host.assistantTurnActive) {
+      voiceLog('half-duplex: playback outlived its turn, silencing it');
+      await this.interruptCurrentTurn();
+      await waitPlayback(2000);
     }
     if (this.host.running) await clock.sleep(800);
   }
@@ -492,6 +503,25 @@ export class SpeechOutput {
       { kind: 'bytes', bytes: clip.audioBytes, mimeType: clip.mimeType },
       { onStarted: onAudible },
     );
+  }
+
+  /**
+   * A failed turn falls silent before the microphone may reopen. Its queued segments are dropped with their
+   * syntheses rather than spoken after the error (and synthesised again once their prefetch was gone).
+   */
+  async silenceFailedTurn(turn: PlaybackTurn, loop: Promise<void> | null): Promise<void> {
+    if (!this.isCurrent(turn.generation)) return;
+    voiceLog('failed turn: silencing its playback');
+    this.host.playbackGeneration++;
+    turn.prefetcher.cancelAll();
+    if (this.host.activeTtsPrefetcher === turn.prefetcher) this.host.activeTtsPrefetcher = null;
+    try {
+      await this.deps.clipPlayer.stop();
+    } catch (e) {
+      voiceLog(`failed turn: audio player stop: ${String(e)}`);
+    }
+    await this.cancelPcm('failed turn: PCM cancel: ');
+    await loop?.catch(() => undefined);
   }
 
   /** Silences the counselor: everything of the old generation gives up at its next check. */

@@ -235,6 +235,28 @@ describe('pulling records', () => {
     expect((await stores.icebergCheckIns.load()).records.map((r) => r.id)).toEqual(['ci_good']);
   });
 
+  test.each([
+    ['missing', undefined],
+    ['unreadable', 'gestern'],
+  ])(
+    'an iceberg payload whose time is %s takes the time of reading, not the transfer time',
+    async (_, at) => {
+      signIn();
+      const sent = addLocalDays(now(), -3);
+      const payload: Record<string, unknown> = { ...iceberg('ci_srv', sent, 'x').toJson(), createdAt: at };
+      if (at === undefined) delete payload.createdAt;
+      await control('seed', {
+        phone: '13800000001',
+        records: [dto('ci_srv', 'iceberg', sent, { payload: JSON.stringify(payload) })],
+      });
+      clock.advance(60_000);
+      await repository.syncRecordsFromServer();
+      expect((await stores.icebergCheckIns.load()).records.map((r) => [r.id, r.createdAt.getTime()])).toEqual(
+        [['ci_srv', clock.now()]],
+      );
+    },
+  );
+
   test.each<[string, Fault]>([
     [
       'an error status',

@@ -31,13 +31,16 @@ function icebergAsPracticeRecord(record: CheckInRecord): PracticeCheckInRecord {
   });
 }
 
-/** The iceberg record inside a practice record's payload, or null; it was made at the record's time. */
-function decodeIcebergPayload(record: PracticeCheckInRecord): CheckInRecord | null {
+/**
+ * The iceberg record inside a practice record's payload, or null. Its id and time are the payload's own:
+ * a time missing or unreadable there reads as `now`, as in the local file, never as the transfer time.
+ */
+function decodeIcebergPayload(record: PracticeCheckInRecord, now: Date): CheckInRecord | null {
   const payload = record.fields.payload ?? '';
   if (payload.length === 0) return null;
   try {
     const value: unknown = JSON.parse(payload);
-    return isJsonObject(value) ? CheckInRecord.fromJson(value, record.createdAt) : null;
+    return isJsonObject(value) ? CheckInRecord.fromJson(value, now) : null;
   } catch {
     return null;
   }
@@ -148,7 +151,7 @@ export class PracticeRecordRepository {
           await this.uploadIcebergRecord(session, token, local).catch(() => undefined);
         } else {
           const server = await this.deps.api.fetchTodayRecord(token, 'iceberg');
-          const decoded = server ? decodeIcebergPayload(server) : null;
+          const decoded = server ? decodeIcebergPayload(server, this.now()) : null;
           if (decoded && this.isToday(decoded.createdAt) && this.sameAccount(session)) {
             await this.deps.stores.icebergCheckIns.applyServerRecord(decoded);
             return decoded;
@@ -209,7 +212,7 @@ export class PracticeRecordRepository {
       for (const r of records) {
         if (r.kind !== 'iceberg') practice.push(r);
         else {
-          const decoded = decodeIcebergPayload(r);
+          const decoded = decodeIcebergPayload(r, this.now());
           if (decoded) iceberg.push(decoded);
         }
       }

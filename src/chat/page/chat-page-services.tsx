@@ -13,6 +13,7 @@ import { ChatCallController, chatCallHost, type ChatCallDeps } from './state/cha
 import type { ChatCallHost } from './state/chat-page-controller';
 import type { ChatCallPort, ChatPageDeps } from './state/chat-page-ports';
 import { PracticeRecommendationStrip } from './practice-recommendation-strip';
+import { ensureCallPermissions } from './call-permissions';
 
 const ACCOUNT_CRISIS_LOCKED = 80606;
 
@@ -90,13 +91,17 @@ export function callCrisisLock(account: AccountServices): CallCrisisLock {
   };
 }
 
-/** What any call on the app's services stands on: its engine on this reply client, the microphone check. */
+/**
+ * What any call on the app's services stands on: its engine on this reply client and its permissions
+ * (the counselor's call also asks for its notification; role play only for the microphone).
+ */
 export function callEngineDeps(
   account: AccountServices,
   chat: ChatServices,
   reply: ChatApiService,
-  engine: { silenceFollowupEnabled?: boolean } = {},
+  engine: { silenceFollowupEnabled?: boolean; notifications?: boolean } = {},
 ): Pick<ChatCallDeps, 'createEngine' | 'ensurePermissions' | 'newSessionId' | 'snackBar'> {
+  const { notifications = true, ...engineOptions } = engine;
   return {
     createEngine: (sessionIdProvider) =>
       createVoiceCallEngine({
@@ -104,9 +109,9 @@ export function callEngineDeps(
         chat: reply,
         sessionIdProvider,
         crisisLock: callCrisisLock(account),
-        ...engine,
+        ...engineOptions,
       }),
-    ensurePermissions: async () => (await chat.platform.microphone?.hasPermission()) ?? false,
+    ensurePermissions: () => ensureCallPermissions(chat.platform, { notifications }),
     newSessionId: () => ChatStorage.newSessionId(chat.platform.clock),
     snackBar: account.notifier,
   };

@@ -40,9 +40,21 @@ export class FakeMicrophone implements Microphone {
   }
 }
 
+/** `notifications` is the permission's state; the user's answer to a request is `notificationAnswer`. */
 export class FakeVoiceCallService implements VoiceCallServiceChannel {
   running = false;
   answer: boolean | null = true;
+  notifications = true;
+  notificationAnswer = true;
+  notificationRequests = 0;
+  async hasNotificationPermission(): Promise<boolean> {
+    return this.notifications;
+  }
+  async requestNotificationPermission(): Promise<boolean> {
+    this.notificationRequests++;
+    this.notifications = this.notificationAnswer;
+    return this.notifications;
+  }
   async start(): Promise<boolean | null> {
     this.running = true;
     return this.answer;

@@ -4,7 +4,10 @@ import type { VoiceCallServiceChannel } from '../voice-call-service';
 
 const NOTIFICATION_ID = 4207;
 
-/** The Android foreground service; a browser has nothing to keep alive, so there it is a no-op. */
+/**
+ * The Android foreground service; a browser has nothing to keep alive, so there it is a no-op and shows
+ * no notification that would need a permission.
+ */
 export class CapacitorVoiceCallService implements VoiceCallServiceChannel {
   async start(): Promise<boolean | null> {
     if (Capacitor.getPlatform() !== 'android') return false;
@@ -22,5 +25,23 @@ export class CapacitorVoiceCallService implements VoiceCallServiceChannel {
   async stop(): Promise<void> {
     if (Capacitor.getPlatform() !== 'android') return;
     await ForegroundService.stopForegroundService();
+  }
+
+  async hasNotificationPermission(): Promise<boolean> {
+    if (Capacitor.getPlatform() !== 'android') return true;
+    try {
+      return (await ForegroundService.checkPermissions()).display === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  async requestNotificationPermission(): Promise<boolean> {
+    if (Capacitor.getPlatform() !== 'android') return true;
+    try {
+      return (await ForegroundService.requestPermissions()).display === 'granted';
+    } catch {
+      return false;
+    }
   }
 }

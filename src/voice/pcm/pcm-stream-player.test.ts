@@ -107,6 +107,8 @@ describe('foreground service and prompt speaker', () => {
       new VoiceCallForegroundService({
         start: () => Promise.reject(new Error('denied')),
         stop: () => Promise.reject(new Error('denied')),
+        hasNotificationPermission: async () => true,
+        requestNotificationPermission: async () => true,
       }),
       new VoiceCallForegroundService(null),
     ]) {

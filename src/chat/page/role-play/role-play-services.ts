@@ -10,7 +10,7 @@ export function createRolePlayCall(account: AccountServices, chat: ChatServices)
   return (rolePrompt, host) => {
     const reply = chat.createChatClient({ systemPromptOverride: rolePrompt });
     const controller = new ChatCallController(host, {
-      ...callEngineDeps(account, chat, reply, { silenceFollowupEnabled: false }),
+      ...callEngineDeps(account, chat, reply, { silenceFollowupEnabled: false, notifications: false }),
       createSession: (id) =>
         chat.chatSessions.createSession(id, { kind: 'role_play', systemPromptOverride: rolePrompt }),
       noPermissionText: NO_ROLE_PLAY_PERMISSION_TEXT,

@@ -88,7 +88,25 @@ export async function newPhonePage(browser: Browser): Promise<{ context: Browser
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
+  const slowdown = cpuSlowdown();
+  if (slowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  }
   return { context, page };
+}
+
+/**
+ * E2E_CPU_SLOWDOWN=4 runs every phone page with its CPU four times slower, as a low-end phone or a
+ * loaded machine would: a test that passes only at full speed is racing the app.
+ */
+function cpuSlowdown(): number {
+  const raw = process.env.E2E_CPU_SLOWDOWN;
+  if (raw === undefined || raw === '') return 1;
+  const rate = Number(raw);
+  if (!Number.isFinite(rate) || rate < 1)
+    throw new Error(`E2E_CPU_SLOWDOWN must be a number of at least 1, not ${raw}`);
+  return rate;
 }
 
 /** Where the voice lab page finds SPEECH_FIXTURE. */

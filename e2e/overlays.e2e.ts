@@ -133,6 +133,13 @@ describe('overlays are modal', () => {
     await openChatSignedIn(page);
     const menu = page.getByTestId('chat-menu-button');
     const panel = page.getByRole('dialog', { name: '历史聊天' });
+    // Pressed while the panel still slides in, Escape and back are kept until it is in, then close it.
+    for (const press of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+      await menu.click();
+      await press();
+      await panel.waitFor({ state: 'detached' });
+    }
+
     await menu.click();
     await panel.waitFor();
     await expect.poll(() => holdsFocus(panel.locator('xpath=..'))).toBe(true);

@@ -8,6 +8,7 @@ import { ChatHistoryLayer } from './chat-history-layer';
 import { ChatInputRow, type ChatInputRowProps } from './chat-input-row';
 import { ChatPage } from './chat-page';
 import { ChatTopBar } from './chat-top-bar';
+import type { HistoryPanelState } from './state/chat-page-state';
 import { chatSessionGroups } from './state/chat-transcript';
 import { makeChatPageDeps, record } from './state/testing/chat-page-fakes';
 
@@ -108,30 +109,37 @@ describe('the history layer', () => {
     vi.useRealTimers();
   });
 
-  it('is built while open and for the slide-out, and asks for the groups only then', () => {
+  it('is built while open and while it slides, answers the scrim and Escape apart, and asks for the groups only then', () => {
     const sessions = [record('a', [[true, '今天的话']], { createdAt: new Date(2026, 2, 4, 9) })];
     const groups = vi.fn(() => chatSessionGroups(sessions, new Date()));
     const onScrim = vi.fn();
-    const layer = (open: boolean) => (
+    const onDismiss = vi.fn();
+    const layer = (panel: HistoryPanelState) => (
       <ChatHistoryLayer
-        open={open}
+        panel={panel}
         groups={groups}
         newChatEnabled
         onScrim={onScrim}
+        onDismiss={onDismiss}
         onNewChat={() => undefined}
         onSelectSession={() => undefined}
       />
     );
-    view.render(layer(false));
+    view.render(layer('closed'));
     expect($('chat-history-panel')).toBeNull();
     expect(groups).not.toHaveBeenCalled();
-    view.render(layer(true));
+    view.render(layer('opening'));
     expect($('history-group-今天')!.textContent).toContain('今天的话');
     click($('history-scrim'));
     expect(onScrim).toHaveBeenCalledTimes(1);
-    view.render(layer(false));
+    act(() => {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(onScrim).toHaveBeenCalledTimes(1);
+    view.render(layer('closing'));
     expect($('chat-history-panel')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(280));
+    view.render(layer('closed'));
     expect($('chat-history-panel')).toBeNull();
   });
 });

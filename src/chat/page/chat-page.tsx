@@ -15,7 +15,7 @@ import { RepeatingAnimationController } from './guide-prompt-bubble-item';
 import { LongConversationDialog, PreparationNoticeDialog } from './preparation-notice-dialog';
 import { ChatPageController, type ChatPageOptions } from './state/chat-page-controller';
 import type { ChatPageDeps } from './state/chat-page-ports';
-import { chatPageScreen } from './state/chat-page-state';
+import { chatPageScreen, historyPanelShown } from './state/chat-page-state';
 import { VoiceCallPane } from './voice-call-pane';
 import styles from './chat-page.module.css';
 
@@ -122,8 +122,8 @@ export function ChatPageView({ controller }: { controller: ChatPageController })
     middle = (
       <ChatGuideHome
         waveAnim={waveAnim}
-        marqueeRunning={showGuide && s.isActive && !s.historyOpen}
-        covered={s.historyOpen}
+        marqueeRunning={showGuide && s.isActive && !historyPanelShown(s.historyPanel)}
+        covered={historyPanelShown(s.historyPanel)}
         onTopic={(topic) => void controller.handleQuickReply(topic)}
       />
     );
@@ -155,10 +155,11 @@ export function ChatPageView({ controller }: { controller: ChatPageController })
         ) : null}
       </div>
       <ChatHistoryLayer
-        open={s.historyOpen}
+        panel={s.historyPanel}
         groups={() => controller.sessionGroups()}
         newChatEnabled={!s.accountLocked}
         onScrim={() => controller.closeHistoryPanel()}
+        onDismiss={() => controller.dismissHistoryPanel()}
         onNewChat={() => controller.handleNewChatTap()}
         onSelectSession={(id) => void controller.handleSelectSession(id)}
       />

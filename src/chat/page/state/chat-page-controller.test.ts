@@ -299,7 +299,7 @@ describe('sessions', () => {
     c.onMenuPressed();
     await vi.advanceTimersByTimeAsync(300);
     await c.handleSelectSession('1767225600000_7');
-    expect(c.getSnapshot().historyOpen).toBe(false);
+    expect(c.getSnapshot().historyPanel).toBe('closing');
     expect(deps.sessions.fetchSession).not.toHaveBeenCalled();
   });
 
@@ -309,19 +309,56 @@ describe('sessions', () => {
     c.onMenuPressed();
     await vi.advanceTimersByTimeAsync(300);
     await c.handleSelectSession('9_9');
-    expect(c.getSnapshot()).toMatchObject({ historyOpen: true, sessionId: '1767225600000_7' });
+    expect(c.getSnapshot()).toMatchObject({ historyPanel: 'open', sessionId: '1767225600000_7' });
     await c.handleSelectSession('1_1');
-    expect(c.getSnapshot()).toMatchObject({ historyOpen: false, sessionId: '1_1' });
+    expect(c.getSnapshot()).toMatchObject({ historyPanel: 'closing', sessionId: '1_1' });
   });
 
-  test('the menu ignores taps while the panel moves', async () => {
+  test('the menu and the scrim are ignored while the panel moves', async () => {
     const { c } = await start();
     c.onMenuPressed();
     c.onMenuPressed();
-    expect(c.getSnapshot().historyOpen).toBe(true);
-    await vi.advanceTimersByTimeAsync(300);
     c.closeHistoryPanel();
-    expect(c.getSnapshot().historyOpen).toBe(false);
+    expect(c.getSnapshot().historyPanel).toBe('opening');
+    await vi.advanceTimersByTimeAsync(280);
+    expect(c.getSnapshot().historyPanel).toBe('open');
+    c.closeHistoryPanel();
+    c.onMenuPressed();
+    expect(c.getSnapshot().historyPanel).toBe('closing');
+    await vi.advanceTimersByTimeAsync(280);
+    expect(c.getSnapshot().historyPanel).toBe('closed');
+  });
+
+  test('an Escape or back while the panel slides in is kept and closes it once it is open', async () => {
+    const { c } = await start();
+    c.onMenuPressed();
+    await vi.advanceTimersByTimeAsync(100);
+    c.dismissHistoryPanel();
+    expect(c.getSnapshot().historyPanel).toBe('opening');
+    await vi.advanceTimersByTimeAsync(180);
+    expect(c.getSnapshot().historyPanel).toBe('closing');
+    // Pressed again while it slides out: nothing is left over to close it a second time.
+    c.dismissHistoryPanel();
+    await vi.advanceTimersByTimeAsync(280);
+    expect(c.getSnapshot().historyPanel).toBe('closed');
+    c.onMenuPressed();
+    await vi.advanceTimersByTimeAsync(280);
+    expect(c.getSnapshot().historyPanel).toBe('open');
+    c.dismissHistoryPanel();
+    expect(c.getSnapshot().historyPanel).toBe('closing');
+  });
+
+  test('a session chosen while the panel slides in drops a pending Escape', async () => {
+    const { c } = await start();
+    c.onMenuPressed();
+    c.dismissHistoryPanel();
+    await c.handleSelectSession('1767225600000_7');
+    expect(c.getSnapshot().historyPanel).toBe('closing');
+    await vi.advanceTimersByTimeAsync(280);
+    expect(c.getSnapshot().historyPanel).toBe('closed');
+    c.onMenuPressed();
+    await vi.advanceTimersByTimeAsync(280);
+    expect(c.getSnapshot().historyPanel).toBe('open');
   });
 
   test('returning to the tab with no conversation shows the guide home again', async () => {

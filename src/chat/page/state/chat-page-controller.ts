@@ -2,7 +2,7 @@ import type { Clock } from '#/lib/clock';
 import { trimText } from '#/lib/text';
 import { exceedsUserTurnLimit } from '#/chat/reply/user-turn-limit';
 import type { ChatCallPort, ChatPageDeps } from './chat-page-ports';
-import { ChatPageState, type ChatPageSnapshot } from './chat-page-state';
+import { ChatPageState, historyPanelShown, type ChatPageSnapshot } from './chat-page-state';
 import { ChatNotices } from './chat-notices';
 import { ChatSessionList } from './chat-session-list';
 import {
@@ -42,7 +42,9 @@ export class ChatPageController {
   private readonly turns: TextTurnRunner;
   private readonly notices: ChatNotices;
   private readonly call: ChatCallPort | null;
-  private panelMovingTimer: ReturnType<typeof setTimeout> | null = null;
+  private panelTimer: ReturnType<typeof setTimeout> | null = null;
+  /** An Escape or back came while the panel slid in: it closes once it is fully open. */
+  private closeWhenOpen = false;
   private readonly unsubscribers: (() => void)[] = [];
   private started = false;
 
@@ -259,32 +261,46 @@ export class ChatPageController {
 
   // --- the history panel ----------------------------------------------------------------------------
 
-  private get panelMoving(): boolean {
-    return this.panelMovingTimer !== null;
+  private movePanel(open: boolean): void {
+    if (this.panelTimer) clearTimeout(this.panelTimer);
+    this.closeWhenOpen = false;
+    this.panelTimer = setTimeout(() => this.panelSettled(open), HISTORY_PANEL_MS);
+    this.state.update({ historyPanel: open ? 'opening' : 'closing' });
   }
 
-  private movePanel(open: boolean): void {
-    if (this.panelMovingTimer) clearTimeout(this.panelMovingTimer);
-    this.panelMovingTimer = setTimeout(() => {
-      this.panelMovingTimer = null;
-    }, HISTORY_PANEL_MS);
-    this.state.update({ historyOpen: open });
+  private panelSettled(open: boolean): void {
+    this.panelTimer = null;
+    this.state.update({ historyPanel: open ? 'open' : 'closed' });
+    if (open && this.closeWhenOpen) this.movePanel(false);
   }
 
   /** The menu buttons: opens a closed panel and closes an open one, but not while it moves. */
   onMenuPressed(): void {
-    if (this.state.disposed || this.panelMoving) return;
-    this.movePanel(!this.state.current.historyOpen);
+    if (this.state.disposed) return;
+    const panel = this.state.current.historyPanel;
+    if (panel === 'closed') this.movePanel(true);
+    else if (panel === 'open') this.movePanel(false);
   }
 
   /** The scrim: closes a fully open panel. */
   closeHistoryPanel(): void {
-    if (this.state.disposed || this.panelMoving || !this.state.current.historyOpen) return;
+    if (this.state.disposed || this.state.current.historyPanel !== 'open') return;
     this.movePanel(false);
   }
 
+  /**
+   * Escape and the back button: close the panel. Unlike a tap on the scrim they are not dropped while
+   * the panel slides in; it closes as soon as it is fully open.
+   */
+  dismissHistoryPanel(): void {
+    if (this.state.disposed) return;
+    const panel = this.state.current.historyPanel;
+    if (panel === 'open') this.movePanel(false);
+    else if (panel === 'opening') this.closeWhenOpen = true;
+  }
+
   private closeHistoryPanelNow(): void {
-    if (this.state.current.historyOpen) this.movePanel(false);
+    if (historyPanelShown(this.state.current.historyPanel)) this.movePanel(false);
   }
 
   // --- tab changes and disposal ---------------------------------------------------------------------
@@ -307,7 +323,7 @@ export class ChatPageController {
     if (this.state.disposed) return;
     this.sessions.reportTextSessionEndBestEffort();
     this.state.dispose();
-    if (this.panelMovingTimer) clearTimeout(this.panelMovingTimer);
+    if (this.panelTimer) clearTimeout(this.panelTimer);
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     this.notices.dispose();
     const reply = this.deps.reply;

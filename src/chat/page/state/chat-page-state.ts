@@ -10,6 +10,16 @@ export type TextTurnStatus =
   | { kind: 'waiting'; sessionId: string }
   | { kind: 'streaming'; sessionId: string };
 
+/**
+ * The history panel's position. It slides for a fixed time between closed and open; while it moves,
+ * the menu and the scrim do nothing.
+ */
+export type HistoryPanelState = 'closed' | 'opening' | 'open' | 'closing';
+
+/** Whether the panel is open or on its way in. */
+export const historyPanelShown = (panel: HistoryPanelState): boolean =>
+  panel === 'opening' || panel === 'open';
+
 export type ChatDialog = { kind: 'preparation'; forCall: boolean } | { kind: 'longConversation' } | null;
 
 export interface ChatPageSnapshot {
@@ -25,7 +35,7 @@ export interface ChatPageSnapshot {
   readonly preparationAcknowledged: boolean;
   readonly accountLocked: boolean;
   readonly inputText: string;
-  readonly historyOpen: boolean;
+  readonly historyPanel: HistoryPanelState;
   readonly dialog: ChatDialog;
   readonly isActive: boolean;
   /** Bumped when the view should scroll the list to its end after the next frame. */
@@ -76,7 +86,7 @@ export class ChatPageState extends SnapshotStore<ChatPageSnapshot> {
       preparationAcknowledged: false,
       accountLocked: lock.isLocked,
       inputText: '',
-      historyOpen: false,
+      historyPanel: 'closed',
       dialog: null,
       isActive,
       scrollRequest: 0,

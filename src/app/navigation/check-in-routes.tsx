@@ -7,7 +7,7 @@ import {
   type CheckInServices,
 } from '#/checkin/check-in-ports';
 import { CheckInAllRecordsPage } from '#/checkin/check-in-record-list-tile';
-import { CheckInStepPage } from '#/checkin/check-in-step-pages';
+import { CheckInStepPage } from '#/checkin/steps/check-in-step-page';
 import { IcebergOverviewPage } from '#/checkin/iceberg-overview-page';
 import type { PracticeOpenedFrom } from '#/practice/guide/practice-launcher';
 import type { PracticeRecordShareService } from '#/practice/share/practice-record-share-service';

@@ -1,3 +1,5 @@
+import type { WechatInitializationOptions, WechatShareOptions } from '@capgo/capacitor-wechat';
+import type { WeChatPlugin } from '../web/wechat-capacitor';
 import { type WeChatRegisterOptions, type WeChatSdk, type WeChatShareTextOptions } from '../wechat';
 
 /** A scripted WeChat SDK that records every call. `register` may be held open with `holdRegister`. */
@@ -50,5 +52,34 @@ export class FakeWeChatSdk implements WeChatSdk {
     this.shareCalls.push(options);
     if (this.throwOn === 'share') throw new Error('share failed');
     return this.shareAnswer;
+  }
+}
+
+/**
+ * The WeChat plugin as its Android side answers: `initialize` fails with `initializeFailure`, `share`
+ * resolves, rejects with `shareRejection` (WeChat's reply code, or none when the request never left the
+ * plugin) or, with `shareHangs`, waits for a reply that never comes.
+ */
+export class FakeWeChatPlugin implements WeChatPlugin {
+  readonly initializeCalls: WechatInitializationOptions[] = [];
+  readonly shareCalls: WechatShareOptions[] = [];
+  initializeFailure: Error | null = null;
+  installed = true;
+  shareRejection: { message: string; code?: string } | null = null;
+  shareHangs = false;
+
+  async initialize(options: WechatInitializationOptions): Promise<void> {
+    this.initializeCalls.push(options);
+    if (this.initializeFailure) throw this.initializeFailure;
+  }
+
+  async isInstalled(): Promise<{ installed: boolean }> {
+    return { installed: this.installed };
+  }
+
+  async share(options: WechatShareOptions): Promise<void> {
+    this.shareCalls.push(options);
+    if (this.shareHangs) return new Promise<void>(() => undefined);
+    if (this.shareRejection) throw Object.assign(new Error(this.shareRejection.message), this.shareRejection);
   }
 }

@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+import { CapacitorWechat } from '@capgo/capacitor-wechat';
 import { systemClock } from '#/lib/clock';
 import { keptOnceLoaded } from '#/lib/serial';
 import { AppFiles } from '../files';
@@ -9,7 +11,7 @@ import { WebLinkLauncher } from './links-web';
 import { CapacitorDeviceMetadata } from './device-metadata-web';
 import { CapacitorFilesBackend } from './files-web';
 import { CapacitorSecretStore } from './secrets-web';
-import { WebWeChatSdk } from './wechat-web';
+import { CapacitorWeChatSdk } from './wechat-capacitor';
 import { lazyCapability } from './lazy-capability';
 import { CapacitorScreenWakeLock } from './screen-wake-lock-web';
 import { CapacitorShareSheet } from './share-web';
@@ -22,13 +24,14 @@ export function createWebPlatform(): Platform {
   const voiceActivity = keptOnceLoaded(
     async () => new (await import('./silero-vad-web')).WebSileroVadLoader(),
   );
+  const links = new WebLinkLauncher();
   return {
     clock: systemClock,
     files: new AppFiles(new CapacitorFilesBackend()),
     secrets: new CapacitorSecretStore(),
     deviceMetadata: new CapacitorDeviceMetadata(),
     backButton: new WebBackButton(),
-    links: new WebLinkLauncher(),
+    links,
     // What the first screen never uses (copying, saving pictures, a call's audio) is fetched on first use.
     clipboard: lazyCapability(
       async () => new (await import('./clipboard-web')).CapacitorClipboard(),
@@ -39,7 +42,8 @@ export function createWebPlatform(): Platform {
       async () => (await import('./photo-gallery-web')).createWebPhotoGallery(),
       ['hasAccess', 'requestAccess', 'savePng'],
     ),
-    wechat: new WebWeChatSdk(),
+    // A browser has no WeChat SDK: registration there is false, and so is every WeChat operation.
+    wechat: Capacitor.isNativePlatform() ? new CapacitorWeChatSdk(CapacitorWechat, links) : null,
     webView: { host: 'frame' },
     microphone: lazyCapability(
       async () => new (await import('./microphone-web')).WebMicrophone(),

@@ -79,9 +79,17 @@ describe('what is sent', () => {
 
   test('a call that needs the token fails as unauthorized without one, and sends nothing', async () => {
     token = '  ';
-    const e = await failureOf(client().request({ path: '/a', auth: true, timeoutMs: 1000 }), BackendError);
-    expect(e.kind).toBe('unauthorized');
+    const controller = new AbortController();
+    for (const call of [
+      client().request({ path: '/a', auth: true, timeoutMs: 1000 }),
+      client().openStream({ path: '/s', auth: true, timeoutMs: 1000, controller }),
+      client().requireSignedIn(),
+    ]) {
+      expect((await failureOf(call, BackendError)).kind).toBe('unauthorized');
+    }
     expect(seen).toHaveLength(0);
+    token = 'fresh';
+    await expect(client().requireSignedIn()).resolves.toBeUndefined();
   });
 });
 

@@ -204,8 +204,13 @@ export class BackendClient {
     return stripTrailingSlashes(this.deps.environment.resolvedBaseUrl);
   }
 
+  /** Fails as `unauthorized` when no one is signed in: for a call that must refuse before any work. */
+  async requireSignedIn(): Promise<void> {
+    await this.token();
+  }
+
   /** The provider's token, trimmed; fails as `unauthorized` without one. */
-  async bearer(): Promise<string> {
+  private async token(): Promise<string> {
     const token = trimText((await this.deps.accessToken()) ?? '');
     if (token.length === 0) throw new BackendError('unauthorized', '未登录');
     return token;
@@ -287,7 +292,7 @@ export class BackendClient {
 
   private async prepare(request: BackendRequest): Promise<{ url: string; init: RequestInit }> {
     let token: string | null = null;
-    if (request.auth === true) token = await this.bearer();
+    if (request.auth === true) token = await this.token();
     else if (typeof request.auth === 'string' && request.auth.length > 0) token = request.auth;
     const set = request.headers ?? 'json';
     const headers: Record<string, string> =

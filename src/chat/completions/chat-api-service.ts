@@ -11,6 +11,7 @@ const HEAD_TIMEOUT_MS = 120_000;
 const CANCEL_TIMEOUT_MS = 2_000;
 const WARM_UP_TIMEOUT_MS = 45_000;
 const DEFAULT_ERROR_MESSAGE = '聊天请求失败';
+const NOT_SIGNED_IN = '请先登录后再使用聊天';
 
 export class ChatApiException extends Error {
   readonly code: number | undefined;
@@ -150,16 +151,6 @@ export class ChatApiService {
     this.backend = backend;
   }
 
-  /** The bearer token, or "" when the user is not signed in. */
-  private async accessToken(): Promise<string> {
-    try {
-      return await this.backend.bearer();
-    } catch (e) {
-      if (e instanceof BackendError && e.kind === 'unauthorized') return '';
-      throw e;
-    }
-  }
-
   /** The reply as text pieces. Nothing is sent until the stream is iterated; iterate it once. */
   streamCompleteChat(
     sessionId: string,
@@ -183,14 +174,12 @@ export class ChatApiService {
   /** Best effort: never fails. */
   async warmVoiceSession(sessionId: string): Promise<void> {
     try {
-      const token = await this.accessToken();
-      if (token.length === 0) return;
       const body = this.systemPromptOverride ? { systemPromptOverride: this.systemPromptOverride } : {};
       await this.backend.request({
         path: `/api/chat/sessions/${encode(sessionId)}/warm-voice`,
         method: 'POST',
         body,
-        auth: token,
+        auth: true,
         timeoutMs: WARM_UP_TIMEOUT_MS,
         signal: this.client.signal,
         success: EnvelopeRules.warmUp,
@@ -204,12 +193,12 @@ export class ChatApiService {
     this.client.abort();
   }
 
-  private postCancel(sessionId: string, requestId: string, token: string): void {
+  private postCancel(sessionId: string, requestId: string): void {
     void this.backend
       .sendRaw({
         path: `/api/chat/sessions/${encode(sessionId)}/completions/${encode(requestId)}/cancel`,
         method: 'POST',
-        auth: token,
+        auth: true,
         timeoutMs: CANCEL_TIMEOUT_MS,
         signal: this.client.signal,
       })
@@ -236,8 +225,6 @@ export class ChatApiService {
     userMessage: string,
     options: StreamCompleteChatOptions,
   ): AsyncGenerator<string, void, undefined> {
-    const token = await this.accessToken();
-    if (token.length === 0) throw new ChatApiException('请先登录后再使用聊天');
     const { handle, onDone, onAudioObservation } = options;
     const requestId = handle?.requestId ?? createAuditRequestId();
     const body = this.buildBody(requestId, userMessage, options);
@@ -253,7 +240,7 @@ export class ChatApiService {
     const cancelAction = () => {
       if (reader) void reader.cancel().catch(() => undefined);
       connection.abort();
-      this.postCancel(sessionId, requestId, token);
+      this.postCancel(sessionId, requestId);
     };
     handle?.bind(cancelAction);
 
@@ -264,13 +251,14 @@ export class ChatApiService {
           path: `/api/chat/sessions/${encode(sessionId)}/completions`,
           method: 'POST',
           body,
-          auth: token,
+          auth: true,
           headers: 'audit',
           extraHeaders: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'text/event-stream' },
           timeoutMs: HEAD_TIMEOUT_MS,
           controller: connection,
         });
       } catch (e) {
+        if (e instanceof BackendError && e.kind === 'unauthorized') throw new ChatApiException(NOT_SIGNED_IN);
         // A connection that failed or was cancelled keeps its own error; a time-out stays typed.
         if (e instanceof BackendError && e.kind !== 'timeout') throw e.original;
         throw e;

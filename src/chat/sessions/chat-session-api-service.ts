@@ -72,6 +72,7 @@ export interface JsonAuditEvent {
 export const CHAT_SESSIONS_IMPORT_MARK_FILE = 'chat_sessions_imported.json';
 
 const sessionLog = (line: string) => debugLog(`[ChatSessions] ${line}`);
+const NOT_SIGNED_IN = '请先登录后再使用聊天';
 
 /** A created time read from an id of the form "<epoch ms>_<random>". */
 function createdAtFromSessionId(id: string): Date | null {
@@ -181,7 +182,7 @@ export class ChatSessionApiService {
 
   /** The number of sessions the server imported. */
   async importLocalSnapshot(snapshot: ChatStorageSnapshot): Promise<number> {
-    const token = await this.token();
+    await this.requireSignedIn();
     const sessions = snapshot.sessions.filter((s) => s.shouldAppearInSessionList);
     if (sessions.length === 0) return 0;
     const body = {
@@ -193,7 +194,7 @@ export class ChatSessionApiService {
         turns: s.turns.map((t) => t.toJson()),
       })),
     };
-    const data = (await this.request('POST', '/api/chat/sessions/import', body, token)).data;
+    const data = (await this.request('POST', '/api/chat/sessions/import', body)).data;
     if (!isJsonObject(data)) return 0;
     const raw = data.imported;
     const count = asInt(raw) ?? (typeof raw === 'string' ? Math.trunc(asNumber(raw) ?? 0) : 0);
@@ -291,14 +292,13 @@ export class ChatSessionApiService {
     });
   }
 
-  private async token(): Promise<string> {
+  private async requireSignedIn(): Promise<void> {
     try {
-      return await this.backend.bearer();
+      await this.backend.requireSignedIn();
     } catch (e) {
-      if (e instanceof BackendError && e.kind === 'unauthorized') {
-        throw new ChatSessionApiException('请先登录后再使用聊天');
-      }
-      throw e;
+      throw e instanceof BackendError && e.kind === 'unauthorized'
+        ? new ChatSessionApiException(NOT_SIGNED_IN)
+        : e;
     }
   }
 
@@ -315,25 +315,21 @@ export class ChatSessionApiService {
     return record;
   }
 
-  private async request(
-    method: string,
-    path: string,
-    body?: JsonObject,
-    knownToken?: string,
-  ): Promise<JsonObject> {
-    const token = knownToken ?? (await this.token());
+  private async request(method: string, path: string, body?: JsonObject): Promise<JsonObject> {
     try {
       return await this.backend.request({
         path,
         method,
         body,
-        auth: token,
+        auth: true,
         timeoutMs: null,
         success: EnvelopeRules.numberZero,
       });
     } catch (e) {
       if (!(e instanceof BackendError)) throw e;
       switch (e.kind) {
+        case 'unauthorized':
+          throw new ChatSessionApiException(NOT_SIGNED_IN);
         case 'http':
           throw new ChatSessionApiException(`请求失败 (${e.status})`);
         case 'envelope':

@@ -73,8 +73,6 @@ export class AudioEventAnalysisClient {
     wav: Uint8Array,
   ): Promise<AudioAnalysisTicket | null> {
     if (wav.length === 0) return null;
-    const token = await this.token();
-    if (!token) return null;
 
     const form = new FormData();
     form.append('clientSessionId', clientSessionId);
@@ -91,7 +89,7 @@ export class AudioEventAnalysisClient {
         path: ANALYSES_PATH,
         method: 'POST',
         body: form,
-        auth: token,
+        auth: true,
         headers: 'audit',
         timeoutMs: this.timeoutMs,
         signal: this.closing.signal,
@@ -107,13 +105,11 @@ export class AudioEventAnalysisClient {
 
   async query(analysisId: string, clientSessionId: string): Promise<AudioAnalysisResult | null> {
     try {
-      const token = await this.token();
-      if (!token) return null;
       const envelope = await this.backend.request({
         path:
           `${ANALYSES_PATH}/${encodeURIComponent(analysisId)}` +
           `?clientSessionId=${encodeURIComponent(clientSessionId)}`,
-        auth: token,
+        auth: true,
         headers: 'none',
         timeoutMs: this.timeoutMs,
         signal: this.closing.signal,
@@ -129,14 +125,6 @@ export class AudioEventAnalysisClient {
   dispose(): void {
     this.closing.abort();
   }
-
-  private async token(): Promise<string | null> {
-    try {
-      return await this.backend.bearer();
-    } catch {
-      return null;
-    }
-  }
 }
 
 function logUploadFailure(e: unknown): void {
@@ -145,6 +133,9 @@ function logUploadFailure(e: unknown): void {
     return;
   }
   switch (e.kind) {
+    case 'unauthorized':
+      // Signed out: nothing was sent, so there is nothing to report.
+      return;
     case 'timeout':
       debugLog('[audio-event] upload timeout');
       return;

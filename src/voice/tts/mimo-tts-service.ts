@@ -143,6 +143,7 @@ function decodeBase64Strict(text: string): Uint8Array {
 
 /** A failed or cancelled connection keeps its own error; a time-out stays typed. */
 function transportFailure(e: unknown): unknown {
+  if (e instanceof BackendError && e.kind === 'unauthorized') return new TtsStateError(NOT_SIGNED_IN);
   return e instanceof BackendError && e.kind !== 'timeout' ? e.original : e;
 }
 
@@ -173,12 +174,11 @@ export class MimoTtsService {
     return v === 'default_zh' ? DEFAULT_VOICE : v;
   }
 
-  private async bearer(): Promise<string> {
+  private async requireSignedIn(): Promise<void> {
     try {
-      return await this.backend.bearer();
+      await this.backend.requireSignedIn();
     } catch (e) {
-      if (e instanceof BackendError && e.kind === 'unauthorized') throw new TtsStateError(NOT_SIGNED_IN);
-      throw e;
+      throw transportFailure(e);
     }
   }
 
@@ -202,7 +202,7 @@ export class MimoTtsService {
   }
 
   private async synthOnce(text: string, format: 'mp3' | 'pcm16' | 'wav'): Promise<Uint8Array> {
-    const token = await this.bearer();
+    await this.requireSignedIn();
     const t = trimText(text);
     if (t.length === 0) return new Uint8Array(0);
     const body: Record<string, string> = { text: t, format };
@@ -217,7 +217,7 @@ export class MimoTtsService {
           path: '/api/tts/synthesize',
           method: 'POST',
           body,
-          auth: token,
+          auth: true,
           headers: 'none',
           extraHeaders: { 'Content-Type': 'application/json; charset=utf-8' },
           timeoutMs: ONE_SHOT_TIMEOUT_MS,
@@ -245,7 +245,7 @@ export class MimoTtsService {
   }
 
   private async *streamChunks(text: string, signal?: AbortSignal): AsyncGenerator<Uint8Array> {
-    const token = await this.bearer();
+    await this.requireSignedIn();
     const t = trimText(text);
     if (t.length === 0) return;
     const body: Record<string, string> = { text: t };
@@ -264,7 +264,7 @@ export class MimoTtsService {
           path: '/api/tts/stream',
           method: 'POST',
           body,
-          auth: token,
+          auth: true,
           headers: 'none',
           extraHeaders: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'text/event-stream' },
           timeoutMs: STREAM_HEAD_TIMEOUT_MS,
@@ -302,7 +302,7 @@ export class MimoTtsService {
   }
 
   async prewarm(): Promise<void> {
-    const token = await this.bearer();
+    await this.requireSignedIn();
     const c = this.track();
     try {
       let reply;
@@ -310,7 +310,7 @@ export class MimoTtsService {
         reply = await this.backend.sendRaw({
           path: '/api/tts/prewarm',
           method: 'POST',
-          auth: token,
+          auth: true,
           headers: 'none',
           timeoutMs: PREWARM_TIMEOUT_MS,
           signal: c.signal,

@@ -131,10 +131,6 @@ function extractAudioObservation(data: string): AudioObservationReceipt | null {
   }
 }
 
-function isAbort(e: unknown): boolean {
-  return e instanceof Error && e.name === 'AbortError';
-}
-
 /** The counselor's replies: one streamed turn per call, plus cancel and the voice warm-up. */
 export class ChatApiService {
   private readonly systemPromptOverride: string;
@@ -310,7 +306,8 @@ export class ChatApiService {
         try {
           chunk = await reader.read();
         } catch (e) {
-          if (handle?.cancelled && isAbort(e)) return;
+          // after a cancel the read fails because of it: the owner no longer wants the reply either way
+          if (handle?.cancelled) return;
           throw e;
         }
         if (handle?.cancelled) return;

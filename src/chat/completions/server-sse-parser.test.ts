@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ServerSseParser, type SseEvent } from './server-sse-parser';
+import { readServerSentEvents, ServerSseParser, type SseEvent } from './server-sse-parser';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
@@ -83,5 +83,42 @@ describe('event stream parser', () => {
   test('malformed UTF-8 fails, also when a sequence is left unfinished at the end', () => {
     expect(() => parseChunks([Uint8Array.of(0x64, 0x61, 0xff, 0x0a)])).toThrow(TypeError);
     expect(() => parseChunks([utf8('data: a'), Uint8Array.of(0xe4, 0xbd)])).toThrow(TypeError);
+  });
+});
+
+describe('events read from a body stream', () => {
+  async function* chunksOf(...parts: (string | Uint8Array)[]) {
+    for (const p of parts) yield typeof p === 'string' ? utf8(p) : p;
+  }
+  async function readAll(chunks: AsyncIterable<Uint8Array>): Promise<SseEvent[]> {
+    const out: SseEvent[] = [];
+    for await (const e of readServerSentEvents(chunks)) out.push(e);
+    return out;
+  }
+
+  test('data lines join, names reset after each event, CR LF and UTF-8 split across chunks, a last event without its blank line', async () => {
+    const nihao = utf8('data: 你\n\n');
+    expect(
+      await readAll(
+        chunksOf(
+          'event: audio\ndata: a\nda',
+          'ta:  b\r',
+          '\n\r\nevent:x\n\n',
+          nihao.subarray(0, 7),
+          nihao.subarray(7),
+          'data: tail',
+        ),
+      ),
+    ).toEqual([
+      { name: 'audio', data: 'a\nb' },
+      { name: 'x', data: '你' },
+      { name: 'message', data: 'tail' },
+    ]);
+  });
+
+  test('malformed UTF-8 fails the read', async () => {
+    await expect(
+      readAll(chunksOf(new Uint8Array([0x64, 0x61, 0x74, 0x61, 0x3a, 0xff, 0x0a, 0x0a]))),
+    ).rejects.toThrow();
   });
 });

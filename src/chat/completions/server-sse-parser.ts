@@ -81,3 +81,10 @@ export class ServerSseParser {
     this.name = 'message';
   }
 }
+
+/** The events of a whole body read chunk by chunk, for a reader that pulls them one at a time. */
+export async function* readServerSentEvents(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<SseEvent> {
+  const parser = new ServerSseParser();
+  for await (const chunk of chunks) yield* parser.push(chunk);
+  yield* parser.end();
+}

@@ -3,16 +3,17 @@ import { delay, type Clock } from '#/lib/clock';
 import { asInt, asText, isJsonObject } from '#/lib/json';
 import { SingleFlight } from '#/lib/serial';
 import { trimText } from '#/lib/text';
+import { VoiceError } from '#/voice/voice-error';
 
 /** A failed recognition-token fetch; its message is meant for the user. */
-export class AsrTokenException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AsrTokenException';
-  }
+export class AsrTokenException extends VoiceError {
+  /** Whether another try may succeed, judged once where the failure is known. */
+  readonly retryable: boolean;
 
-  override toString(): string {
-    return this.message;
+  constructor(message: string, options: { retryable?: boolean } = {}) {
+    super('token', message);
+    this.name = 'AsrTokenException';
+    this.retryable = options.retryable ?? false;
   }
 }
 
@@ -37,6 +38,7 @@ const RETRY = [
   '临时密钥失败 (5',
 ];
 
+/** The backend's own text is all it says of a refused token; read once, when the error is made. */
 export function isRetryableAsrTokenMessage(message: string): boolean {
   const m = message.toLowerCase();
   if (NEVER_RETRY.some((w) => m.includes(w))) return false;
@@ -45,7 +47,7 @@ export function isRetryableAsrTokenMessage(message: string): boolean {
 
 /** A time-out, or a connection that failed itself (refused, reset, DNS), is worth another try. */
 function isRetryable(e: unknown): boolean {
-  if (e instanceof AsrTokenException) return isRetryableAsrTokenMessage(e.message);
+  if (e instanceof AsrTokenException) return e.retryable;
   return e instanceof BackendError && (e.kind === 'timeout' || e.kind === 'network');
 }
 
@@ -131,16 +133,22 @@ function toAsrTokenFailure(e: unknown): unknown {
     case 'unauthorized':
       return new AsrTokenException('请先登录后再使用语音识别');
     case 'http':
-      return new AsrTokenException(`获取 ASR 临时密钥失败 (${e.status})`);
+      return new AsrTokenException(`获取 ASR 临时密钥失败 (${e.status})`, {
+        retryable: e.status !== undefined && e.status >= 500 && e.status <= 599,
+      });
     // An HTML error page from a proxy must read like any other malformed reply, not a parser trace.
     case 'decode':
     case 'envelope':
       return new AsrTokenException('ASR 临时密钥响应格式异常');
     case 'business':
-      return new AsrTokenException(e.serverMessage ?? '获取 ASR 临时密钥失败');
+      return businessFailure(e.serverMessage ?? '获取 ASR 临时密钥失败');
     case 'cancelled':
       return e.original;
     default:
       return e;
   }
+}
+
+function businessFailure(message: string): AsrTokenException {
+  return new AsrTokenException(message, { retryable: isRetryableAsrTokenMessage(message) });
 }

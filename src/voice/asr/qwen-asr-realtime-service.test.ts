@@ -44,20 +44,9 @@ function recordEvents(client: QwenAsrRealtimeService): (AsrRealtimeEvent & { ful
   return list;
 }
 
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-async function untilAsync(check: () => Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
+/** Waits for a condition of the sockets or the dev backend, which answer in real time. */
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  await vi.waitFor(async () => expect(await check()).toBe(true), { timeout: 5000, interval: 10 });
 }
 
 /** 16 kHz PCM of `ms` at a constant level (a square wave, so its RMS is `level`). */
@@ -276,14 +265,17 @@ describe('with a scripted service', () => {
       () => Promise.reject(new AsrTokenException('请先登录后再使用语音识别')),
       () => Promise.reject(new AsrTokenException('请先登录后再使用语音识别')),
     ];
-    await expect(failing.connect()).rejects.toThrow(AsrTokenException);
+    await expect(failing.connect()).rejects.toMatchObject({ kind: 'token', retryable: false });
     tokens.script = [() => Promise.reject(new TypeError('boom'))];
     await expect(failing.connect()).rejects.toThrow(TypeError);
   });
 
   test('an authentication failure before the session moves to the second attempt; another failure ends connect', async () => {
     connector.onOpen = (s) => s.serverSends({ type: 'error', error: { message: 'InvalidApiKey: 401' } });
-    await expect(client.connect()).rejects.toThrow('语音识别服务连接失败');
+    await expect(client.connect()).rejects.toMatchObject({
+      kind: 'service',
+      message: '语音识别服务连接失败',
+    });
     expect(connector.sockets.map((s) => s.url.split('?')[0])).toEqual([
       'wss://main.example/api-ws/v1/realtime',
       'wss://main.example/api-ws/v1/realtime',
@@ -291,7 +283,7 @@ describe('with a scripted service', () => {
     expect(tokens.calls.map((c) => c.forceRefresh)).toEqual([false, true]);
 
     connector.onOpen = (s) => s.serverSends({ type: 'error', error: { message: 'model not found' } });
-    await expect(client.connect()).rejects.toThrow('model not found');
+    await expect(client.connect()).rejects.toMatchObject({ kind: 'service', message: 'model not found' });
     expect(connector.sockets.every((s) => s.closed)).toBe(true);
   });
 
@@ -411,7 +403,7 @@ describe('against the dev backend', () => {
     expect((await sessions())[0]!.appends).toBe(chunks.length);
 
     await client.disconnect();
-    await untilAsync(async () => (await sessions())[0]!.closed);
+    await until(async () => (await sessions())[0]!.closed);
     expect((await sessions())[0]!.finished).toBe(true);
   });
 
@@ -457,7 +449,7 @@ describe('against the dev backend', () => {
     let settled = false;
     const connecting = client.connect().finally(() => (settled = true));
     // the session exists and connect waits for its confirmation, which never comes
-    await untilAsync(async () => (await sessions())[0]?.updates.length === 1);
+    await until(async () => (await sessions())[0]?.updates.length === 1);
     await until(() => clock.waiting > 0);
     clock.advance(7999);
     await Promise.resolve();
@@ -490,24 +482,26 @@ describe('against the dev backend', () => {
     const connecting = client.connect();
     connecting.catch(() => undefined);
     // the session exists and connect is waiting for its confirmation
-    await untilAsync(async () => (await sessions())[0]?.updates.length === 1);
+    await until(async () => (await sessions())[0]?.updates.length === 1);
     const started = Date.now();
     await client.disconnect();
-    await expect(connecting).rejects.toThrow('superseded');
+    await expect(connecting).rejects.toMatchObject({ kind: 'superseded' });
     expect(Date.now() - started).toBeLessThan(1000);
-    await untilAsync(async () => (await sessions())[0]!.closed);
+    await until(async () => (await sessions())[0]!.closed);
     expect(await sessions()).toHaveLength(1);
     expect(client.canStreamAudio).toBe(false);
 
     // a disconnect during the token fetch: no socket is ever opened
+    const opens = vi.spyOn(connector, 'open');
     let release!: (t: string) => void;
     tokens.script = [() => new Promise<string>((r) => (release = r))];
     const second = client.connect();
     await until(() => tokens.calls.length === 2);
     await client.disconnect();
     release('late-token');
-    await expect(second).rejects.toThrow('superseded');
-    await new Promise((r) => setTimeout(r, 200));
+    await expect(second).rejects.toMatchObject({ kind: 'superseded' });
+    // the connect has ended: nothing of it can open a socket later
+    expect(opens).not.toHaveBeenCalled();
     expect(await sessions()).toHaveLength(1);
   });
 });

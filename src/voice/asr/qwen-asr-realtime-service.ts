@@ -1,15 +1,20 @@
+import { Broadcast, type EventStream } from '#/lib/broadcast';
 import { bytesToBase64 } from '#/lib/bytes';
-import type { VoiceClock, VoiceTimer } from '../call/voice-clock';
+import { deferred, type Deferred } from '#/lib/deferred';
 import { isJsonObject } from '#/lib/json';
 import { debugLog } from '#/lib/log';
 import { trimText } from '#/lib/text';
+import { TimeLimitError, withTimeLimit } from '#/lib/time-limit';
 import {
   RealtimeHandshakeError,
   RealtimeSocketError,
   type RealtimeSocket,
   type RealtimeSocketConnector,
+  type RealtimeSocketHandlers,
 } from '#/platform/realtime-socket';
 import { asrHosts, asrServiceUrl, internationalFallbackUrl, type AsrHosts } from './asr-endpoints';
+import type { VoiceClock } from '#/voice/call/voice-clock';
+import { isVoiceError, VoiceError } from '#/voice/voice-error';
 import { AsrTokenException, AsrTokenService } from './asr-token-service';
 import { mergeCommittedWithItemPreview } from './voice-user-transcript-merge';
 
@@ -29,121 +34,6 @@ export interface AsrRealtimeEvent {
   readonly type: AsrRealtimeEventType;
   readonly emotion: string | null;
   readonly message: string | null;
-}
-
-export interface EventSubscription {
-  cancel(): void;
-}
-
-/** A broadcast stream: every listener sees every event from the moment it listens. */
-export interface EventStream<T> {
-  listen(onData: (value: T) => void, options?: { onDone?: () => void }): EventSubscription;
-}
-
-class BroadcastController<T> {
-  private readonly listeners = new Set<{ onData: (v: T) => void; onDone?: () => void }>();
-  private closed = false;
-
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
-  add(value: T): void {
-    if (this.closed) return;
-    for (const l of [...this.listeners]) {
-      try {
-        l.onData(value);
-      } catch (e) {
-        // One listener's fault must not keep the event from the others.
-        queueMicrotask(() => {
-          throw e;
-        });
-      }
-    }
-  }
-
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    const all = [...this.listeners];
-    this.listeners.clear();
-    for (const l of all) l.onDone?.();
-  }
-
-  stream(): EventStream<T> {
-    return {
-      listen: (onData, options = {}) => {
-        const entry = { onData, onDone: options.onDone };
-        if (this.closed) {
-          queueMicrotask(() => options.onDone?.());
-        } else {
-          this.listeners.add(entry);
-        }
-        return { cancel: () => void this.listeners.delete(entry) };
-      },
-    };
-  }
-}
-
-/** The client's own failures (superseded attempt, closed socket, server error before the session). */
-export class AsrRealtimeStateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-  override toString(): string {
-    return this.message;
-  }
-}
-
-export class AsrRealtimeTimeoutError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TimeoutException';
-  }
-}
-
-interface Waiter {
-  promise: Promise<void>;
-  complete(): void;
-  fail(error: Error): void;
-  done: boolean;
-}
-
-function newWaiter(): Waiter {
-  let resolve!: () => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  // A waiter nobody awaits any more must not surface as an unhandled rejection.
-  promise.catch(() => undefined);
-  const w: Waiter = {
-    promise,
-    done: false,
-    complete: () => {
-      if (w.done) return;
-      w.done = true;
-      resolve();
-    },
-    fail: (e) => {
-      if (w.done) return;
-      w.done = true;
-      reject(e);
-    },
-  };
-  return w;
-}
-
-function withTimeout(clock: VoiceClock, promise: Promise<void>, ms: number, text: string): Promise<void> {
-  let timer: VoiceTimer | undefined;
-  return Promise.race([
-    promise,
-    new Promise<void>((_, reject) => {
-      timer = clock.timer(ms, () => reject(new AsrRealtimeTimeoutError(text)));
-    }),
-  ]).finally(() => timer?.cancel());
 }
 
 const REALTIME_PATH = '/api-ws/v1/realtime';
@@ -168,13 +58,19 @@ const AUTH_HINTS = [
   'authentication',
 ];
 
-export function looksLikeAuthFailure(error: unknown): boolean {
-  const text = String(error).toLowerCase();
-  return AUTH_HINTS.some((h) => text.includes(h));
+/**
+ * The service's failure before a session, as an error of its kind. The service says what went wrong only
+ * in its text, so that text is read here, once, where it comes in.
+ */
+function serviceFailure(text: string): VoiceError {
+  const lower = text.toLowerCase();
+  return new VoiceError(AUTH_HINTS.some((h) => lower.includes(h)) ? 'unauthorized' : 'service', text);
 }
 
+const superseded = () => new VoiceError('superseded', 'ASR connect superseded by a newer session');
+
 function friendlyConnectMessage(error: unknown): string {
-  if (error instanceof AsrRealtimeTimeoutError) return '语音识别服务连接超时，请检查网络后重试';
+  if (error instanceof TimeLimitError) return '语音识别服务连接超时，请检查网络后重试';
   if (error instanceof RealtimeSocketError) return '无法连接语音识别服务，请检查网络';
   if (error instanceof RealtimeHandshakeError) return `语音识别服务握手失败：${error.message}`;
   return '语音识别服务连接失败';
@@ -197,6 +93,14 @@ function stackOf(e: unknown): string {
   return e instanceof Error && e.stack ? e.stack : '';
 }
 
+function closeQuietly(socket: RealtimeSocket): void {
+  try {
+    socket.close();
+  } catch {
+    // closing a broken socket
+  }
+}
+
 export interface QwenAsrRealtimeServiceOptions {
   /** Defaults to the build's host settings. */
   hosts?: AsrHosts;
@@ -211,42 +115,57 @@ export interface QwenAsrRealtimeServiceOptions {
 export const ASR_CONNECTION_LOST_MESSAGE = '语音识别连接已断开';
 
 /**
+ * Where the connection stands; each phase holds what only it has. `unconfirmed` is open but never had
+ * its settings confirmed (the call falls back to one-shot recognition until `ensureStreamReady`);
+ * `broken` had a socket error and waits for its close or a new connect.
+ */
+type Connection =
+  | { readonly phase: 'closed' }
+  | {
+      readonly phase: 'opening';
+      readonly abort: AbortController;
+      readonly created: Deferred;
+      readonly updated: Deferred;
+    }
+  | {
+      readonly phase: 'awaitingCreated';
+      readonly socket: RealtimeSocket;
+      readonly created: Deferred;
+      readonly updated: Deferred;
+    }
+  | { readonly phase: 'awaitingUpdated'; readonly socket: RealtimeSocket; readonly updated: Deferred }
+  | { readonly phase: 'streaming' | 'unconfirmed' | 'broken'; readonly socket: RealtimeSocket };
+
+const CLOSED: Connection = { phase: 'closed' };
+
+/**
  * Client of the realtime recogniser: streams microphone PCM over a WebSocket, lets the service find speech
  * and keeps the transcript of the utterance being captured.
  */
 export class QwenAsrRealtimeService {
   private readonly hosts: AsrHosts;
   private readonly primaryEndpoint: string;
-  private readonly tokenServiceOverride: QwenAsrRealtimeServiceOptions['tokenService'];
+  private readonly tokens: QwenAsrRealtimeServiceOptions['tokenService'];
   private readonly socketConnector: RealtimeSocketConnector | null;
   private readonly clock: VoiceClock;
 
-  private socket: RealtimeSocket | null = null;
-  private connected = false;
-  private sessionReady = false;
+  private connection: Connection = CLOSED;
+  /** Each opened socket's number: a socket's callbacks act only while it is the newest. */
   private generation = 0;
   /** Bumped only by `disconnect`: a connect that sees it move gives up at once. */
   private disconnects = 0;
   /** The clock gives milliseconds: chunks sent within one still need ids of their own. */
   private lastAppendMicros = 0;
-  /** Aborts the opening in progress when a disconnect comes. */
-  private opening: AbortController | null = null;
-  private createdWaiter: Waiter | null = null;
-  private updatedWaiter: Waiter | null = null;
   private committedText = '';
   private itemPreview = '';
-  private readonly events = new BroadcastController<AsrRealtimeEvent>();
+  private readonly events = new Broadcast<AsrRealtimeEvent>();
 
   constructor(options: QwenAsrRealtimeServiceOptions) {
     this.hosts = options.hosts ?? asrHosts();
     this.primaryEndpoint = asrServiceUrl(this.hosts.mainland, 'wss', REALTIME_PATH);
-    this.tokenServiceOverride = options.tokenService;
+    this.tokens = options.tokenService;
     this.socketConnector = options.connector;
     this.clock = options.clock;
-  }
-
-  private get tokens(): Pick<AsrTokenService, 'getToken' | 'invalidate'> {
-    return this.tokenServiceOverride;
   }
 
   private get connector(): RealtimeSocketConnector {
@@ -254,8 +173,19 @@ export class QwenAsrRealtimeService {
     return this.socketConnector;
   }
 
+  /** Open and answering, whether or not its settings were confirmed. */
+  private get connected(): boolean {
+    const { phase } = this.connection;
+    return (
+      phase === 'awaitingCreated' ||
+      phase === 'awaitingUpdated' ||
+      phase === 'streaming' ||
+      phase === 'unconfirmed'
+    );
+  }
+
   get canStreamAudio(): boolean {
-    return this.connected && this.sessionReady;
+    return this.connection.phase === 'streaming';
   }
 
   get onEvent(): EventStream<AsrRealtimeEvent> {
@@ -281,7 +211,7 @@ export class QwenAsrRealtimeService {
   async connect(): Promise<void> {
     if (this.connected) return;
     const disconnectsAtStart = this.disconnects;
-    const superseded = () => this.disconnects !== disconnectsAtStart;
+    const wasSuperseded = () => this.disconnects !== disconnectsAtStart;
     let lastError: unknown = null;
 
     for (let attempt = 0; attempt < 2; attempt++) {
@@ -295,10 +225,10 @@ export class QwenAsrRealtimeService {
       } catch (e) {
         if (!(e instanceof AsrTokenException)) throw e;
         lastError = e;
-        if (superseded()) throw new AsrRealtimeStateError('ASR connect superseded by a newer session');
+        if (wasSuperseded()) throw superseded();
         continue;
       }
-      if (superseded()) throw new AsrRealtimeStateError('ASR connect superseded by a newer session');
+      if (wasSuperseded()) throw superseded();
 
       for (const address of this.connectionAddresses) {
         log(`Connecting to ${address}...`);
@@ -308,9 +238,9 @@ export class QwenAsrRealtimeService {
         } catch (e) {
           lastError = e;
           // After a disconnect the state belongs to whoever comes next: leave it alone and stop here.
-          if (superseded()) throw new AsrRealtimeStateError('ASR connect superseded by a newer session');
+          if (wasSuperseded()) throw superseded();
           this.resetAfterFailure();
-          if (e instanceof AsrRealtimeTimeoutError) {
+          if (e instanceof TimeLimitError) {
             log(`Connect timeout on ${address}, trying fallback if any...`);
           } else if (e instanceof RealtimeSocketError) {
             log(`Connect socket error on ${address}: ${errorText(e)}`);
@@ -318,139 +248,129 @@ export class QwenAsrRealtimeService {
             log(`Connect WebSocket error on ${address}: ${errorText(e)}`);
           } else {
             log(`Connect failed on ${address}: ${errorText(e)}\n${stackOf(e)}`);
-            if (!looksLikeAuthFailure(e)) throw e;
+            if (!isVoiceError(e, 'unauthorized')) throw e;
             break;
           }
         }
       }
     }
     if (lastError instanceof AsrTokenException) throw lastError;
-    throw new AsrRealtimeStateError(friendlyConnectMessage(lastError));
+    throw new VoiceError('service', friendlyConnectMessage(lastError));
   }
 
   private resetAfterFailure(): void {
-    this.connected = false;
-    this.sessionReady = false;
-    this.createdWaiter = null;
-    this.updatedWaiter = null;
-    const s = this.socket;
-    this.socket = null;
-    if (s) {
-      try {
-        s.close();
-      } catch {
-        // closing a broken socket
-      }
-    }
+    const c = this.connection;
+    this.connection = CLOSED;
+    if ('socket' in c) closeQuietly(c.socket);
+  }
+
+  /** Moves on from `from` only while the connection still stands there; an error or a close may have come first. */
+  private advance(from: Connection, to: Connection): boolean {
+    if (this.connection !== from) return false;
+    this.connection = to;
+    return true;
   }
 
   private async connectOnce(token: string, address: string): Promise<void> {
     const gen = ++this.generation;
-    const created = newWaiter();
-    const updated = newWaiter();
-    this.createdWaiter = created;
-    this.updatedWaiter = updated;
-    this.sessionReady = false;
-
+    const created = deferred();
+    const updated = deferred();
     const abort = new AbortController();
-    this.opening = abort;
+    // a socket an earlier error left behind
+    this.resetAfterFailure();
+    const opening: Connection = { phase: 'opening', abort, created, updated };
+    this.connection = opening;
+
     let timedOut = false;
     const timer = this.clock.timer(OPEN_TIMEOUT_MS, () => {
       timedOut = true;
-      abort.abort(new AsrRealtimeTimeoutError('WebSocket connect timed out'));
+      abort.abort(new TimeLimitError('WebSocket connect timed out'));
     });
     let socket: RealtimeSocket;
     try {
-      socket = await this.connector.open(
-        address,
-        {
-          onText: (text) => {
-            if (gen === this.generation) this.handleText(text);
-          },
-          onError: (error) => {
-            if (gen !== this.generation) return;
-            log(`WebSocket error: ${errorText(error)}`);
-            this.connected = false;
-            this.sessionReady = false;
-            this.failWaiters(errorText(error));
-            this.emit(AsrRealtimeEventType.error, null, errorText(error));
-          },
-          onClose: () => {
-            if (gen !== this.generation) return;
-            log('WebSocket closed');
-            const wasStreaming = this.connected && this.sessionReady;
-            this.connected = false;
-            this.sessionReady = false;
-            this.socket = null;
-            this.failWaiters('WebSocket closed');
-            // Without this the open capture would wait for a transcript that can no longer come.
-            if (wasStreaming) this.emit(AsrRealtimeEventType.error, null, ASR_CONNECTION_LOST_MESSAGE);
-          },
-        },
-        {
-          headers: { Authorization: `Bearer ${token}`, 'OpenAI-Beta': 'realtime=v1' },
-          signal: abort.signal,
-        },
-      );
+      socket = await this.connector.open(address, this.handlersFor(gen), {
+        headers: { Authorization: `Bearer ${token}`, 'OpenAI-Beta': 'realtime=v1' },
+        signal: abort.signal,
+      });
     } catch (e) {
-      if (timedOut) throw new AsrRealtimeTimeoutError('WebSocket connect timed out');
+      if (timedOut) throw new TimeLimitError('WebSocket connect timed out');
       throw e;
     } finally {
       timer.cancel();
-      if (this.opening === abort) this.opening = null;
     }
 
     if (gen !== this.generation) {
-      try {
-        socket.close();
-      } catch {
-        // ignored
-      }
-      throw new AsrRealtimeStateError('ASR connect superseded by a newer session');
+      closeQuietly(socket);
+      throw superseded();
     }
-    this.socket = socket;
-    this.connected = true;
+    const awaitingCreated: Connection = { phase: 'awaitingCreated', socket, created, updated };
+    this.connection = awaitingCreated;
     log('WebSocket connected');
 
     try {
-      await withTimeout(
+      await withTimeLimit(
         this.clock,
         created.promise,
         CREATED_TIMEOUT_MS,
         'Timed out waiting for session.created',
       );
     } catch (e) {
-      if (e instanceof AsrRealtimeTimeoutError) throw e;
-      throw new AsrRealtimeStateError(errorText(e));
+      if (e instanceof TimeLimitError || e instanceof VoiceError) throw e;
+      throw new VoiceError('service', errorText(e));
     }
-    if (gen !== this.generation) throw new AsrRealtimeStateError('ASR connect superseded by a newer session');
+    if (gen !== this.generation) throw superseded();
 
+    const awaitingUpdated: Connection = { phase: 'awaitingUpdated', socket, updated };
+    this.advance(awaitingCreated, awaitingUpdated);
     this.sendSessionUpdate();
     try {
-      await withTimeout(
+      await withTimeLimit(
         this.clock,
         updated.promise,
         UPDATED_TIMEOUT_MS,
         'Timed out waiting for session.updated',
       );
-      if (gen !== this.generation) {
-        throw new AsrRealtimeStateError('ASR connect superseded by a newer session');
-      }
-      this.sessionReady = true;
+      if (gen !== this.generation) throw superseded();
+      this.advance(awaitingUpdated, { phase: 'streaming', socket });
       log('Session ready (realtime streaming enabled)');
     } catch (e) {
       if (gen !== this.generation) throw e;
       log(
         `session.update not confirmed (${errorText(e)}); realtime streaming disabled, will use batch ASR fallback (retry via ensureStreamReady)`,
       );
-      this.sessionReady = false;
+      this.advance(awaitingUpdated, { phase: 'unconfirmed', socket });
     }
   }
 
-  private failWaiters(text: string): void {
-    for (const w of [this.createdWaiter, this.updatedWaiter]) {
-      if (w && !w.done) w.fail(new AsrRealtimeStateError(text));
-    }
+  private handlersFor(gen: number): RealtimeSocketHandlers {
+    return {
+      onText: (text) => {
+        if (gen === this.generation) this.handleText(text);
+      },
+      onError: (error) => {
+        if (gen !== this.generation) return;
+        log(`WebSocket error: ${errorText(error)}`);
+        this.failWaiters(serviceFailure(errorText(error)));
+        const c = this.connection;
+        if ('socket' in c) this.connection = { phase: 'broken', socket: c.socket };
+        this.emit(AsrRealtimeEventType.error, null, errorText(error));
+      },
+      onClose: () => {
+        if (gen !== this.generation) return;
+        log('WebSocket closed');
+        const wasStreaming = this.connection.phase === 'streaming';
+        this.failWaiters(new VoiceError('service', 'WebSocket closed'));
+        if (this.connection.phase !== 'opening') this.connection = CLOSED;
+        // Without this the open capture would wait for a transcript that can no longer come.
+        if (wasStreaming) this.emit(AsrRealtimeEventType.error, null, ASR_CONNECTION_LOST_MESSAGE);
+      },
+    };
+  }
+
+  private failWaiters(error: VoiceError): void {
+    const c = this.connection;
+    if ('created' in c) c.created.fail(error);
+    if ('updated' in c) c.updated.fail(error);
   }
 
   private emit(type: AsrRealtimeEventType, emotion: string | null, message: string | null): void {
@@ -475,9 +395,10 @@ export class QwenAsrRealtimeService {
         },
       },
     };
-    if (this.socket) {
+    const c = this.connection;
+    if (this.connected && 'socket' in c) {
       try {
-        this.socket.send(JSON.stringify(message));
+        c.socket.send(JSON.stringify(message));
       } catch {
         // the socket's own error or close follows
       }
@@ -486,11 +407,12 @@ export class QwenAsrRealtimeService {
   }
 
   async ensureStreamReady(): Promise<boolean> {
-    if (this.connected && this.sessionReady) return true;
-    if (!this.connected) {
+    if (this.canStreamAudio) return true;
+    const c = this.connection;
+    if (!this.connected || !('socket' in c)) {
       try {
         await this.connect();
-        return this.sessionReady;
+        return this.canStreamAudio;
       } catch (e) {
         log(`ensureStreamReady connect failed: ${errorText(e)}`);
         return false;
@@ -498,29 +420,32 @@ export class QwenAsrRealtimeService {
     }
     log('ensureStreamReady: retrying session.update...');
     const gen = this.generation;
-    const updated = newWaiter();
-    this.updatedWaiter = updated;
+    const updated = deferred();
+    const awaitingUpdated: Connection = { phase: 'awaitingUpdated', socket: c.socket, updated };
+    this.connection = awaitingUpdated;
     this.sendSessionUpdate();
     try {
-      await withTimeout(
+      await withTimeLimit(
         this.clock,
         updated.promise,
         UPDATED_TIMEOUT_MS,
         'Timed out waiting for session.updated',
       );
-      if (gen !== this.generation || !this.connected) return false;
-      this.sessionReady = true;
+      if (gen !== this.generation) return false;
+      this.advance(awaitingUpdated, { phase: 'streaming', socket: c.socket });
+      if (!this.canStreamAudio) return false;
       log('ensureStreamReady: stream recovered');
       return true;
     } catch (e) {
       log(`ensureStreamReady: recovery failed (${errorText(e)})`);
-      if (gen === this.generation) this.sessionReady = false;
+      if (gen === this.generation) this.advance(awaitingUpdated, { phase: 'unconfirmed', socket: c.socket });
       return false;
     }
   }
 
   sendAudioChunk(pcm: Uint8Array): void {
-    if (!this.connected || !this.sessionReady || !this.socket) return;
+    const c = this.connection;
+    if (c.phase !== 'streaming') return;
     this.lastAppendMicros = Math.max(this.clock.now() * 1000, this.lastAppendMicros + 1);
     const message = {
       event_id: `event_${this.lastAppendMicros}`,
@@ -528,7 +453,7 @@ export class QwenAsrRealtimeService {
       audio: bytesToBase64(pcm),
     };
     try {
-      this.socket.send(JSON.stringify(message));
+      c.socket.send(JSON.stringify(message));
     } catch {
       // a chunk that cannot go now is lost; the capture's fallback covers the gap
     }
@@ -537,30 +462,20 @@ export class QwenAsrRealtimeService {
   async disconnect(): Promise<void> {
     this.generation++;
     this.disconnects++;
-    this.opening?.abort(new AsrRealtimeStateError('ASR connect superseded by a newer session'));
-    this.opening = null;
-    this.connected = false;
-    this.sessionReady = false;
-    for (const w of [this.createdWaiter, this.updatedWaiter]) {
-      w?.fail(new AsrRealtimeStateError('ASR connect superseded by a newer session'));
-    }
-    this.createdWaiter = null;
-    this.updatedWaiter = null;
-    const s = this.socket;
-    this.socket = null;
-    if (s) {
+    const c = this.connection;
+    this.connection = CLOSED;
+    if (c.phase === 'opening') c.abort.abort(superseded());
+    if ('created' in c) c.created.fail(superseded());
+    if ('updated' in c) c.updated.fail(superseded());
+    if ('socket' in c) {
       let sent = true;
       try {
-        s.send(JSON.stringify({ type: 'session.finish' }));
+        c.socket.send(JSON.stringify({ type: 'session.finish' }));
       } catch {
         sent = false;
       }
       if (sent) await this.clock.sleep(FINISH_GRACE_MS);
-      try {
-        s.close();
-      } catch {
-        // ignored
-      }
+      closeQuietly(c.socket);
     }
     this.committedText = '';
     this.itemPreview = '';
@@ -597,13 +512,12 @@ export class QwenAsrRealtimeService {
     switch (type) {
       case 'session.created':
         log('Session created');
-        this.createdWaiter?.complete();
+        if ('created' in this.connection) this.connection.created.complete();
         this.emit(AsrRealtimeEventType.sessionCreated, null, null);
         return;
       case 'session.updated':
         log('Session updated');
-        this.sessionReady = this.connected;
-        this.updatedWaiter?.complete();
+        this.onSessionUpdated();
         this.emit(AsrRealtimeEventType.sessionUpdated, null, null);
         return;
       case 'input_audio_buffer.speech_started':
@@ -648,12 +562,25 @@ export class QwenAsrRealtimeService {
         const err = msg.error;
         const m = isJsonObject(err) && typeof err.message === 'string' ? err.message : 'Unknown error';
         log(`Server error: ${m}`);
-        this.failWaiters(m);
+        this.failWaiters(serviceFailure(m));
         this.emit(AsrRealtimeEventType.error, null, m);
         return;
       }
       default:
         log(`Unhandled event type: ${type}`);
+    }
+  }
+
+  /** Any confirmation of the settings lets an open connection stream, also one that came late. */
+  private onSessionUpdated(): void {
+    const c = this.connection;
+    if (c.phase === 'awaitingUpdated') {
+      this.connection = { phase: 'streaming', socket: c.socket };
+      c.updated.complete();
+    } else if (c.phase === 'unconfirmed') {
+      this.connection = { phase: 'streaming', socket: c.socket };
+    } else if (c.phase === 'opening' || c.phase === 'awaitingCreated') {
+      c.updated.complete();
     }
   }
 

@@ -15,7 +15,8 @@ import {
   isAudioEventAsrFillerOrHallucination,
   ACTIVE_FRAME_RMS,
 } from './finalization-rules';
-import { TimeoutError, withTimeLimit, type VoiceTimer } from './voice-clock';
+import { TimeLimitError, withTimeLimit } from '#/lib/time-limit';
+import type { VoiceTimer } from './voice-clock';
 import { voiceLog } from './voice-log';
 
 class AudioEventTurn {
@@ -269,7 +270,7 @@ export class AudioEvents {
           'analysis query',
         );
       } catch (e) {
-        if (e instanceof TimeoutError) return null;
+        if (e instanceof TimeLimitError) return null;
         throw e;
       }
       if (result && result.status !== 'pending') return result;

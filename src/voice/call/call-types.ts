@@ -2,7 +2,8 @@ import type { ChatEndReason } from '#/chat/sessions/chat-session-api-service';
 import type { StreamCompleteChatOptions } from '#/chat/completions/chat-api-service';
 import type { PracticeRecommendation } from '#/chat/sessions/chat-storage';
 import type { AudioObservationUiStatus } from '#/chat/completions/audio-observation-receipt';
-import type { AsrRealtimeEvent, EventStream } from '#/voice/asr/qwen-asr-realtime-service';
+import type { EventStream } from '#/lib/broadcast';
+import type { AsrRealtimeEvent } from '#/voice/asr/qwen-asr-realtime-service';
 import type { SilenceAuditEvent } from './silence-followup-policy';
 import type { VoiceTurnPerformanceEvent } from './voice-turn-performance-event';
 

@@ -1,4 +1,4 @@
-import type { EventSubscription } from '#/voice/asr/qwen-asr-realtime-service';
+import type { EventSubscription } from '#/lib/broadcast';
 import { CaptureBase, type CaptureResult } from './capture-common';
 import { DynamicVadSilence, ServerVadFinalizeTiming } from './finalization-rules';
 import type { VoiceTimer } from './voice-clock';

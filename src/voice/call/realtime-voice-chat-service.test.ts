@@ -4,6 +4,11 @@ import { ChatApiException } from '#/chat/completions/chat-api-service';
 
 import { AudioAnalysisResult } from '#/voice/audio-events/audio-event-analysis-client';
 import { makeCallRig, micChunk, type CallRig } from '#/voice/call/testing/fake-voice-call';
+import { BackendError } from '#/backend/backend-client';
+import { TimeLimitError } from '#/lib/time-limit';
+import { AsrTokenException } from '#/voice/asr/asr-token-service';
+import { VoiceError } from '#/voice/voice-error';
+import { formatAsrConnectError } from '#/voice/call/realtime-voice-chat-service';
 
 const T0 = Date.UTC(2026, 2, 3, 6, 0, 0);
 
@@ -635,6 +640,20 @@ describe('call start, limits and stop', () => {
     rig.microphone.permission = true;
     rig.asr.connectFailure = null;
     await startListening(rig);
+  });
+
+  it.each([
+    ['no token', new AsrTokenException('ASR 临时密钥为空'), 'ASR 连接失败：ASR 临时密钥为空'],
+    [
+      'the recogniser',
+      new VoiceError('service', '无法连接语音识别服务，请检查网络'),
+      '无法连接语音识别服务，请检查网络',
+    ],
+    ['a time limit', new TimeLimitError('open'), '语音识别服务连接超时，请检查网络后重试'],
+    ['a backend time limit', new BackendError('timeout', 'x'), '语音识别服务连接超时，请检查网络后重试'],
+    ['anything else', new Error('refused'), 'ASR 连接失败：refused'],
+  ])('a recogniser that cannot connect, by kind: %s', (_n, error, text) => {
+    expect(formatAsrConnectError(error)).toBe(text);
   });
 
   it('a start that throws leaves the engine not running', async () => {

@@ -1,7 +1,6 @@
 import type { ChatEndReason } from '#/chat/sessions/chat-session-api-service';
 import { truncateUserTurnText } from '#/chat/reply/user-turn-limit';
 import { trimText } from '#/lib/text';
-import { AsrTokenException } from '#/voice/asr/asr-token-service';
 import { AudioEvents } from './audio-events';
 import type { CaptureEnv, CaptureResult } from './capture-common';
 import { LocalVadCapture } from './capture-local-vad';
@@ -9,11 +8,13 @@ import { LocalVadHandler } from './local-vad-handler';
 import { ServerVadCapture } from './capture-server-vad';
 import type { RealtimeVoiceState, VoiceCallCallbacks } from './call-types';
 import { CallContext, type EngineHost, type VoiceEngineDeps } from './engine-host';
-import { isTimeoutError, ReplyTurnRunner } from './reply-turn';
+import { ReplyTurnRunner } from './reply-turn';
 import { SilenceFollowups } from './silence-followups';
 import { SpeechOutput } from './speech-output';
 import { UtteranceFinalizer } from './utterance-finalizer';
-import { withTimeLimit, type VoiceClock } from './voice-clock';
+import { withTimeLimit } from '#/lib/time-limit';
+import { isTimeout, isVoiceError } from '#/voice/voice-error';
+import type { VoiceClock } from './voice-clock';
 import { clip80, errorText, errorWithStack, voiceLog } from './voice-log';
 
 export const WELCOME_GREETING = '你好，我是晴语~';
@@ -25,9 +26,9 @@ const MAX_BACKOFF_MS = 8000;
 
 /** The user text for a recogniser that could not connect. */
 export function formatAsrConnectError(error: unknown): string {
-  if (error instanceof AsrTokenException) return `ASR 连接失败：${error.message}`;
-  if (error instanceof Error && error.name === 'StateError') return error.message;
-  if (isTimeoutError(error)) return '语音识别服务连接超时，请检查网络后重试';
+  if (isVoiceError(error, 'token')) return `ASR 连接失败：${error.message}`;
+  if (isVoiceError(error)) return error.message;
+  if (isTimeout(error)) return '语音识别服务连接超时，请检查网络后重试';
   return `ASR 连接失败：${errorText(error)}`;
 }
 

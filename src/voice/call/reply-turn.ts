@@ -20,7 +20,8 @@ import {
   type PlaybackTurn,
   type SpeechOutput,
 } from './speech-output';
-import { TimeoutError, withTimeLimit } from './voice-clock';
+import { TimeLimitError, withTimeLimit } from '#/lib/time-limit';
+import { isTimeout } from '#/voice/voice-error';
 import { errorText, errorWithStack, voiceLog } from './voice-log';
 import {
   VoiceTurnPerformanceEvent,
@@ -31,12 +32,8 @@ import {
 const IDLE_LIMIT_MS = 30_000;
 const TURN_LIMIT_MS = 120_000;
 
-export function isTimeoutError(e: unknown): boolean {
-  return e instanceof Error && (e.name === 'TimeoutException' || e.name === 'RequestTimeoutError');
-}
-
 function errorCodeOf(e: unknown): string {
-  if (isTimeoutError(e)) return 'CLIENT_TIMEOUT';
+  if (isTimeout(e)) return 'CLIENT_TIMEOUT';
   if (e instanceof ChatApiException) {
     if (e.codeText) return e.codeText;
     if (e.code != null) return String(e.code);
@@ -214,7 +211,7 @@ export class ReplyTurnRunner {
       const next = await withTimeLimit(host.clock, iterator.next(), IDLE_LIMIT_MS, 'no reply event for 30s');
       if (next.done) break;
       if (!this.isCurrent(turn)) return null;
-      if (host.clock.now() > deadline) throw new TimeoutError('assistant turn exceeded 120s');
+      if (host.clock.now() > deadline) throw new TimeLimitError('assistant turn exceeded 120s');
       const clean = sanitizer.push(next.value);
       if (clean.length > 0) turn.mark('llmRequestToFirstDeltaMs', 'llm_first_delta');
       takeText(clean);
@@ -332,7 +329,7 @@ export class ReplyTurnRunner {
     } else if (result.outcome !== 'cancelled') {
       await this.output.silenceFailedTurn(turn, turn.loop);
       if (!host.isLive(turn.call)) return result;
-      host.emitError(isTimeoutError(e) ? '模型响应超时，请重试' : `实时语音失败：${errorText(e)}`);
+      host.emitError(isTimeout(e) ? '模型响应超时，请重试' : `实时语音失败：${errorText(e)}`);
       host.setState('listening');
     }
     return result;

@@ -1,11 +1,12 @@
 import type { Clock } from '#/lib/clock';
+import type { TimerSource } from '#/lib/time-limit';
 
 export interface VoiceTimer {
   cancel(): void;
 }
 
 /** Every wait, timer and "now" of a call goes through this, so the hour-long paths run on fake time. */
-export interface VoiceClock {
+export interface VoiceClock extends TimerSource {
   now(): number;
   timer(ms: number, action: () => void): VoiceTimer;
   periodic(ms: number, action: () => void): VoiceTimer;
@@ -25,32 +26,3 @@ export const voiceClockOn = (clock: Clock): VoiceClock => ({
   },
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms))),
 });
-
-export class TimeoutError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TimeoutException';
-  }
-}
-
-/** The promise's outcome, or a TimeoutError after `ms`; the promise itself is left running. */
-export function withTimeLimit<T>(
-  clock: VoiceClock,
-  promise: Promise<T>,
-  ms: number,
-  text: string,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.timer(ms, () => reject(new TimeoutError(text)));
-    promise.then(
-      (v) => {
-        timer.cancel();
-        resolve(v);
-      },
-      (e: unknown) => {
-        timer.cancel();
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}

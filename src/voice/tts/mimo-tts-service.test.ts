@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { backendClientFor } from '#/testing/backend-client';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
-import { MimoTtsService, parseServerSentEvents, pcm16LeMonoToWav, TtsStateError } from './mimo-tts-service';
+import { MimoTtsService, pcm16LeMonoToWav, TtsStateError } from './mimo-tts-service';
 
 const backend = setUpDevBackend();
 let token: string;
@@ -171,44 +171,6 @@ describe('streamed synthesis', () => {
     setTimeout(() => abort.abort(), 100);
     expect(await collect(service().synthStream('你好', { signal: abort.signal }))).toEqual([]);
     expect(Date.now() - started).toBeLessThan(2000);
-  });
-});
-
-describe('server-sent event parsing', () => {
-  async function events(parts: string[]) {
-    async function* source() {
-      for (const p of parts) yield new TextEncoder().encode(p);
-    }
-    const out: { event: string; data: string }[] = [];
-    for await (const e of parseServerSentEvents(source())) out.push(e);
-    return out;
-  }
-
-  test('data lines join with a line feed; names reset after each event; CR LF split across chunks', async () => {
-    expect(
-      await events(['event: audio\ndata: a\nda', 'ta:  b\r', '\n\r\nevent:x\n\ndata: c\n\n', 'data: tail']),
-    ).toEqual([
-      { event: 'audio', data: 'a\nb' },
-      { event: 'x', data: 'c' },
-      { event: 'message', data: 'tail' },
-    ]);
-  });
-
-  test('a multi-byte character split across chunks survives; malformed UTF-8 fails', async () => {
-    const bytes = new TextEncoder().encode('data: 你\n\n');
-    async function* split() {
-      yield bytes.subarray(0, 7);
-      yield bytes.subarray(7);
-    }
-    const out = [];
-    for await (const e of parseServerSentEvents(split())) out.push(e.data);
-    expect(out).toEqual(['你']);
-    async function* bad() {
-      yield new Uint8Array([0x64, 0x61, 0x74, 0x61, 0x3a, 0xff, 0x0a, 0x0a]);
-    }
-    await expect(async () => {
-      for await (const _ of parseServerSentEvents(bad())) void _;
-    }).rejects.toThrow();
   });
 });
 

@@ -2,16 +2,15 @@ import { BackendError, bodyChunks, type BackendClient } from '#/backend/backend-
 import { base64ToBytes } from '#/lib/bytes';
 import { isJsonObject } from '#/lib/json';
 import { trimText } from '#/lib/text';
+import { readServerSentEvents, type SseEvent } from '#/chat/completions/server-sse-parser';
+import { VoiceError } from '#/voice/voice-error';
 import { wrapPcmAsWav } from '../pcm/pcm-utils';
 
 /** A synthesis failure; the engine picks its fallback from it. */
-export class TtsStateError extends Error {
+export class TtsStateError extends VoiceError {
   constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-  override toString(): string {
-    return this.message;
+    super('service', message);
+    this.name = 'TtsStateError';
   }
 }
 
@@ -25,74 +24,6 @@ const NOT_SIGNED_IN = '请先登录后再使用语音合成';
 /** 24 kHz synthesised PCM as a WAV file, for file playback. */
 export function pcm16LeMonoToWav(pcm: Uint8Array): Uint8Array {
   return wrapPcmAsWav(pcm, TTS_SAMPLE_RATE);
-}
-
-export interface ServerSentEvent {
-  event: string;
-  data: string;
-}
-
-/**
- * Server-sent events from a byte stream: strict UTF-8, lines end at LF, CR or CRLF (also across chunk
- * borders), data lines joined by LF; data still pending when the body ends is a last event.
- */
-export async function* parseServerSentEvents(
-  chunks: AsyncIterable<Uint8Array>,
-): AsyncGenerator<ServerSentEvent, void, undefined> {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  let name = 'message';
-  let data: string[] = [];
-  let buffer = '';
-  let skipLf = false;
-
-  function* lines(final: boolean): Generator<string> {
-    let start = 0;
-    for (let i = 0; i < buffer.length; i++) {
-      const c = buffer.charCodeAt(i);
-      if (skipLf) {
-        skipLf = false;
-        if (c === 10) {
-          start = i + 1;
-          continue;
-        }
-      }
-      if (c === 10 || c === 13) {
-        yield buffer.slice(start, i);
-        if (c === 13) skipLf = true;
-        start = i + 1;
-      }
-    }
-    buffer = buffer.slice(start);
-    if (final && buffer.length > 0) {
-      yield buffer;
-      buffer = '';
-    }
-  }
-
-  function* take(line: string): Generator<ServerSentEvent> {
-    const l = line.replace(/\s+$/u, '');
-    if (l.length === 0) {
-      if (data.length > 0) {
-        yield { event: name, data: data.join('\n') };
-        data = [];
-        name = 'message';
-      }
-      return;
-    }
-    if (l.startsWith('event:')) {
-      name = l.slice(6).replace(/^\s+/u, '');
-    } else if (l.startsWith('data:')) {
-      data.push(l.slice(5).replace(/^\s+/u, ''));
-    }
-  }
-
-  for await (const chunk of chunks) {
-    buffer += decoder.decode(chunk, { stream: true });
-    for (const line of lines(false)) yield* take(line);
-  }
-  buffer += decoder.decode();
-  for (const line of lines(true)) yield* take(line);
-  if (data.length > 0) yield { event: name, data: data.join('\n') };
 }
 
 /** The Base64 audio of one event's data, or null when it carries none. */
@@ -118,7 +49,7 @@ export function audioTextOfEventData(data: string): string | null {
 }
 
 /** The message of a backend error inside the stream, or null when the event is no error. */
-function streamErrorMessage(event: ServerSentEvent): string | null {
+function streamErrorMessage(event: SseEvent): string | null {
   let value: unknown = null;
   try {
     value = JSON.parse(event.data);
@@ -128,7 +59,7 @@ function streamErrorMessage(event: ServerSentEvent): string | null {
   const err = isJsonObject(value) ? value.error : undefined;
   const fromData =
     typeof err === 'string' ? err : isJsonObject(err) && typeof err.message === 'string' ? err.message : null;
-  if (event.event === 'error') return fromData ?? (event.data || 'unknown error');
+  if (event.name === 'error') return fromData ?? (event.data || 'unknown error');
   if (err !== undefined && err !== null && audioTextOfEventData(event.data) === null) {
     return fromData ?? 'unknown error';
   }
@@ -280,8 +211,8 @@ export class MimoTtsService {
       }
       if (!response.body) return;
       try {
-        for await (const event of parseServerSentEvents(bodyChunks(response.body))) {
-          if (event.event === 'done') return;
+        for await (const event of readServerSentEvents(bodyChunks(response.body))) {
+          if (event.name === 'done') return;
           const failure = streamErrorMessage(event);
           // Without this a failed synthesis would read as a short, silent segment.
           if (failure !== null) throw new TtsStateError(`TTS 流式合成失败: ${failure}`);

@@ -6,6 +6,7 @@ import type { Notifier } from '#/lib/notifier';
 import { SnapshotStore } from '#/lib/snapshot-store';
 import type { AudioObservationUiStatus } from '#/chat/completions/audio-observation-receipt';
 import type { RealtimeVoiceState, VoiceCallCallbacks } from '#/voice/call/call-types';
+import { isTimeout, isVoiceError } from '#/voice/voice-error';
 import type { ChatCallPort, ChatCallStatus } from './chat-page-ports';
 import type { ChatPageState } from './chat-page-state';
 import type { ChatSessionList } from './chat-session-list';
@@ -172,10 +173,8 @@ export function withCallRecommendation(
 
 export function formatCallStartError(error: unknown): string {
   if (error instanceof Error) {
-    if (error.name === 'TimeoutException' || error.name === 'RequestTimeoutError')
-      return '发起呼叫失败：连接超时，请检查网络后重试';
-    if (error.name === 'StateError' || error.name === 'AsrTokenException')
-      return `发起呼叫失败：${error.message}`;
+    if (isTimeout(error)) return '发起呼叫失败：连接超时，请检查网络后重试';
+    if (isVoiceError(error)) return `发起呼叫失败：${error.message}`;
     if (error.toString !== Error.prototype.toString) return `发起呼叫失败：${error.toString()}`;
     return `发起呼叫失败：${error.message}`;
   }

@@ -18,11 +18,8 @@ import type {
 import type { AudioAnalysisPort, VoiceEngineDeps } from '#/voice/call/engine-host';
 import { RealtimeVoiceChatService } from '#/voice/call/realtime-voice-chat-service';
 import { PcmStreamPlayer } from '#/voice/pcm/pcm-stream-player';
-import type {
-  AsrRealtimeEvent,
-  AsrRealtimeEventType,
-  EventStream,
-} from '#/voice/asr/qwen-asr-realtime-service';
+import type { EventStream } from '#/lib/broadcast';
+import type { AsrRealtimeEvent, AsrRealtimeEventType } from '#/voice/asr/qwen-asr-realtime-service';
 import type { SpeechProbabilityScorer } from '#/voice/audio-events/silero-speech-probability-scorer';
 import { systemClock } from '#/lib/clock';
 import { voiceClockOn } from '../voice-clock';

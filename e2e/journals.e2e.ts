@@ -256,6 +256,9 @@ async function watchAudio(page: Page): Promise<void> {
 const anyPlaying = (page: Page) =>
   page.evaluate(() => (window as unknown as { __audio: HTMLMediaElement[] }).__audio.some((a) => !a.paused));
 
+/** How many icons the page's tip lines draw. */
+const tipIcons = (p: Locator) => p.getByRole('listitem').locator('svg').count();
+
 describe('the audio practices', () => {
   test('body scan: play, pause, seek, the labels, the end, and leaving stops the sound', async () => {
     const { page } = tab;
@@ -265,7 +268,11 @@ describe('the audio practices', () => {
     await poll(() => p.getByTestId('audio-duration').innerText()).not.toBe('00:00');
     const duration = await p.getByTestId('audio-duration').innerText();
     expect(await p.getByText('点击开始练习').count()).toBe(1);
+    expect(await tipIcons(p)).toBe(3);
     await capture(page, 'journal-mindfulness');
+    await p.getByRole('listitem').last().scrollIntoViewIfNeeded();
+    await capture(page, 'journal-mindfulness-tips');
+    await p.getByRole('button', { name: '播放' }).scrollIntoViewIfNeeded();
 
     await p.getByRole('button', { name: '播放' }).click();
     await p.getByText('练习进行中').waitFor();
@@ -300,6 +307,27 @@ describe('the audio practices', () => {
     await poll(() => anyPlaying(page)).toBe(false);
   });
 
+  test('each recording lasts as long as its card and guide say', async () => {
+    const { page } = tab;
+    await signedInOnPracticeTab(page);
+    // 身体扫描 "耗时：10-20分钟", 慈心禅 "耗时：约9分钟".
+    for (const [kind, testId, fromS, toS] of [
+      ['mindfulness', 'mindfulness-practice', 10 * 60, 20 * 60],
+      ['lovingKindness', 'loving-kindness-practice', 8 * 60 + 30, 9 * 60 + 30],
+    ] as const) {
+      const p = await openPractice(page, kind, testId);
+      await poll(() => p.getByTestId('audio-duration').innerText()).not.toBe('00:00');
+      const [m, s] = (await p.getByTestId('audio-duration').innerText()).split(':').map(Number) as [
+        number,
+        number,
+      ];
+      expect(m * 60 + s).toBeGreaterThanOrEqual(fromS);
+      expect(m * 60 + s).toBeLessThanOrEqual(toS);
+      await p.getByRole('button', { name: '返回' }).click();
+      await p.waitFor({ state: 'detached' });
+    }
+  });
+
   test('loving-kindness: a missing recording shows the error box, and the practice still saves and lists', async () => {
     const { page } = tab;
     await page.route('**/assets/audio/loving_kindness.mp3', (route) =>
@@ -313,6 +341,7 @@ describe('the audio practices', () => {
       '音频加载失败，请确认已将慈心禅音频放入 assets/audio/loving_kindness.mp3',
     );
     expect(await p.getByRole('button', { name: '播放' }).count()).toBe(0);
+    expect(await tipIcons(p)).toBe(3);
     await capture(page, 'journal-loving-kindness-missing-audio');
     await p.getByRole('button', { name: '完成打卡' }).click();
     expect(await snackBarText(page)).toBe('请填写练习后的感受后再完成打卡');

@@ -1,7 +1,7 @@
 import '@fontsource/noto-serif-sc/500.css';
 import type { ComponentProps, CSSProperties, ReactNode } from 'react';
 import { GrowingTextArea as SharedGrowingTextArea } from '#/ui/growing-text-area';
-import { PracticeIcon } from '#/practice/ui/practice-icons';
+import { PracticeIcon, type PracticeIconName } from '#/practice/ui/practice-icons';
 import { PracticeSpinner } from '#/practice/ui/practice-spinner';
 import styles from './journal-chrome.module.css';
 
@@ -57,7 +57,7 @@ export function JournalTopBar({
   onBack: () => void;
   onGuide?: () => void;
   variant: 'frosted' | 'plain';
-  backIcon?: string;
+  backIcon?: PracticeIconName;
   titleClassName?: string;
   dark?: boolean;
 }) {

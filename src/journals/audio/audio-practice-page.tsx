@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import type { PageRouteHandle } from '#/practice/guide/practice-navigator';
-import { PracticeIcon } from '#/practice/ui/practice-icons';
+import { PracticeIcon, type PracticeIconName } from '#/practice/ui/practice-icons';
 import { useController } from '#/ui/use-controller';
 import { chromeStyles as c, GrowingTextArea, JournalTopBar, pageColours, Spinner } from '../journal-chrome';
 import { openRecordList } from '../journal-navigation';
@@ -42,7 +42,7 @@ const looks = {
   },
 } as const;
 
-function TipRow({ icon, text }: { icon: string; text: string }) {
+function TipRow({ icon, text }: { icon: PracticeIconName; text: string }) {
   return (
     <li className={s.tip}>
       <PracticeIcon name={icon} size={18} className={s.tipIcon} />
@@ -152,9 +152,9 @@ export function AudioPracticePage({
         />
         <h2 className={s.heading}>练习提示</h2>
         <ul className={s.tips}>
-          <TipRow icon="volume_up" text="建议使用耳机，音量适中即可。" />
-          <TipRow icon="notifications_off" text="练习前可先开启勿扰，减少外界干扰。" />
-          <TipRow icon="self_improvement" text={look.tip} />
+          <TipRow icon="volume_up_outlined" text="建议使用耳机，音量适中即可。" />
+          <TipRow icon="notifications_off_outlined" text="练习前可先开启勿扰，减少外界干扰。" />
+          <TipRow icon="self_improvement_outlined" text={look.tip} />
         </ul>
       </div>
       <div className={s.bottom}>

@@ -1,4 +1,4 @@
-import { PracticeIcon } from '#/practice/ui/practice-icons';
+import { PracticeIcon, type PracticeIconName } from '#/practice/ui/practice-icons';
 import {
   Gap,
   GuideCta,
@@ -18,7 +18,7 @@ const critiques: readonly (readonly [string, string])[] = [
   ['“我正处于危险中。”', '“现在的我很安全。”'],
 ];
 
-const pillars: readonly (readonly [string, string])[] = [
+const pillars: readonly (readonly [PracticeIconName, string])[] = [
   ['sentiment_dissatisfied_outlined', '受挫时'],
   ['bedtime_outlined', '睡前'],
   ['timer_outlined', '每日3分钟'],

@@ -1,3 +1,4 @@
+import type { PracticeIconName } from '#/practice/ui/practice-icons';
 import { takeCodeUnits, trimText } from '#/lib/text';
 import { ProjectionRecordUi } from '#/practice/labels/projection-record-ui';
 import { readReframeFeelingStoredLabels } from '#/practice/labels/reframe-feeling-labels';
@@ -15,7 +16,7 @@ export interface RecordListSpec {
   readonly kind: PracticeCheckInKind;
   readonly title: string;
   readonly testId: string;
-  readonly icon: string;
+  readonly icon: PracticeIconName;
   readonly colours: { readonly accent: string; readonly background: string; readonly secondary: string };
   /** Fractions of the screen height. */
   readonly sheet: { readonly initial: number; readonly min: number; readonly max: number };

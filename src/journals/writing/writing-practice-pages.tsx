@@ -7,7 +7,7 @@ import '@fontsource/manrope/latin-800.css';
 import { useState, useSyncExternalStore } from 'react';
 import { trimText } from '#/lib/text';
 import type { PageRouteHandle } from '#/practice/guide/practice-navigator';
-import { PracticeIcon } from '#/practice/ui/practice-icons';
+import { PracticeIcon, type PracticeIconName } from '#/practice/ui/practice-icons';
 import { useController } from '#/ui/use-controller';
 import {
   CentredSpinner,
@@ -274,7 +274,7 @@ export function SelfEmpowermentCheckInPracticePage(props: PageProps) {
   );
 }
 
-const chipIcons: Readonly<Record<string, string>> = {
+const chipIcons: Readonly<Record<string, PracticeIconName>> = {
   焦虑: 'sentiment_dissatisfied_outlined',
   委屈: 'heart_broken_outlined',
   恐惧: 'warning_amber_outlined',

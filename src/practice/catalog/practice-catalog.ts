@@ -1,3 +1,4 @@
+import type { PracticeIconName } from '../ui/practice-icons';
 import type { PracticeStatKind } from './practice-stat-kind';
 
 export const PracticeCatalogSection = {
@@ -41,7 +42,7 @@ export interface PracticeCatalogEntry {
    * A Material Symbols icon name with its style suffix (`favorite_border_rounded`); the view maps it to
    * an SVG, so the name stays stable even when the drawing changes.
    */
-  readonly icon: string;
+  readonly icon: PracticeIconName;
   /** Each screen maps the key to its own colours. */
   readonly colorKey: PracticeCatalogColorKey;
   readonly enabled: boolean;
@@ -54,7 +55,7 @@ const entry = (
   durationText: string,
   blurb: string,
   difficulty: number,
-  icon: string,
+  icon: PracticeIconName,
   colorKey: PracticeCatalogColorKey,
 ): PracticeCatalogEntry =>
   Object.freeze({ kind, section, title, durationText, blurb, difficulty, icon, colorKey, enabled: true });

@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
 import type { PageRouteHandle, PracticeNavigator } from '../guide/practice-navigator';
-import { PracticeIcon } from '../ui/practice-icons';
+import { PracticeIcon, type PracticeIconName } from '../ui/practice-icons';
 import type { ShareTarget } from './practice-record-share-service';
 import { keepTabFocusInside } from '#/ui/focus-trap';
 import styles from './practice-share-sheet.module.css';
 
-const rows: readonly { target: ShareTarget; icon: string; title: string }[] = [
+const rows: readonly { target: ShareTarget; icon: PracticeIconName; title: string }[] = [
   { target: 'weChatSession', icon: 'chat_bubble_rounded', title: '分享至微信聊天' },
   { target: 'weChatTimeline', icon: 'groups_rounded', title: '分享至微信朋友圈' },
   { target: 'system', icon: 'ios_share_rounded', title: '系统分享' },

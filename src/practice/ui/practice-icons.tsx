@@ -50,11 +50,12 @@ import starOutline from '@material-symbols/svg-400/outlined/star.svg?raw';
 import verifiedOutlined from '@material-symbols/svg-400/outlined/verified.svg?raw';
 import volumeUpOutlined from '@material-symbols/svg-400/outlined/volume_up.svg?raw';
 import warningAmberOutlined from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { isDevBuild } from '#/lib/log';
 import { symbolIcon, type SymbolIcon } from '#/ui/material-symbol';
 
 // The icons the practice screens name, by the Material icon names the design uses; each is drawn from
 // the Material Symbols file of the same look, so only these are bundled.
-const icons: Readonly<Record<string, SymbolIcon>> = {
+const icons = {
   add_circle_outline: symbolIcon(addCircleOutline),
   arrow_back: symbolIcon(arrowBack),
   auto_awesome_outlined: symbolIcon(autoAwesomeOutlined),
@@ -107,19 +108,27 @@ const icons: Readonly<Record<string, SymbolIcon>> = {
   verified_outlined: symbolIcon(verifiedOutlined),
   volume_up_outlined: symbolIcon(volumeUpOutlined),
   warning_amber_outlined: symbolIcon(warningAmberOutlined),
-};
+} as const satisfies Readonly<Record<string, SymbolIcon>>;
+
+/** A name the practice icon table draws: a name outside it does not type-check. */
+export type PracticeIconName = keyof typeof icons;
 
 export interface PracticeIconProps {
-  name: string;
+  name: PracticeIconName;
   size?: number;
   color?: string;
   className?: string;
 }
 
-/** A practice screen's icon by name; an unknown name draws nothing rather than a wrong symbol. */
+/** A practice screen's icon by name. */
 export function PracticeIcon({ name, size = 24, color, className }: PracticeIconProps) {
-  const Icon = icons[name];
-  if (!Icon) return null;
+  const Icon: SymbolIcon | undefined = icons[name];
+  // Only a name that escaped its type can miss; tests and development builds stop at it, a release
+  // build leaves the space empty rather than draw a wrong symbol.
+  if (!Icon) {
+    if (isDevBuild) throw new Error(`no practice icon named ${String(name)}`);
+    return null;
+  }
   return className ? (
     <span className={className} style={{ display: 'inline-flex', flex: 'none' }}>
       <Icon size={size} color={color} />
@@ -129,4 +138,4 @@ export function PracticeIcon({ name, size = 24, color, className }: PracticeIcon
   );
 }
 
-export const hasPracticeIcon = (name: string): boolean => name in icons;
+export const isPracticeIconName = (name: string): name is PracticeIconName => Object.hasOwn(icons, name);

@@ -26,7 +26,7 @@ beforeEach(() => {
 
 /** A loader whose code fetch fails `failFetches` times, or waits for `codeArrives` when held. */
 function makeLoader(hold = false) {
-  return new PracticeDataLoader(platform.files, {
+  return new PracticeDataLoader(platform.files, platform.clock, {
     async build(owner) {
       if (hold) await new Promise<void>((resolve) => (codeArrives = resolve));
       if (failFetches > 0) {

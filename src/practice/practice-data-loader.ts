@@ -1,3 +1,4 @@
+import type { Clock } from '#/lib/clock';
 import { keptOnceLoaded } from '#/lib/serial';
 import type { AppFiles } from '#/platform/files';
 import type { PracticeData } from './practice-data';
@@ -22,9 +23,9 @@ export class PracticeDataLoader {
   /** The data, tied to the signed-in account; a failed fetch or clearing is tried again by the next call. */
   readonly load: () => Promise<PracticeData>;
 
-  constructor(files: AppFiles, deps: PracticeDataLoaderDeps) {
+  constructor(files: AppFiles, clock: Clock, deps: PracticeDataLoaderDeps) {
     // The owner's clearing takes the stores as built: waiting for the claim would wait for itself.
-    this.owner = new PracticeStoreOwner(files, async () => (await this.build()).stores);
+    this.owner = new PracticeStoreOwner(files, async () => (await this.build()).stores, clock);
     this.build = keptOnceLoaded(() => deps.build(this.owner));
     this.load = keptOnceLoaded(async () => {
       const data = await this.build();

@@ -1,7 +1,10 @@
 import type { BackendClient } from '#/backend/backend-client';
+import type { Clock } from '#/lib/clock';
 import type { AppFiles } from '#/platform/files';
+import { AccountParcels } from '../auth/account-parcels';
 import { profileAccountOf, type AccessTokenSource, type SignInStateSource } from './profile-account';
 import { ProfileApiService } from './profile-api-service';
+import { ProfileOwnership } from './profile-ownership';
 import { ProfileStorage } from './profile-storage';
 import { ProfileUploadManager } from './profile-upload-manager';
 
@@ -13,6 +16,7 @@ export interface ProfileData {
 
 export function createProfileData(deps: {
   files: AppFiles;
+  clock: Clock;
   backend: BackendClient;
   authGate: SignInStateSource;
   tokens: AccessTokenSource;
@@ -22,6 +26,7 @@ export function createProfileData(deps: {
     storage,
     uploads: new ProfileUploadManager({
       storage,
+      ownership: new ProfileOwnership(storage, new AccountParcels(deps.files, 'profile', deps.clock)),
       api: new ProfileApiService(deps.backend),
       account: profileAccountOf(deps.authGate, deps.tokens),
     }),

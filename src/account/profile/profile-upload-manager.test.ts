@@ -1,13 +1,17 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Fault } from '../../../dev-backend/app.ts';
+import { ManualClock } from '#/lib/clock';
 import { AppFiles } from '#/platform/files';
 import { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { backendClientFor } from '#/testing/backend-client';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
+import { AccountParcels } from '../auth/account-parcels';
 import { ProfileApiService } from './profile-api-service';
 import { ProfileFormData } from './profile-form-data';
+import { ProfileOwnership } from './profile-ownership';
 import {
   PROFILE_FORM_DATA_FILE,
+  PROFILE_FORM_OWNER_FILE,
   PROFILE_FORM_PENDING_DELETE_FILE,
   PROFILE_FORM_SYNCED_FILE,
   ProfileStorage,
@@ -19,6 +23,7 @@ const PHONE_A = '13800000011';
 const PHONE_B = '13800000022';
 
 let disk: MemoryFilesBackend;
+let files: AppFiles;
 let storage: ProfileStorage;
 let signedIn: { userId: string | null; accessToken: string | null };
 let manager: ProfileUploadManager;
@@ -36,6 +41,7 @@ function signIn(phone: string) {
 function managerFor(baseUrl: string, timeoutMs = 5000) {
   return new ProfileUploadManager({
     storage,
+    ownership: new ProfileOwnership(storage, new AccountParcels(files, 'profile', new ManualClock(0))),
     api: new ProfileApiService(backendClientFor(baseUrl), timeoutMs),
     account,
   });
@@ -48,7 +54,8 @@ const profileRequests = () => backend.state.requestLog.filter((r) => r.path === 
 
 beforeEach(() => {
   disk = new MemoryFilesBackend();
-  storage = new ProfileStorage(new AppFiles(disk));
+  files = new AppFiles(disk);
+  storage = new ProfileStorage(files);
   signIn(PHONE_A);
   manager = managerFor(backend.url);
 });
@@ -185,6 +192,87 @@ describe('answers belong to their account', () => {
     await run;
     expect(await serverCopy(PHONE_A)).toEqual(answers.toJson());
     expect(await serverCopy(PHONE_B)).toEqual(theirs.toJson());
+  });
+});
+
+describe('what an account has not sent is kept for it', () => {
+  const theirs = new ProfileFormData({ gender: '男', ageRange: '40-44' });
+  const parked = () => [...disk.files.keys()].filter((path) => path.startsWith('parked/'));
+
+  test("A's owed deletion outlives B's answers and is made once A signs in again", async () => {
+    signedIn.accessToken = null;
+    expect(await manager.deleteAndClear()).toBe(true);
+    signIn(PHONE_B);
+    await manager.saveAnswers(theirs);
+    await manager.uploadIfNeeded();
+    expect(profileRequests().map((r) => r.method)).toEqual(['PUT']);
+
+    signIn(PHONE_A);
+    await manager.uploadIfNeeded();
+    expect(profileRequests().map((r) => r.method)).toEqual(['PUT', 'DELETE']);
+    expect(await serverCopy(PHONE_B)).toEqual(theirs.toJson());
+    expect(await manager.loadAnswers()).toEqual(ProfileFormData.empty());
+    await manager.uploadIfNeeded();
+    expect(profileRequests()).toHaveLength(2);
+
+    // B's sent answers were put aside too, and are there when B is back.
+    signIn(PHONE_B);
+    expect(await manager.loadAnswers()).toEqual(theirs);
+    await manager.uploadIfNeeded();
+    expect(profileRequests()).toHaveLength(2);
+    expect(parked()).toEqual([]);
+  });
+
+  test("A's unsent answers are kept from B's and go up once A is back", async () => {
+    fault({ method: 'PUT', status: 503, body: '', times: 1 });
+    await manager.saveAnswers(answers);
+    await manager.uploadIfNeeded();
+    signIn(PHONE_B);
+    expect(await manager.loadAnswers()).toEqual(ProfileFormData.empty());
+    await manager.saveAnswers(theirs);
+    await manager.uploadIfNeeded();
+    expect(JSON.stringify([...disk.files].filter(([path]) => !path.startsWith('parked/')))).not.toContain(
+      '25-29',
+    );
+
+    signIn(PHONE_A);
+    expect(await manager.loadAnswers()).toEqual(answers);
+    await manager.uploadIfNeeded();
+    await manager.uploadIfNeeded();
+    expect(await serverCopy(PHONE_A)).toEqual(answers.toJson());
+    expect(await serverCopy(PHONE_B)).toEqual(theirs.toJson());
+    expect(profileRequests().map((r) => r.method)).toEqual(['PUT', 'PUT', 'PUT']);
+  });
+
+  test.each([
+    ['an id that is not text', '{"userId":{"id":1}}'],
+    ['broken JSON', '{"userId":'],
+  ])(
+    'an owner file with %s names nobody: the answers are neither shown, sent nor deleted',
+    async (_case, text) => {
+      await storage.save(answers, signedIn.userId!);
+      disk.files.set(PROFILE_FORM_OWNER_FILE, text);
+      expect(await manager.loadAnswers()).toEqual(ProfileFormData.empty());
+      await manager.uploadIfNeeded();
+      expect(profileRequests()).toEqual([]);
+      expect(parked()).toHaveLength(1);
+      expect(parked()[0]).toMatch(/^parked\/unknown\/profile-/);
+      expect(disk.files.get(parked()[0]!)).toContain('25-29');
+    },
+  );
+
+  test("an account deletion on the device wipes that account's answers, not those put aside for another", async () => {
+    fault({ method: 'PUT', status: 503, body: '', times: 1 });
+    await manager.saveAnswers(answers);
+    await manager.uploadIfNeeded();
+    signIn(PHONE_B);
+    await manager.saveAnswers(theirs);
+    await manager.wipeForDeletedAccount();
+    expect(await storage.load()).toEqual(ProfileFormData.empty());
+
+    signIn(PHONE_A);
+    expect(await manager.loadAnswers()).toEqual(answers);
+    expect(JSON.stringify([...disk.files])).not.toContain('40-44');
   });
 });
 

@@ -1,6 +1,7 @@
 import { debugLog } from '#/lib/log';
 import { ProfileApiException, type ProfileApiService } from './profile-api-service';
 import { ProfileFormData } from './profile-form-data';
+import type { ProfileOwnership } from './profile-ownership';
 import type { ProfileStorage } from './profile-storage';
 
 /** Who is signed in, as the questionnaire needs it. */
@@ -13,13 +14,14 @@ export interface ProfileAccount {
 
 export interface ProfileUploadDeps {
   storage: ProfileStorage;
+  ownership: ProfileOwnership;
   api: ProfileApiService;
   account: ProfileAccount;
 }
 
 /**
  * Sends unsent answers and performs an owed deletion, one run at a time. Answers belong to the account
- * that saved them: a run under another account leaves them alone.
+ * that saved them: another account signing in puts them aside for it (`ProfileOwnership`).
  */
 export class ProfileUploadManager {
   private inFlight: Promise<void> | null = null;
@@ -38,25 +40,49 @@ export class ProfileUploadManager {
 
   /** The signed-in user's answers; another account's read as empty. */
   async loadAnswers(): Promise<ProfileFormData> {
-    const { storage, account } = this.deps;
-    const [userId, owner] = await Promise.all([account.userId(), storage.owner()]);
-    if (owner !== null && owner !== (userId ?? '')) return ProfileFormData.empty();
+    const { storage, account, ownership } = this.deps;
+    const userId = await account.userId();
+    try {
+      if (userId) await ownership.claim(userId);
+      const owner = await storage.owner();
+      if (owner !== null && owner !== (userId ?? '')) return ProfileFormData.empty();
+    } catch {
+      // Whose the files are is unknown: show none of them.
+      return ProfileFormData.empty();
+    }
     return storage.load();
   }
 
   /** Stores new answers as the signed-in user's, unsent, and starts their upload. */
   async saveAnswers(data: ProfileFormData): Promise<void> {
-    const { storage, account } = this.deps;
-    await storage.save(data, (await account.userId()) ?? '');
+    const { storage, account, ownership } = this.deps;
+    const userId = await account.userId();
+    // Another account's unsent answers or owed deletion are put aside before these replace them.
+    if (userId) await ownership.claim(userId);
+    await storage.save(data, userId ?? '');
     await storage.markSynced(false);
     void this.uploadIfNeeded();
+  }
+
+  /** An account deletion's wipe: its answers and whatever it has put aside go, nobody else's. */
+  async wipeForDeletedAccount(): Promise<void> {
+    const { storage, account, ownership } = this.deps;
+    const userId = await account.userId();
+    if (userId) await ownership.claim(userId);
+    await storage.clear();
+    if (userId) await ownership.discardParcel(userId);
   }
 
   /** True when the server copy is gone or its deletion is owed, and the local answers are cleared. */
   async deleteAndClear(): Promise<boolean> {
     await this.inFlight?.catch(() => undefined);
-    const { api, account } = this.deps;
+    const { api, account, ownership } = this.deps;
     const { userId, accessToken } = await account.session();
+    try {
+      if (userId) await ownership.claim(userId);
+    } catch {
+      return false;
+    }
     if (!accessToken) return this.clearLocal(userId, true);
     try {
       await api.deleteProfile(accessToken);
@@ -90,15 +116,14 @@ export class ProfileUploadManager {
 
   /** One upload; true when the answers changed meanwhile and must be looked at again. */
   private async pass(): Promise<boolean> {
-    const { storage, api, account } = this.deps;
+    const { storage, api, account, ownership } = this.deps;
+    const { userId, accessToken } = await account.session();
+    if (!accessToken || !userId) return false;
+    // From here the files are this account's: another's are put aside, its own handed back.
+    await ownership.claim(userId);
     const revision = storage.answersRevision;
     // A save while this pass looked (and found nothing to send) joined this run: it must not go unsent.
     const changed = () => storage.answersRevision !== revision;
-    const { userId, accessToken } = await account.session();
-    if (!accessToken || !userId) return false;
-    const owner = await storage.owner();
-    if (owner === null) await storage.setOwner(userId);
-    else if (owner !== userId) return changed();
 
     if (await storage.hasPendingDeletion()) {
       try {

@@ -12,7 +12,7 @@ beforeEach(() => {
   const platform = createFakePlatform();
   files = platform.filesBackend;
   const stores = createPracticeStores(platform.files, platform.clock);
-  practiceOwner = new PracticeStoreOwner(platform.files, async () => stores);
+  practiceOwner = new PracticeStoreOwner(platform.files, async () => stores, platform.clock);
 });
 
 const owner = async () => JSON.parse((await files.readText(PRACTICE_OWNER_FILE)) ?? 'null');

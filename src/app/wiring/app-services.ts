@@ -123,7 +123,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
   });
   session = new AuthSession(tokens, notifier);
   const tokenManager = tokens;
-  const practiceData = new PracticeDataLoader(platform.files, {
+  const practiceData = new PracticeDataLoader(platform.files, platform.clock, {
     build: async (owner) =>
       (await import('#/practice/practice-data')).createPracticeData({
         files: platform.files,
@@ -142,6 +142,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
   const profileData = keptOnceLoaded(async () =>
     (await import('#/account/profile/profile-data')).createProfileData({
       files: platform.files,
+      clock: platform.clock,
       backend,
       authGate,
       tokens: tokenManager,
@@ -149,7 +150,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
   );
   const profileUploads = lazyCapability(
     async () => (await profileData()).uploads,
-    ['uploadIfNeeded', 'loadAnswers', 'saveAnswers', 'deleteAndClear'],
+    ['uploadIfNeeded', 'loadAnswers', 'saveAnswers', 'deleteAndClear', 'wipeForDeletedAccount'],
   );
   const counselorPrompt = new CounselorSystemPrompt();
   return {

@@ -14,7 +14,7 @@ const signedOutRepository = (files: AppFiles, stores: PracticeStores, clock: Clo
     authGate: { load: async () => new AuthGateState({ isRegistered: false }) },
     tokens: { getAccessToken: async () => null },
     api: null as unknown as PracticeApiService,
-    owner: new PracticeStoreOwner(files, async () => stores),
+    owner: new PracticeStoreOwner(files, async () => stores, clock),
     stores,
     clock,
   });

@@ -138,6 +138,29 @@ export class CheckInExploreDraftStorage {
     return this.serial(() => this.deleteDraft());
   }
 
+  /** The stored draft for putting it aside; unlike `load`, a failed read fails. */
+  async storedDraft(): Promise<CheckInExploreDraft | null> {
+    const text = await this.files.readText(CHECK_IN_EXPLORE_DRAFT_FILE);
+    return CheckInExploreDraft.fromJson(parseJsonValue(text), this.now());
+  }
+
+  /** Deletes the draft; unlike `clear`, a failure reaches the caller, which must not go on as if it were gone. */
+  discard(): Promise<void> {
+    return this.serial(async () => {
+      await this.files.remove(CHECK_IN_EXPLORE_DRAFT_FILE);
+      this.notifyListeners();
+    });
+  }
+
+  /** A draft handed back, as it was saved; a draft already here is newer and stays. */
+  restore(draft: CheckInExploreDraft): Promise<void> {
+    return this.serial(async () => {
+      if (await this.storedDraft()) return;
+      await this.files.writeText(CHECK_IN_EXPLORE_DRAFT_FILE, prettyJson(draft.toJson()));
+      this.notifyListeners();
+    });
+  }
+
   /** 0 to 90: a finished draft still leaves the last tenth for the final step. */
   progressPercent(draft: CheckInExploreDraft): number {
     const d = draft.data;

@@ -73,6 +73,30 @@ export class CheckInStorage {
     return (await this.load()).records.filter((r) => r.pendingUpload);
   }
 
+  /** As `loadPendingUploads`, but a failed read fails: what it gives may be all that is left of them. */
+  async unsentRecords(): Promise<CheckInRecord[]> {
+    const text = await this.files.readText(CHECK_IN_RECORDS_FILE);
+    return parseSnapshot(text, this.now()).records.filter((r) => r.pendingUpload);
+  }
+
+  /**
+   * Unsent records handed back, still marked for upload. One already here by id, or a record of the same
+   * day, stays as it is: a day keeps one check-in.
+   */
+  async restoreUnsent(unsent: readonly CheckInRecord[]): Promise<void> {
+    await this.rewrite((snapshot) => {
+      const records = [...snapshot.records];
+      for (const record of unsent) {
+        const taken = records.some(
+          (r) => r.id === record.id || isSameLocalCalendarDay(r.createdAt, record.createdAt),
+        );
+        if (!taken) records.push(withPending(record, true));
+      }
+      const changed = records.length !== snapshot.records.length;
+      return { records: changed ? sortNewestFirst(records) : null, result: undefined };
+    });
+  }
+
   /** Today's record keeps the id and time it was first stored with. */
   async upsertTodays(record: CheckInRecord): Promise<CheckInRecord> {
     return this.rewrite((snapshot) => {

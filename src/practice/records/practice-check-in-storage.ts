@@ -125,6 +125,24 @@ export class PracticeCheckInStorage {
     return (await this.loadAll()).filter((r) => r.pendingUpload);
   }
 
+  /** As `loadPendingUploads`, but a failed read fails: what it gives may be all that is left of them. */
+  async unsentRecords(): Promise<PracticeCheckInRecord[]> {
+    const text = await this.files.readText(PRACTICE_CHECK_INS_FILE);
+    return parseRecords(this.cache, text, this.clock).filter((r) => r.pendingUpload);
+  }
+
+  /** Unsent records handed back, still marked for upload; a record whose id is already here stays as it is. */
+  async restoreUnsent(unsent: readonly PracticeCheckInRecord[]): Promise<void> {
+    await this.rewrite((records) => {
+      const ids = new Set(records.map((r) => r.id));
+      const added = unsent.filter((r) => !ids.has(r.id)).map((r) => r.withPendingUpload(true));
+      return {
+        records: added.length === 0 ? null : sortNewestFirst([...added, ...records]),
+        result: undefined,
+      };
+    });
+  }
+
   async append(record: PracticeCheckInRecord): Promise<void> {
     await this.rewrite((records) => ({ records: [record, ...records], result: undefined }));
   }

@@ -8,6 +8,7 @@ import { addLocalDays, localDayKey, toLocalIsoString } from '#/lib/local-time';
 import { createFakePlatform } from '#/platform/testing/fake-platform';
 import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import { CheckInRecord } from '../checkin-data/check-in-record';
+import { CheckInSessionData } from '../checkin-data/check-in-session-data';
 import { PracticeStoreOwner } from '../records/practice-account-guard';
 import { PracticeCheckInRecord } from '../records/practice-check-in-record';
 import { PracticeApiService } from './practice-api-service';
@@ -54,7 +55,7 @@ beforeEach(() => {
   files = platform.filesBackend;
   clock = platform.clock;
   stores = createPracticeStores(platform.files, clock);
-  owner = new PracticeStoreOwner(platform.files, async () => stores);
+  owner = new PracticeStoreOwner(platform.files, async () => stores, clock);
   apiUrl = backend.url;
   repository = makeRepository(REPLY_MS);
   Object.assign(session, { registered: false, userId: null, token: null });
@@ -360,6 +361,96 @@ describe('accounts on one device', () => {
     expect(await stores.practiceCheckIns.loadAll()).toEqual([]);
     expect((await stores.icebergCheckIns.load()).records).toEqual([]);
     expect((await serverState('13800000002')).records).toEqual([]);
+  });
+
+  test("what A has not sent is B's to see in no store, and comes back to A to be uploaded once", async () => {
+    const a = signIn('13800000001');
+    await owner.onAccountChange(a);
+    await repository.saveTodays(null, { text: 'sent' }, 'reframe');
+    fault({ path: '/api/practice/*', status: 503, body: 'down' });
+    await repository.saveTodays(null, { text: 'a journal' }, 'gratitude');
+    await repository.saveTodaysIceberg(iceberg('ci_a', now(), 'a check-in'));
+    await stores.exploreDrafts.saveProgress(new CheckInSessionData({ eventText: 'a draft' }), 2);
+    await repository.pushTodayTasksToServer(['gratitude', 'mindfulness', 'projection']);
+    await owner.onAccountChange(null);
+
+    const b = signIn('13800000002');
+    await owner.onAccountChange(b);
+    backend.state.faults = [];
+    await repository.syncRecordsFromServer();
+    await repository.syncTodayTasksFromServer();
+    expect(await stores.practiceCheckIns.loadAll()).toEqual([]);
+    expect((await stores.icebergCheckIns.load()).records).toEqual([]);
+    expect(await stores.exploreDrafts.load()).toBeNull();
+    expect(await stores.todayTasks.load()).toEqual(['gratitude', 'mindfulness']);
+    expect(await serverState('13800000002')).toMatchObject({
+      records: [],
+      taskKinds: ['gratitude', 'mindfulness'],
+    });
+    for (const [path, text] of files.files) {
+      if (!path.startsWith('parked/'))
+        expect(text, path).not.toMatch(/a journal|a check-in|a draft|projection/);
+    }
+    await owner.onAccountChange(null);
+
+    signIn('13800000001');
+    await owner.onAccountChange(a);
+    // The first pull after the hand-back cannot upload: the records stay marked for the next one.
+    fault({ path: '/api/practice/records', method: 'PUT', status: 503, body: 'busy' });
+    await repository.syncRecordsFromServer();
+    expect((await stores.practiceCheckIns.loadPendingUploads()).map((r) => r.fields.text)).toEqual([
+      'a journal',
+    ]);
+    backend.state.faults = [];
+    const logged = backend.state.requestLog.length;
+    await repository.syncRecordsFromServer();
+    await repository.syncTodayTasksFromServer();
+    await owner.onAccountChange(null);
+    await owner.onAccountChange(a);
+    await repository.syncRecordsFromServer();
+    await repository.syncTodayTasksFromServer();
+
+    const puts = backend.state.requestLog.slice(logged).filter((r) => r.method === 'PUT');
+    expect(puts.map((r) => r.path).sort()).toEqual([
+      '/api/practice/records',
+      '/api/practice/records',
+      '/api/practice/today-tasks',
+    ]);
+    const onServer = await serverState('13800000001');
+    expect(
+      onServer.records.map((r) => [r.kind, r.fields.text ?? JSON.parse(r.fields.payload!).eventText]).sort(),
+    ).toEqual([
+      ['gratitude', 'a journal'],
+      ['iceberg', 'a check-in'],
+      ['reframe', 'sent'],
+    ]);
+    expect(onServer.taskKinds).toEqual(['gratitude', 'mindfulness', 'projection']);
+    expect((await stores.practiceCheckIns.loadAll()).every((r) => !r.pendingUpload)).toBe(true);
+    expect((await stores.icebergCheckIns.load()).records.map((r) => [r.id, r.pendingUpload])).toEqual([
+      ['ci_a', false],
+    ]);
+    expect((await stores.exploreDrafts.load())?.data.eventText).toBe('a draft');
+    expect([...files.files.keys()].filter((path) => path.startsWith('parked/'))).toEqual([]);
+  });
+
+  test('two accounts taking turns each get back only their own unsent edits', async () => {
+    const a = signIn('13800000001');
+    await owner.onAccountChange(a);
+    fault({ path: '/api/practice/*', status: 503, body: 'down' });
+    await repository.saveTodays(null, { text: 'of a' }, 'gratitude');
+    const b = signIn('13800000002');
+    await owner.onAccountChange(b);
+    await repository.saveTodays(null, { text: 'of b' }, 'gratitude');
+    signIn('13800000001');
+    await owner.onAccountChange(a);
+    expect((await stores.practiceCheckIns.loadAll()).map((r) => r.fields.text)).toEqual(['of a']);
+    signIn('13800000002');
+    await owner.onAccountChange(b);
+    expect((await stores.practiceCheckIns.loadAll()).map((r) => r.fields.text)).toEqual(['of b']);
+    backend.state.faults = [];
+    await repository.syncRecordsFromServer();
+    expect((await serverState('13800000002')).records.map((r) => r.fields.text)).toEqual(['of b']);
+    expect((await serverState('13800000001')).records).toEqual([]);
   });
 
   test('stores of another account are cleared before anything is uploaded, even without the sign-in hook', async () => {

@@ -135,6 +135,25 @@ export class TodayTasksStorage {
     await this.save([]);
   }
 
+  /** The list when a change of it has not reached the server, else null; a failed read fails. */
+  async unsentList(): Promise<PracticeStatKind[] | null> {
+    const stored = parseStored(await this.files.readText(TODAY_TASKS_FILE));
+    return stored.pendingPush ? stored.kinds : null;
+  }
+
+  /** As `clearAll`, but a failed write reaches the caller. */
+  async reset(): Promise<void> {
+    await this.files.writeText(TODAY_TASKS_FILE, serialise([], false));
+  }
+
+  /** A list handed back, to be pushed; one still waiting to be pushed here is newer and stays. */
+  async restoreUnsent(kinds: readonly PracticeStatKind[]): Promise<void> {
+    await this.files.updateText(TODAY_TASKS_FILE, (current) => ({
+      text: parseStored(current).pendingPush ? null : serialise(kinds, true),
+      result: undefined,
+    }));
+  }
+
   static isRequired(kind: PracticeStatKind): boolean {
     return REQUIRED.includes(kind);
   }

@@ -5,7 +5,8 @@ import { CrisisLockSession } from '#/account/auth/crisis-lock-session';
 import { ChatApiService } from '#/chat/completions/chat-api-service';
 import { ChatSessionApiService } from '#/chat/sessions/chat-session-api-service';
 import { silentNotifier } from '#/lib/notifier';
-import { createTestAppServices } from '#/testing/app-services';
+import { createTestAccountCore } from '#/account/testing/account-core';
+import { ChatStorage } from '#/chat/sessions/chat-storage';
 import { CheckInRecord } from '#/practice/checkin-data/check-in-record';
 import { PracticeRecordShareText } from '#/practice/share/practice-record-share-text';
 import { ICEBERG_REVIEW_COMMENT } from '../../dev-backend/routes/iceberg-review.ts';
@@ -26,7 +27,7 @@ let lock: CrisisLockSession;
 
 /** The review's chat over the dev backend, with this test's token and lock. */
 function reviewChat() {
-  const app = createTestAppServices();
+  const app = createTestAccountCore();
   const client = backend.client({
     accessToken: async () => tokens.current,
     onAccountError: (code, message, data) => lock.handleApiError(code, message, { data }),
@@ -35,7 +36,7 @@ function reviewChat() {
     chatSessions: new ChatSessionApiService(client, {
       authGate: app.authGate,
       files: app.platform.files,
-      localSessions: app.chatStorage,
+      localSessions: new ChatStorage(app.platform.files, app.platform.clock),
       clock: app.platform.clock,
     }),
     createChatClient: () => new ChatApiService(client, app.platform.clock),

@@ -3,7 +3,7 @@ import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import type { ManualClock } from '#/lib/clock';
 import type { MemoryFilesBackend } from '#/platform/testing/memory-files';
 import type { MemorySecretStore } from '#/platform/testing/memory-secrets';
-import { createTestAppServices, type TestAppServices } from '#/testing/app-services';
+import { createTestAccountCore, type TestAccountCore } from '../testing/account-core';
 import { AuthApiException, AuthLoginResult, AuthTokenPair, AuthUserInfo } from './auth-api-service';
 import {
   ACCESS_TOKEN_SECRET_KEY,
@@ -16,12 +16,12 @@ const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
 let files: MemoryFilesBackend;
 let secrets: MemorySecretStore;
 let clock: ManualClock;
-let app: TestAppServices;
+let app: TestAccountCore;
 // Where the app's calls go; the dev-backend tests point it at theirs.
 let apiBaseUrl = 'http://127.0.0.1:9';
 
 beforeEach(() => {
-  app = createTestAppServices({ apiBaseUrl: () => apiBaseUrl });
+  app = createTestAccountCore({ apiBaseUrl: () => apiBaseUrl });
   files = app.platform.filesBackend;
   secrets = app.platform.secrets;
   clock = app.platform.clock;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
-import { createTestAppServices, type TestAppServices } from '#/testing/app-services';
+import { createTestAccountCore, type TestAccountCore } from '../testing/account-core';
 import { AuthApiException, AuthLoginResult, AuthUserInfo } from './auth-api-service';
 import { AuthGateState } from './auth-gate-state';
 import { AuthSession } from './auth-session';
@@ -10,12 +10,12 @@ const phone = '13800001111';
 const redirect = vi.fn();
 const snack = vi.fn();
 
-let app: TestAppServices;
+let app: TestAccountCore;
 let baseUrl = '';
 
 beforeEach(() => {
   baseUrl = backend.url;
-  app = createTestAppServices({ apiBaseUrl: () => baseUrl });
+  app = createTestAccountCore({ apiBaseUrl: () => baseUrl });
   redirect.mockReset();
   snack.mockReset();
   app.session.installRedirectHandler(redirect);

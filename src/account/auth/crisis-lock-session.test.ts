@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { createTestAppServices } from '#/testing/app-services';
+import { createTestAccountCore } from '../testing/account-core';
 import { CrisisLockSession, CrisisLockTexts } from './crisis-lock-session';
 
 const snack = vi.fn();
@@ -75,7 +75,7 @@ describe('handleApiError', () => {
 
 describe('in the app', () => {
   test("an account lock shows the app notifier's snack bar, whose action opens customer service without an address", async () => {
-    const { crisisLock, notifier, linkOpener } = createTestAppServices();
+    const { crisisLock, notifier, linkOpener } = createTestAccountCore();
     const opened = vi.spyOn(linkOpener, 'openCustomerService').mockResolvedValue(undefined);
     crisisLock.handleApiError(80606, '账号已暂停使用');
     const [shown] = notifier.shown;

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakePlatform } from '#/platform/testing/fake-platform';
-import { createTestAppServices } from '#/testing/app-services';
+import { createTestAccountCore } from '../testing/account-core';
 import { setUpReactRoot } from '#/testing/react-root';
 import type { AccountNavigator } from '../account-navigator';
 import { AccountServicesContext } from '../account-services';
@@ -31,7 +31,7 @@ function renderDocument(kind: 'terms' | 'privacy', embedded: boolean): void {
   void LegalDocumentPage.open(navigator, kind);
   root.render(
     <AccountServicesContext.Provider
-      value={createTestAppServices({
+      value={createTestAccountCore({
         platform: createFakePlatform({ webView: embedded ? { host: 'frame' } : null }),
       })}
     >

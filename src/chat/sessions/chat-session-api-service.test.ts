@@ -3,7 +3,7 @@ import { failureOf } from '#/testing/failure';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '#/testing/recording-server';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
 import { backendClientFor } from '#/testing/backend-client';
-import { createTestAppServices, type TestAppServices } from '#/testing/app-services';
+import { createTestAccountCore, type TestAccountCore } from '#/account/testing/account-core';
 import { AuthGateState } from '#/account/auth/auth-gate-state';
 import {
   ChatSessionApiException,
@@ -45,14 +45,15 @@ afterAll(async () => {
 
 // Where the client's calls go: the recording server, or the dev backend in the migration tests.
 let apiUrl = '';
-let app: TestAppServices;
+let app: TestAccountCore & { chatStorage: ChatStorage };
 
 beforeEach(() => {
   seen = [];
   tokens.current = ' at_test ';
   reply = envelope([]);
   apiUrl = `${baseUrl}/`;
-  app = createTestAppServices();
+  const core = createTestAccountCore();
+  app = { ...core, chatStorage: new ChatStorage(core.platform.files, core.platform.clock) };
 });
 
 const client = () =>

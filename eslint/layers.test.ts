@@ -48,6 +48,30 @@ describe('imports across the layers fail lint', () => {
     ['src/account/fixture.test.ts', "vi.mock('#/chat/sessions/chat-storage');"],
     ['src/profile/fixture.tsx', "import { trimText } from '#/lib/text';"],
     ['src/account/fixture.ts', "import { x } from '#/profile/profile-page';"],
+    // A path built at run time cannot be checked, and a template without substitutions is read as text.
+    ['src/account/fixture.ts', 'export const open = (name: string) => import(`#/chat/${name}`);'],
+    ['src/account/fixture.ts', "const page = '#/lib/text';\nexport const open = () => import(page);"],
+    ['src/account/fixture.ts', 'export const open = () => import(`#/chat/page/chat-page`);'],
+    ['src/account/fixture.test.ts', 'vi.mock(`#/chat/${"sessions"}/chat-storage`);'],
+    ['src/account/fixture.test.ts', "await vi.importMock('#/chat/sessions/chat-storage');"],
+    ['src/account/fixture.test.ts', "vi.unmock('#/chat/sessions/chat-storage');"],
+    // Production code stays inside src/, and every file directly in src/ has a layer.
+    ['src/account/fixture.ts', "import { startDevBackend } from '../../dev-backend/server';"],
+    ['src/lib/fixture.ts', "import { x } from '#/../scripts/e2e.mjs';"],
+    ['src/fixture.ts', "import { trimText } from '#/lib/text';"],
+    ['src/vite-env.d.ts', "import type { ChatPage } from '#/chat/page/chat-page';"],
+    // A shared helper carries no test past the table.
+    ['src/account/fixture.test.ts', "import { createTestAppServices } from '#/testing/app-services';"],
+    ['src/practice/fixture.test.ts', "import { ManualVoiceClock } from '#/testing/manual-voice-clock';"],
+    // Services never import React; only platform/ imports a Capacitor plugin.
+    ['src/backend/fixture.ts', "import { useState } from 'react';"],
+    ['src/chat/sessions/fixture.ts', "import type { ReactNode } from 'react';"],
+    ['src/voice/call/fixture.ts', "import { useSyncExternalStore } from 'react';"],
+    ['src/practice/sync/fixture-client.ts', "import { createContext } from 'react';"],
+    ['src/platform/web/fixture.ts', "import { createRoot } from 'react-dom/client';"],
+    ['src/account/fixture.ts', "import { App } from '@capacitor/app';"],
+    ['src/app/fixture.tsx', "import { Capacitor } from '@capacitor/core';"],
+    ['src/chat/page/fixture.test.ts', "vi.mock('@capgo/capacitor-wechat');"],
   ])('%s: %s', async (path, code) => {
     const errors = await layerErrors(path, code);
     expect(errors).toHaveLength(1);
@@ -90,6 +114,12 @@ describe('imports down the layers pass', () => {
     ['src/practice/sync/fixture.test.ts', "import { x } from '../testing/record-fixtures';"],
     ['src/testing/fixture.ts', "import { x } from '#/chat/sessions/chat-storage';"],
     ['src/account/fixture.ts', "import { useState } from 'react';"],
+    ['src/voice/fixture.tsx', "import { useState } from 'react';"],
+    ['src/platform/web/fixture.ts', "import { App } from '@capacitor/app';"],
+    ['src/account/fixture.ts', 'export const open = () => import(`#/lib/text`);'],
+    ['src/account/fixture.test.ts', "import { x } from '../../dev-backend/server';"],
+    ['src/app/fixture.test.ts', "import { createTestAppServices } from '#/testing/app-services';"],
+    ['src/voice/call/fixture.test.ts', "import { ManualVoiceClock } from '#/testing/manual-voice-clock';"],
   ])('%s: %s', async (path, code) => {
     expect(await layerErrors(path, code)).toEqual([]);
   });

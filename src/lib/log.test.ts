@@ -25,6 +25,7 @@ async function builtLog(mode: 'production' | 'development'): Promise<typeof impo
   const chunk = out[0]!.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk')!;
   const file = join(dir, `log-${mode}.mjs`);
   writeFileSync(file, chunk.code);
+  // eslint-disable-next-line layers/allowed-imports -- the freshly built bundle in a temporary file, not a module of src/
   return (await import(/* @vite-ignore */ pathToFileURL(file).href)) as typeof import('./log');
 }
 

@@ -286,7 +286,7 @@ export class AudioEvents {
     const result = await this.awaitTerminalAnalysis(
       analysisId,
       call.sessionId,
-      () => !this.host.isLive(call) || this.host.turnCount !== turnNumber,
+      () => !this.host.isLive(call) || this.host.state.turnCount !== turnNumber,
     );
     if (!result) {
       voiceLog(`audio-event final reply gate timeout analysisId=${analysisId}`);
@@ -387,7 +387,7 @@ export class AudioEvents {
       this.armRelease(500);
       return;
     }
-    if (this.host.activePlaybackCount === 0 && !this.host.assistantTurnActive) {
+    if (!this.host.playbackActive && !this.host.state.turnActive) {
       const turn = this.takeRelease();
       if (turn) {
         this.host.startProcessUserUtterance(

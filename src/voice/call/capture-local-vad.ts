@@ -47,13 +47,13 @@ export class LocalVadCapture extends CaptureBase {
       void this.flush();
     });
     this.timers.push(host.clock.periodic(150, () => this.watchdog()));
-    host.captureAbort = () => {
+    host.captureOpened(() => {
       if (this.finished || this.completed) return;
       voiceLog('VAD capture abort (hang up): cancel subs + stopListening');
       this.markFinished();
       void this.stopAll();
       this.give(null);
-    };
+    });
     try {
       if (!(await host.deps.microphone.hasPermission())) {
         voiceLog('VAD utterance: recorder no permission');
@@ -111,7 +111,7 @@ export class LocalVadCapture extends CaptureBase {
       return await this.result;
     } finally {
       this.markFinished();
-      if (host.captureAbort) host.captureAbort = null;
+      host.captureClosed();
       if (!this.completed) {
         await this.stopAll();
         this.give(null);

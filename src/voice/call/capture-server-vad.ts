@@ -36,12 +36,12 @@ export class ServerVadCapture extends CaptureBase {
   async run(): Promise<CaptureResult> {
     const host = this.host;
     this.beginUtterance();
-    host.captureAbort = () => {
+    host.captureOpened(() => {
       if (this.finished || this.completed) return;
       voiceLog('server VAD capture abort (hang up)');
       this.markFinished();
       this.give(null);
-    };
+    });
     try {
       if (!(await host.deps.microphone.hasPermission())) {
         this.markFinished();
@@ -87,7 +87,7 @@ export class ServerVadCapture extends CaptureBase {
       return await this.result;
     } finally {
       this.markFinished();
-      if (host.captureAbort) host.captureAbort = null;
+      host.captureClosed();
       await this.stopCapture();
       this.give(null);
       const pause = host.running && !this.speechHeard && !this.env.silence.promptInProgress;

@@ -15,11 +15,11 @@ import type {
   CallCrisisLock,
   OneShotRecognizer,
   RealtimeRecognizer,
-  RealtimeVoiceState,
   SpeechSynthesizer,
   VoiceCallCallbacks,
   VoiceReplyClient,
 } from './call-types';
+import type { CallState } from './call-state';
 import type { VoiceClock, VoiceTimer } from './voice-clock';
 
 /** The backend's audio-event analysis as the call uses it (AudioEventAnalysisClient). */
@@ -86,7 +86,7 @@ export class CallContext {
   ) {}
 }
 
-/** What the engine's parts share; the engine implements it. */
+/** What the engine's parts share; the engine implements it. None of it is theirs to write. */
 export interface EngineHost {
   readonly deps: VoiceEngineDeps;
   readonly clock: VoiceClock;
@@ -94,17 +94,16 @@ export interface EngineHost {
   readonly silenceFollowupEnabled: boolean;
   readonly call: CallContext | null;
   readonly running: boolean;
-  playbackGeneration: number;
-  turnCount: number;
-  assistantTurnActive: boolean;
-  spokenAssistantChars: number;
-  micMuted: boolean;
-  captureAbort: (() => void) | null;
-  pcmStarted: boolean;
-  activePlaybackCount: number;
-  /** The reply stream in flight, cancelled by a barge-in and by stop. */
-  activeLlmStream: { cancel(): void } | null;
-  activeTtsPrefetcher: { cancel(): void; cancelAll(): void } | null;
+  /** The call's one state; its moves are the only way to change it. */
+  readonly state: CallState;
+  readonly micMuted: boolean;
+  /** Whether the counselor's audio is playing (or being started). */
+  readonly playbackActive: boolean;
+  /** The open capture tells how to end it; it is ended when the counselor is about to speak. */
+  captureOpened(abort: () => void): void;
+  captureClosed(): void;
+  /** Ends the open capture, if any: the microphone closes. */
+  closeMicrophone(): void;
   /** The audio-event gate ignores audio while the counselor speaks. */
   setGateSuspended(suspended: boolean): void;
   stopLocalVad(): Promise<void>;
@@ -112,7 +111,6 @@ export interface EngineHost {
   onHeardSpeechForSilence(): void;
   /** Whether `call` is still the running call. */
   isLive(call: CallContext): boolean;
-  setState(state: RealtimeVoiceState): void;
   emitError(message: string): void;
   /** A capture failure: told once per streak of failing passes. */
   emitCaptureError(message: string): void;
@@ -124,6 +122,9 @@ export interface EngineHost {
     audioEventOnly?: boolean,
   ): void;
   stop(endReason?: ChatEndReason): Promise<void>;
-  /** A stop asked for by the reply turn itself, which therefore does not wait for that turn. */
-  stopFromTurn(endReason?: ChatEndReason): Promise<void>;
+  /**
+   * A stop asked for by the reply turn itself, which therefore does not wait for that turn; `showIdle`
+   * tells the page at once, before the stop's own steps.
+   */
+  stopFromTurn(endReason?: ChatEndReason, showIdle?: boolean): Promise<void>;
 }

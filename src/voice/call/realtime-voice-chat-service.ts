@@ -6,7 +6,8 @@ import type { CaptureEnv, CaptureResult } from './capture-common';
 import { LocalVadCapture } from './capture-local-vad';
 import { LocalVadHandler } from './local-vad-handler';
 import { ServerVadCapture } from './capture-server-vad';
-import type { RealtimeVoiceState, VoiceCallCallbacks } from './call-types';
+import type { VoiceCallCallbacks } from './call-types';
+import { CallState } from './call-state';
 import { CallContext, type EngineHost, type VoiceEngineDeps } from './engine-host';
 import { ReplyTurnRunner } from './reply-turn';
 import { SilenceFollowups } from './silence-followups';
@@ -44,16 +45,10 @@ export class RealtimeVoiceChatService implements EngineHost {
 
   call: CallContext | null = null;
   private callSerial = 0;
-  playbackGeneration = 0;
-  turnCount = 0;
-  assistantTurnActive = false;
-  spokenAssistantChars = 0;
-  micMuted = false;
-  captureAbort: (() => void) | null = null;
-  pcmStarted = false;
-  activePlaybackCount = 0;
-  activeLlmStream: { cancel(): void } | null = null;
-  activeTtsPrefetcher: { cancel(): void; cancelAll(): void } | null = null;
+  readonly state = new CallState((s) => this.callbacks.onStateChange?.(s));
+  private muted = false;
+  /** Ends the capture that is open, as it told when it opened. */
+  private captureAbort: (() => void) | null = null;
   lastUserPartial = '';
 
   readonly output: SpeechOutput;
@@ -88,8 +83,28 @@ export class RealtimeVoiceChatService implements EngineHost {
     return call.running && this.call === call;
   }
 
-  setState(state: RealtimeVoiceState): void {
-    this.callbacks.onStateChange?.(state);
+  get micMuted(): boolean {
+    return this.muted;
+  }
+
+  get assistantTurnActive(): boolean {
+    return this.state.turnActive;
+  }
+
+  get playbackActive(): boolean {
+    return this.output.playing;
+  }
+
+  captureOpened(abort: () => void): void {
+    this.captureAbort = abort;
+  }
+
+  captureClosed(): void {
+    this.captureAbort = null;
+  }
+
+  closeMicrophone(): void {
+    this.captureAbort?.();
   }
 
   emitError(message: string): void {
@@ -135,7 +150,7 @@ export class RealtimeVoiceChatService implements EngineHost {
     }
     const sessionId = trimText(this.deps.sessionIdProvider() ?? '');
     if (sessionId.length === 0) {
-      this.setState('error');
+      this.state.failStart();
       this.emitError('语音会话尚未创建');
       return false;
     }
@@ -144,11 +159,12 @@ export class RealtimeVoiceChatService implements EngineHost {
     this.captureFailures = 0;
     this.resetSilenceSession();
     voiceLog(`start() begin session=${sessionId}`);
-    this.setState('connecting');
+    this.state.begin(call);
     try {
       return await this.startCall(call);
     } catch (e) {
       call.running = false;
+      if (this.state.status.kind === 'connecting') this.state.failStart(false);
       throw e;
     }
   }
@@ -161,7 +177,7 @@ export class RealtimeVoiceChatService implements EngineHost {
     if (!this.isLive(call)) return false;
     if (!permitted) {
       call.running = false;
-      this.setState('error');
+      this.state.failStart();
       this.emitError('录音权限不可用');
       voiceLog('start() aborted: no mic permission');
       return false;
@@ -173,7 +189,7 @@ export class RealtimeVoiceChatService implements EngineHost {
       voiceLog(`ASR WebSocket connect failed: ${String(e)}`);
       if (!this.isLive(call)) return false;
       call.running = false;
-      this.setState('error');
+      this.state.failStart();
       this.emitError(formatAsrConnectError(e));
       return false;
     }
@@ -223,7 +239,8 @@ export class RealtimeVoiceChatService implements EngineHost {
     return this.requestStop(endReason, false);
   }
 
-  stopFromTurn(endReason: ChatEndReason = 'normalClose'): Promise<void> {
+  stopFromTurn(endReason: ChatEndReason = 'normalClose', showIdle = false): Promise<void> {
+    if (showIdle && this.running) this.state.stopping(true);
     return this.requestStop(endReason, true);
   }
 
@@ -251,18 +268,14 @@ export class RealtimeVoiceChatService implements EngineHost {
       call.stopAfterReassurance = false;
       call.heardAssistantCharsForNextTurn = null;
     }
+    this.state.stopping();
     this.resetSilenceSession();
-    this.activeLlmStream?.cancel();
-    this.activeLlmStream = null;
-    // a segment waiting for slow synthesis must not keep the turn, and so this stop, waiting
-    this.activeTtsPrefetcher?.cancelAll();
-    this.activeTtsPrefetcher = null;
-    this.micMuted = false;
-    this.assistantTurnActive = false;
+    this.reply.cancelActive();
+    this.muted = false;
     this.audioEvents.endCall();
     this.greetingPrefetch = null;
-    this.playbackGeneration++;
-    this.captureAbort?.();
+    this.output.raiseGeneration();
+    this.closeMicrophone();
     this.captureAbort = null;
     const step = async (what: string, action: () => Promise<unknown> | undefined) => {
       try {
@@ -276,8 +289,7 @@ export class RealtimeVoiceChatService implements EngineHost {
     await step('stop: audio player stop failed: ', () => deps.clipPlayer.stop());
     await step('stop: PCM player cancel failed: ', () => deps.pcmPlayer.cancel());
     await step('stop: PCM player release session failed: ', () => deps.pcmPlayer.releaseSession());
-    this.pcmStarted = false;
-    this.activePlaybackCount = 0;
+    this.output.reset();
     this.setGateSuspended(false);
     this.emitMicLevel(0);
     try {
@@ -298,7 +310,7 @@ export class RealtimeVoiceChatService implements EngineHost {
     const startedAt = call?.startedAt ?? null;
     if (call) call.startedAt = null;
     if (call && startedAt !== null) this.reportSessionEnd(call.sessionId, startedAt, endReason);
-    this.setState('idle');
+    this.state.stopped();
   }
 
   private reportSessionEnd(clientSessionId: string, startedAt: number, endReason: ChatEndReason): void {
@@ -314,7 +326,7 @@ export class RealtimeVoiceChatService implements EngineHost {
   }
 
   setMicMuted(muted: boolean): void {
-    this.micMuted = muted;
+    this.muted = muted;
     if (muted) this.emitMicLevel(0);
     this.silence.onMuteChanged(muted);
   }
@@ -325,14 +337,24 @@ export class RealtimeVoiceChatService implements EngineHost {
     if (this.silence.promptInProgress) {
       voiceLog('manual interrupt silence follow-up');
       await this.silence.cancelPrompt();
-    } else if (this.assistantTurnActive) {
+    } else if (this.state.turnActive) {
       voiceLog('manual interrupt by user');
-      this.captureAbort?.();
-      await this.output.interruptCurrentTurn();
-      this.assistantTurnActive = false;
+      this.closeMicrophone();
+      await this.interruptTurn();
+      this.state.endTurn(null);
       call.pendingUtterance = null;
-      this.setState('listening');
+      this.state.listen();
     }
+  }
+
+  /** Silences the counselor: everything of the old generation gives up at its next check. */
+  private async interruptTurn(): Promise<void> {
+    const spoken = this.state.latestTurn?.spokenChars ?? 0;
+    if (this.call) this.call.heardAssistantCharsForNextTurn = spoken;
+    voiceLog(`interrupt: heard ${spoken} chars of assistant reply`);
+    this.output.raiseGeneration();
+    this.reply.cancelActive();
+    await this.output.stopAudio('interrupt: ');
   }
 
   shutdown(): Promise<void> {
@@ -413,18 +435,18 @@ export class RealtimeVoiceChatService implements EngineHost {
       voiceLog(`opening greeting failed: ${String(e)}`);
       if (this.isLive(call)) {
         this.emitError(`欢迎语播放失败：${errorText(e)}`);
-        this.setState('listening');
+        this.state.listen();
       }
     }
     if (!this.isLive(call)) return;
-    await this.output.settleMicAfterPlayback();
+    await this.settleMicAfterPlayback();
     await this.captureLoop(call);
   }
 
   private async playGreeting(call: CallContext): Promise<void> {
     if (!this.isLive(call)) return;
     this.callbacks.onAssistantTranscript?.(WELCOME_GREETING, true);
-    this.setState('speaking');
+    this.state.greet(call);
     const prefetch = this.greetingPrefetch ?? Promise.resolve(null);
     const bytes = await withTimeLimit(this.clock, prefetch, 1800, 'greeting prefetch').catch(() => null);
     const playBytes = (b: Uint8Array) =>
@@ -458,7 +480,7 @@ export class RealtimeVoiceChatService implements EngineHost {
         }
       }
     }
-    if (this.isLive(call)) this.setState('listening');
+    if (this.isLive(call)) this.state.listen();
   }
 
   private captureEnv(): CaptureEnv {
@@ -479,16 +501,35 @@ export class RealtimeVoiceChatService implements EngineHost {
     voiceLog('half-duplex: mic closed, waiting for assistant turn to finish');
     this.emitMicLevel(0);
     const began = this.clock.now();
-    while (this.isLive(call) && this.assistantTurnActive) {
+    while (this.isLive(call) && this.state.turnActive) {
       if (this.clock.now() - began >= TURN_OVERRUN_MS) {
         voiceLog('half-duplex: turn overran, forcing mic back');
-        this.assistantTurnActive = false;
+        this.state.endTurn(null);
         break;
       }
       await this.clock.sleep(100);
     }
-    await this.output.settleMicAfterPlayback();
+    await this.settleMicAfterPlayback();
     voiceLog('half-duplex: reopening mic');
+  }
+
+  /**
+   * Before the microphone reopens: let a playback finish (at most 2 s), then 800 ms for the room to settle.
+   * A playback that outlives its turn is silenced first, so the microphone never hears the counselor.
+   */
+  private async settleMicAfterPlayback(): Promise<void> {
+    const { clock } = this;
+    const waitPlayback = async (ms: number) => {
+      const began = clock.now();
+      while (this.running && this.output.playing && clock.now() - began < ms) await clock.sleep(50);
+    };
+    await waitPlayback(2000);
+    if (this.running && this.output.playing && !this.state.turnActive) {
+      voiceLog('half-duplex: playback outlived its turn, silencing it');
+      await this.interruptTurn();
+      await waitPlayback(2000);
+    }
+    if (this.running) await clock.sleep(800);
   }
 
   private async backOff(call: CallContext): Promise<void> {
@@ -533,7 +574,7 @@ export class RealtimeVoiceChatService implements EngineHost {
     while (this.isLive(call)) {
       await this.waitUntilCaptureAllowed(call);
       if (!this.isLive(call)) break;
-      if (this.assistantTurnActive) {
+      if (this.state.turnActive || this.output.playing) {
         await this.waitUntilCaptureAllowed(call);
         await this.waitOutAssistantTurn(call);
         continue;
@@ -541,7 +582,7 @@ export class RealtimeVoiceChatService implements EngineHost {
       await this.waitUntilCaptureAllowed(call);
       if (!this.isLive(call)) break;
       try {
-        if (!this.assistantTurnActive) this.setState('listening');
+        if (!this.state.turnActive) this.state.listen();
         const { result, failed } = await this.captureOnce();
         if (!this.isLive(call)) {
           voiceLog('_captureLoop: exit after VAD (_running=false)');
@@ -563,21 +604,21 @@ export class RealtimeVoiceChatService implements EngineHost {
         voiceLog(`_captureLoop: ASR result len=${text.length} text=${clip80(text)}`);
         const analysisId = this.audioEvents.handedOffAnalysisId;
         this.audioEvents.handedOffAnalysisId = null;
-        if (this.assistantTurnActive) {
+        if (this.state.turnActive) {
           call.pendingUtterance = {
             text,
             analysisId,
             speechEndToAsrFinalMs: result.speechEndToAsrFinalMs,
             audioEventOnly: false,
           };
-          await this.output.interruptCurrentTurn();
+          await this.interruptTurn();
         } else {
           this.startProcessUserUtterance(text, analysisId, result.speechEndToAsrFinalMs);
         }
       } catch (e) {
         voiceLog(`_captureLoop error: ${errorWithStack(e)}`);
         if (this.isLive(call)) {
-          this.setState('error');
+          this.state.captureFailed();
           this.emitCaptureError(`ASR 识别失败：${errorText(e)}`);
           this.captureFailures++;
           await this.backOff(call);
@@ -598,13 +639,11 @@ export class RealtimeVoiceChatService implements EngineHost {
     }
     const cut = truncateUserTurnText(text);
     if (cut !== text) voiceLog(`truncate user turn 200 chars (was ${[...text].length})`);
-    this.assistantTurnActive = true;
-    this.spokenAssistantChars = 0;
-    const turnNumber = ++this.turnCount;
     this.emitMicLevel(0);
-    this.setState('thinking');
+    const slot = this.state.startTurn();
+    if (!slot) return;
     const turn = this.reply
-      .run({ text: cut, turnNumber, analysisId, audioEventOnly, speechEndToAsrFinalMs })
+      .run({ text: cut, turn: slot, analysisId, audioEventOnly, speechEndToAsrFinalMs })
       .catch((e: unknown) => voiceLog(`_processUserUtterance crashed: ${errorWithStack(e)}`));
     this.processing = turn;
     void turn.finally(() => {

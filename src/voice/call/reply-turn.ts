@@ -11,6 +11,7 @@ import type { JsonObject } from '#/lib/json';
 import { trimText } from '#/lib/text';
 import { VoiceSpeakSegmenter } from '#/voice/tts/voice-speak-segmenter';
 import type { AudioEvents } from './audio-events';
+import type { TurnSlot } from './call-state';
 import type { CallContext, EngineHost } from './engine-host';
 import type { SilenceFollowups } from './silence-followups';
 import {
@@ -44,7 +45,7 @@ function errorCodeOf(e: unknown): string {
 
 export interface TurnInput {
   text: string;
-  turnNumber: number;
+  turn: TurnSlot;
   analysisId: string | null;
   audioEventOnly: boolean;
   speechEndToAsrFinalMs: number | null;
@@ -66,7 +67,7 @@ class TurnContext implements PlaybackTurn {
     readonly call: CallContext,
     readonly generation: number,
     readonly prefetcher: TtsStreamPrefetcher,
-    private readonly host: EngineHost,
+    private readonly host: Pick<EngineHost, 'clock'>,
   ) {
     this.startedAt = host.clock.now();
     this.marks = { speechEndToAsrFinalMs: input.speechEndToAsrFinalMs };
@@ -93,12 +94,20 @@ class TurnContext implements PlaybackTurn {
   markTtsFirstByte(): void {
     this.mark('llmRequestToTtsFirstByteMs', 'tts_first_byte');
   }
+
+  spoke(chars: number): void {
+    this.input.turn.spokenChars += chars;
+  }
 }
 
 /** One user utterance answered: the reply streamed, shown, cut into segments and spoken. */
 export class ReplyTurnRunner {
   assistantTextSoFar = '';
   lastAssistantPartial = '';
+  /** The newest turn's reply stream, cancelled by a barge-in and by stop. */
+  private activeStream: ChatStreamHandle | null = null;
+  /** The newest turn's syntheses. */
+  private activePrefetcher: TtsStreamPrefetcher | null = null;
 
   constructor(
     private readonly host: EngineHost,
@@ -115,7 +124,30 @@ export class ReplyTurnRunner {
   }
 
   private isCurrent(turn: TurnContext): boolean {
-    return this.host.isLive(turn.call) && this.host.playbackGeneration === turn.generation;
+    return this.host.isLive(turn.call) && this.output.generation === turn.generation;
+  }
+
+  /** A barge-in or a stop: the newest turn's stream and syntheses end now, the segment being spoken too. */
+  cancelActive(): void {
+    this.activeStream?.cancel();
+    this.activeStream = null;
+    // a segment waiting for slow synthesis must not keep the turn, and so a stop, waiting
+    this.activePrefetcher?.cancelAll();
+    this.activePrefetcher = null;
+  }
+
+  /**
+   * A failed turn falls silent before the microphone may reopen. Its queued segments are dropped with their
+   * syntheses rather than spoken after the error (and synthesised again once their prefetch was gone).
+   */
+  private async silenceFailedTurn(turn: TurnContext): Promise<void> {
+    if (!this.isCurrent(turn)) return;
+    voiceLog('failed turn: silencing its playback');
+    this.output.raiseGeneration();
+    turn.prefetcher.cancelAll();
+    if (this.activePrefetcher === turn.prefetcher) this.activePrefetcher = null;
+    await this.output.stopAudio('failed turn: ');
+    await turn.loop?.catch(() => undefined);
   }
 
   private isCancelled(turn: TurnContext): boolean {
@@ -127,15 +159,15 @@ export class ReplyTurnRunner {
     const call = host.call;
     if (!call) return;
     // A barge-in or a newer utterance during this wait raises the generation: the turn is then over unanswered.
-    const generationBefore = host.playbackGeneration;
-    await this.events.awaitBeforeReply(input.analysisId, input.turnNumber, call);
-    if (!host.isLive(call) || host.turnCount !== input.turnNumber) return;
-    if (host.playbackGeneration !== generationBefore) {
-      this.endTurn(input.turnNumber, call, null);
+    const generationBefore = this.output.generation;
+    await this.events.awaitBeforeReply(input.analysisId, input.turn.number, call);
+    if (!host.isLive(call) || host.state.turnCount !== input.turn.number) return;
+    if (this.output.generation !== generationBefore) {
+      this.endTurn(input.turn, call, null);
       return;
     }
 
-    const generation = ++host.playbackGeneration;
+    const generation = this.output.raiseGeneration();
     voiceLog(
       `_processUserUtterance turn=${generation} len=${input.text.length} audioAnalysisId=${input.analysisId ?? 'none'}`,
     );
@@ -145,9 +177,9 @@ export class ReplyTurnRunner {
     this.assistantTextSoFar = '';
     this.lastAssistantPartial = '';
     const prefetcher = new TtsStreamPrefetcher(host.deps.tts);
-    host.activeTtsPrefetcher = prefetcher;
+    this.activePrefetcher = prefetcher;
     const turn = new TurnContext(input, call, generation, prefetcher, host);
-    host.activeLlmStream = turn.handle;
+    this.activeStream = turn.handle;
 
     let outcome: { outcome: VoiceTurnOutcome; code: string | null } | null = null;
     try {
@@ -159,7 +191,7 @@ export class ReplyTurnRunner {
         ? { outcome: 'cancelled', code: 'CLIENT_CANCELLED' }
         : { outcome: 'completed', code: null };
       this.report(turn, outcome.outcome, outcome.code);
-      this.endTurn(input.turnNumber, call, turn);
+      this.endTurn(input.turn, call, turn);
     }
   }
 
@@ -239,7 +271,7 @@ export class ReplyTurnRunner {
     if (turn.recommendation) host.callbacks.onPracticeRecommendation?.(turn.recommendation);
     const speech = ChatLinkMarkup.toSpeech(finalText);
     if (!turn.loop) {
-      host.setState('speaking');
+      host.state.speakTurn();
       await this.output.withAssistantPlayback(() =>
         this.output.streamSpeakSegment(
           speech,
@@ -254,7 +286,7 @@ export class ReplyTurnRunner {
     }
     if (this.isCurrent(turn) && turn.tracker.needsFilePlaybackFallback) {
       voiceLog('assistant turn: PCM speech never started, whole reply falls back to file playback');
-      host.setState('speaking');
+      host.state.speakTurn();
       try {
         await this.output.withAssistantPlayback(async () => {
           const clip = await this.output.synthesizeSpeakClip(speech);
@@ -272,15 +304,14 @@ export class ReplyTurnRunner {
     turn.mark('llmRequestToTurnCompleteMs', 'turn_complete');
     if (turn.accountLocked) {
       host.deps.crisisLock.log(`voice hangup after account lock session=${call.sessionId}`);
-      host.setState('idle');
-      await host.stopFromTurn();
+      await host.stopFromTurn('normalClose', true);
     } else if (this.isCurrent(turn)) {
       if (call.stopAfterReassurance) {
         call.stopAfterReassurance = false;
         voiceLog('crisis panic: terminating call after reassurance speech');
         void host.stop('timeout');
       } else {
-        host.setState('listening');
+        host.state.listenAfterTurn(input.turn);
       }
     }
     return { outcome: 'completed', code: null };
@@ -291,8 +322,7 @@ export class ReplyTurnRunner {
   ): Promise<{ outcome: VoiceTurnOutcome; code: string | null } | null> {
     const host = this.host;
     if (turn.accountLocked) {
-      host.setState('idle');
-      await host.stopFromTurn();
+      await host.stopFromTurn('normalClose', true);
       return null;
     }
     if (turn.call.stopAfterReassurance) {
@@ -303,7 +333,7 @@ export class ReplyTurnRunner {
     if (!this.isCurrent(turn)) return null;
     voiceLog('_processUserUtterance empty assistant (no error thrown)');
     host.emitError('模型未返回有效文本，请重试');
-    host.setState('listening');
+    host.state.listenAfterTurn(turn.input.turn);
     return { outcome: 'error', code: 'EMPTY_ASSISTANT_REPLY' };
   }
 
@@ -320,17 +350,15 @@ export class ReplyTurnRunner {
     turn.handle.cancel();
     if (turn.call.stopAfterReassurance || host.deps.crisisLock.isLocked) {
       turn.call.stopAfterReassurance = false;
-      host.setState('idle');
-      await host.stopFromTurn('timeout');
+      await host.stopFromTurn('timeout', true);
     } else if (e instanceof ChatApiException && ApiErrorCodes.isAccountCrisisLocked(e.code)) {
       host.deps.crisisLock.log(`voice completions 40303 session=${turn.call.sessionId} message=${e.message}`);
-      host.setState('idle');
-      await host.stopFromTurn();
+      await host.stopFromTurn('normalClose', true);
     } else if (result.outcome !== 'cancelled') {
-      await this.output.silenceFailedTurn(turn, turn.loop);
+      await this.silenceFailedTurn(turn);
       if (!host.isLive(turn.call)) return result;
       host.emitError(isTimeout(e) ? '模型响应超时，请重试' : `实时语音失败：${errorText(e)}`);
-      host.setState('listening');
+      host.state.listenAfterTurn(turn.input.turn);
     }
     return result;
   }
@@ -374,18 +402,18 @@ export class ReplyTurnRunner {
   }
 
   /** The end of every turn: only the newest turn frees the microphone and starts a waiting utterance. */
-  private endTurn(turnNumber: number, call: CallContext, turn: TurnContext | null): void {
+  private endTurn(slot: TurnSlot, call: CallContext, turn: TurnContext | null): void {
     const host = this.host;
     if (turn) {
-      if (host.activeLlmStream === turn.handle) host.activeLlmStream = null;
+      if (this.activeStream === turn.handle) this.activeStream = null;
       turn.queue.finish();
     }
-    if (host.turnCount !== turnNumber) return;
+    if (host.state.turnCount !== slot.number) return;
     if (turn) {
       turn.prefetcher.cancel();
-      if (host.activeTtsPrefetcher === turn.prefetcher) host.activeTtsPrefetcher = null;
+      if (this.activePrefetcher === turn.prefetcher) this.activePrefetcher = null;
     }
-    host.assistantTurnActive = false;
+    host.state.endTurn(slot);
     const pending = call.pendingUtterance;
     call.pendingUtterance = null;
     if (host.isLive(call) && pending && trimText(pending.text).length > 0) {

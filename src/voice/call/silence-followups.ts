@@ -151,9 +151,9 @@ export class SilenceFollowups {
     const current = () => h.running && this.promptGeneration === generation;
     this.promptInProgress = true;
     this.cancelClock();
-    h.captureAbort?.();
+    h.closeMicrophone();
     h.callbacks.onAssistantTranscript?.(text, true);
-    h.setState('speaking');
+    h.state.prompt();
     const stage = event.promptId;
     if (stage)
       this.bestEffort(() => h.callbacks.persistSilenceFollowup?.(stage), 'silence-followup persist failed: ');
@@ -193,8 +193,9 @@ export class SilenceFollowups {
     this.report(played ? 'tts_finished' : 'tts_playback_error', stage);
     if (this.promptGeneration !== generation) return;
     this.promptInProgress = false;
+    h.state.endPrompt();
     if (!h.running) return;
-    h.setState('listening');
+    h.state.listen();
     if (event.action === 'speakAreYouThere') this.remainingMs = SILENCE_GRACE_MS;
     if (this.listenWindowOpen && !h.micMuted && this.enabled) this.startClock();
   }
@@ -203,8 +204,7 @@ export class SilenceFollowups {
     if (pcm.length === 0) throw new Error('silence follow-up TTS returned no PCM audio');
     const player = this.host.deps.pcmPlayer;
     try {
-      await player.start();
-      this.host.pcmStarted = true;
+      await this.output.startPcmSession();
       let all = true;
       for (let at = 0; at < pcm.length; at += SLICE_BYTES) {
         if (!current()) {
@@ -249,7 +249,8 @@ export class SilenceFollowups {
       voiceLog(`silence-followup interrupt stop failed: ${String(e)}`);
     }
     await this.output.cancelPcm();
-    if (this.host.running) this.host.setState('listening');
+    this.host.state.endPrompt();
+    if (this.host.running) this.host.state.listen();
   }
 
   reset(): void {

@@ -189,24 +189,55 @@ export interface PlaybackTurn {
   readonly tracker: TurnAudiblePlaybackTracker;
   markFirstSegment(): void;
   markTtsFirstByte(): void;
+  /** A segment was spoken whole. */
+  spoke(chars: number): void;
 }
+
+/** What speech output needs of the engine. */
+export type SpeechOutputHost = Pick<
+  EngineHost,
+  'deps' | 'clock' | 'running' | 'state' | 'closeMicrophone' | 'stopLocalVad' | 'setGateSuspended'
+>;
 
 /** Makes the counselor audible: streamed PCM first, then one-shot PCM, a clip, and the system voice. */
 export class SpeechOutput {
-  constructor(private readonly host: EngineHost) {}
+  /** Raised by every barge-in, failed turn and stop: audio of an older generation gives up. */
+  private playbackGeneration = 0;
+  private activePlaybackCount = 0;
+  private pcmStarted = false;
+
+  constructor(private readonly host: SpeechOutputHost) {}
 
   private get deps() {
     return this.host.deps;
   }
 
+  get generation(): number {
+    return this.playbackGeneration;
+  }
+
+  /** Everything of the old generation gives up at its next check; answers the new one. */
+  raiseGeneration(): number {
+    return ++this.playbackGeneration;
+  }
+
+  get playing(): boolean {
+    return this.activePlaybackCount > 0;
+  }
+
   isCurrent(generation: number): boolean {
-    return this.host.running && this.host.playbackGeneration === generation;
+    return this.host.running && this.playbackGeneration === generation;
   }
 
   private async ensurePcmStarted(): Promise<void> {
-    if (this.host.pcmStarted && this.deps.pcmPlayer.started) return;
+    if (this.pcmStarted && this.deps.pcmPlayer.started) return;
+    await this.startPcmSession();
+  }
+
+  /** Starts the player's session afresh. */
+  async startPcmSession(): Promise<void> {
     await this.deps.pcmPlayer.start();
-    this.host.pcmStarted = true;
+    this.pcmStarted = true;
   }
 
   async cancelPcm(logPrefix = 'PCM cancel failed: '): Promise<void> {
@@ -215,15 +246,21 @@ export class SpeechOutput {
     } catch (e) {
       voiceLog(`${logPrefix}${String(e)}`);
     }
-    this.host.pcmStarted = false;
+    this.pcmStarted = false;
+  }
+
+  /** After a stop's own player calls: nothing is playing any more. */
+  reset(): void {
+    this.pcmStarted = false;
+    this.activePlaybackCount = 0;
   }
 
   async beginAssistantPlayback(): Promise<void> {
-    const before = this.host.activePlaybackCount;
-    this.host.activePlaybackCount = before + 1;
+    const before = this.activePlaybackCount;
+    this.activePlaybackCount = before + 1;
     this.host.setGateSuspended(true);
     if (before !== 0) return;
-    this.host.captureAbort?.();
+    this.host.closeMicrophone();
     try {
       await this.host.stopLocalVad();
     } catch (e) {
@@ -235,9 +272,9 @@ export class SpeechOutput {
   }
 
   endAssistantPlayback(): void {
-    if (this.host.activePlaybackCount <= 0) return;
-    this.host.activePlaybackCount--;
-    if (this.host.activePlaybackCount === 0) this.host.setGateSuspended(false);
+    if (this.activePlaybackCount <= 0) return;
+    this.activePlaybackCount--;
+    if (this.activePlaybackCount === 0) this.host.setGateSuspended(false);
   }
 
   async withAssistantPlayback<T>(action: () => Promise<T>): Promise<T> {
@@ -247,27 +284,6 @@ export class SpeechOutput {
     } finally {
       this.endAssistantPlayback();
     }
-  }
-
-  /**
-   * Before the microphone reopens: let a playback finish (at most 2 s), then 800 ms for the room to settle.
-   * A playback that outlives its turn is silenced first, so the microphone never hears the counselor.
-   */
-  async settleMicAfterPlayback(): Promise<void> {
-    const { clock } = this.host;
-    const waitPlayback = async (ms: number) => {
-      const began = clock.now();
-      while (this.host.running && this.host.activePlaybackCount > 0 && clock.now() - began < ms) {
-        await clock.sleep(50);
-      }
-    };
-    await waitPlayback(2000);
-    if (this.host.running && this.host.activePlaybackCount > 0 && !this.host.assistantTurnActive) {
-      voiceLog('half-duplex: playback outlived its turn, silencing it');
-      await this.interruptCurrentTurn();
-      await waitPlayback(2000);
-    }
-    if (this.host.running) await clock.sleep(800);
   }
 
   async runPlaybackLoop(turn: PlaybackTurn): Promise<void> {
@@ -296,7 +312,7 @@ export class SpeechOutput {
         if (!announced) {
           announced = true;
           turn.markFirstSegment();
-          this.host.setState('speaking');
+          this.host.state.speakTurn();
         }
         const index = taken++;
         const text = queue.segments[index] ?? '';
@@ -311,7 +327,7 @@ export class SpeechOutput {
           audio,
         );
         if (!this.isCurrent(generation)) break;
-        this.host.spokenAssistantChars += text.length;
+        turn.spoke(text.length);
         lastSegmentEnded = isLast;
       }
       if (queue.done && taken >= queue.segments.length) await tail();
@@ -505,40 +521,13 @@ export class SpeechOutput {
     );
   }
 
-  /**
-   * A failed turn falls silent before the microphone may reopen. Its queued segments are dropped with their
-   * syntheses rather than spoken after the error (and synthesised again once their prefetch was gone).
-   */
-  async silenceFailedTurn(turn: PlaybackTurn, loop: Promise<void> | null): Promise<void> {
-    if (!this.isCurrent(turn.generation)) return;
-    voiceLog('failed turn: silencing its playback');
-    this.host.playbackGeneration++;
-    turn.prefetcher.cancelAll();
-    if (this.host.activeTtsPrefetcher === turn.prefetcher) this.host.activeTtsPrefetcher = null;
+  /** Silences whatever plays now; the caller has raised the generation so that nothing starts again. */
+  async stopAudio(logPrefix: string): Promise<void> {
     try {
       await this.deps.clipPlayer.stop();
     } catch (e) {
-      voiceLog(`failed turn: audio player stop: ${String(e)}`);
+      voiceLog(`${logPrefix}audio player stop: ${String(e)}`);
     }
-    await this.cancelPcm('failed turn: PCM cancel: ');
-    await loop?.catch(() => undefined);
-  }
-
-  /** Silences the counselor: everything of the old generation gives up at its next check. */
-  async interruptCurrentTurn(): Promise<void> {
-    const call = this.host.call;
-    if (call) call.heardAssistantCharsForNextTurn = this.host.spokenAssistantChars;
-    voiceLog(`interrupt: heard ${this.host.spokenAssistantChars} chars of assistant reply`);
-    this.host.playbackGeneration++;
-    this.host.activeLlmStream?.cancel();
-    this.host.activeLlmStream = null;
-    this.host.activeTtsPrefetcher?.cancelAll();
-    this.host.activeTtsPrefetcher = null;
-    try {
-      await this.deps.clipPlayer.stop();
-    } catch (e) {
-      voiceLog(`interrupt: audio player stop: ${String(e)}`);
-    }
-    await this.cancelPcm('interrupt: PCM cancel: ');
+    await this.cancelPcm(`${logPrefix}PCM cancel: `);
   }
 }

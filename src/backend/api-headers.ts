@@ -2,6 +2,7 @@ import { isPlatformError } from '#/platform/platform-error';
 import { debugLog } from '#/lib/log';
 import { asText } from '#/lib/json';
 import { isPrintableAscii, trimText } from '#/lib/text';
+import { realTimers, TimeLimitError, withTimeLimit } from '#/lib/time-limit';
 import type { DeviceMetadataProvider } from '#/platform/device-metadata';
 
 /** A random version-4 UUID in lower-case hex, from the secure random source. */
@@ -79,16 +80,14 @@ export class SecurityAuditClientMetadataStore {
     if (!this.device) return;
     let answer: Record<string, unknown> | null;
     try {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timeout = new Promise<null>((resolve) => {
-        timer = setTimeout(() => resolve(null), METADATA_TIMEOUT_MS);
-      });
-      try {
-        answer = await Promise.race([this.device.getAuditMetadata(), timeout]);
-      } finally {
-        clearTimeout(timer);
-      }
+      answer = await withTimeLimit(
+        realTimers,
+        this.device.getAuditMetadata(),
+        METADATA_TIMEOUT_MS,
+        'metadata',
+      );
     } catch (e) {
+      if (e instanceof TimeLimitError) return;
       if (isPlatformError(e, 'failed')) {
         debugLog(`[audit] metadata unavailable: ${e.message}`);
         return;

@@ -1,4 +1,5 @@
 import { takeCodeUnits, trimText } from '#/lib/text';
+import { realTimers, TimeLimitError, withTimeLimit } from '#/lib/time-limit';
 import type { WeChatSdk } from '#/platform/wechat';
 
 export interface WeChatSettings {
@@ -118,26 +119,23 @@ export class WeChatSdkService {
     const config = this.config;
     if (!config.isConfigured || !this.sdk) return false;
     const canIos = config.canRegisterOnIos;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const timeout = new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(false), WECHAT_REGISTER_TIMEOUT_MS);
-      });
-      const outcome = await Promise.race([
+      const outcome = await withTimeLimit(
+        realTimers,
         this.sdk.register({
           appId: trimText(config.appId),
           registerOnAndroid: true,
           registerOnIos: canIos,
           universalLink: canIos ? trimText(config.universalLink) : null,
         }),
-        timeout,
-      ]);
+        WECHAT_REGISTER_TIMEOUT_MS,
+        'WeChat register',
+      );
       this.registered = outcome === true;
       return this.registered;
-    } catch {
+    } catch (e) {
+      if (e instanceof TimeLimitError) this.registered = false;
       return false;
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

@@ -2,6 +2,7 @@ import { ChatStreamHandle } from '#/chat/completions/chat-api-service';
 import { ClosingSummary, PracticeRecommendation } from '#/chat/sessions/chat-storage';
 import type { JsonObject } from '#/lib/json';
 import { isBlank } from '#/lib/text';
+import { realTimers, TimeLimitError, withTimeLimit } from '#/lib/time-limit';
 import { sessionLogSuffix, type ChatPageDeps } from './chat-page-ports';
 import type { ChatPageState } from './chat-page-state';
 import {
@@ -326,17 +327,11 @@ async function* endAfterSilence(
   let atYield = false;
   try {
     for (;;) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const silence = new Promise<'silent'>((resolve) => {
-        timer = setTimeout(() => resolve('silent'), limitMs);
-      });
-      let next: IteratorResult<string> | 'silent';
+      let next: IteratorResult<string>;
       try {
-        next = await Promise.race([iterator.next(), silence]);
-      } finally {
-        clearTimeout(timer);
-      }
-      if (next === 'silent') {
+        next = await withTimeLimit(realTimers, iterator.next(), limitMs, 'reply silent');
+      } catch (e) {
+        if (!(e instanceof TimeLimitError)) throw e;
         handle.cancel();
         // Not awaited: a stream stuck on its read finishes only once the cancel reaches it.
         void iterator.return?.()?.catch(() => undefined);

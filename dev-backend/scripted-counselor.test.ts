@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { failureOf } from '#/testing/failure';
 import { createTestAppServices, type TestAppServices } from '#/testing/app-services';
 import { setUpDevBackend } from '#/testing/dev-backend-fixture';
@@ -204,15 +204,13 @@ describe('stream faults and the unauthorized reply', () => {
     await control('faults', { kind: 'hang-head' });
     const handle = new ChatStreamHandle('hung-1');
     const pending = failureOf(turn('你好', { handle }));
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() =>
+      expect(backend.state.requestLog.some((r) => r.path.endsWith('/completions'))).toBe(true),
+    );
     handle.cancel();
     handle.cancel();
     expect((await pending) as Error).toHaveProperty('name', 'AbortError');
-    await new Promise((r) => setTimeout(r, 50));
-    const cancels = (await (await fetch(`${backend.url}/__control/chat/cancels`)).json()) as {
-      data: string[];
-    };
-    expect(cancels.data).toEqual(['hung-1']);
+    await vi.waitFor(async () => expect(await backend.control('chat/cancels')).toEqual(['hung-1']));
   });
 
   test('an invalid token answers 401 with the envelope as text; a replaced sign-in says so', async () => {

@@ -106,10 +106,9 @@ describe('microphone and realtime recognition', () => {
     recognitionConsole = consoleLines.slice(before).join('\n');
   });
 
-  test('a production build keeps the recognised words out of the console', async (ctx) => {
-    const devBuild = await page.evaluate(() => window.voiceLab.isDevBuild);
-    // The browser tests' build inherits NODE_ENV=test from the runner, which makes it a development build.
-    if (devBuild) ctx.skip('the app under test was built as a development build');
+  test('a production build keeps the recognised words out of the console', async () => {
+    // The browser tests run against a production build (scripts/servers.mjs builds with NODE_ENV=production).
+    expect(await page.evaluate(() => window.voiceLab.isDevBuild)).toBe(false);
     expect(recognitionConsole).toContain('WebSocket connection');
     expect(recognitionConsole).not.toContain('睡不好');
     expect(recognitionConsole).not.toContain('[ASR-Realtime]');

@@ -198,8 +198,12 @@ describe('AuthSession', () => {
   test('redirectToLogin without an installed handler does nothing and shows no message', async () => {
     app.session.installRedirectHandler(null);
     app.session.redirectToLogin('登录已过期，请重新登录');
-    await new Promise((r) => setTimeout(r, 10));
-    expect(snack).not.toHaveBeenCalled();
+    // A message that was queued would show before one queued after it.
+    app.session.installRedirectHandler(redirect);
+    app.session.redirectToLogin('第二条');
+    await vi.waitFor(() => expect(snack).toHaveBeenCalled());
+    expect(snack.mock.calls).toEqual([['第二条']]);
+    expect(redirect).toHaveBeenCalledTimes(1);
   });
 
   test('signOutAndRedirect signs out first, then returns to the gate and shows the message after it', async () => {

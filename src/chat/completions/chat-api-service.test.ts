@@ -1,9 +1,19 @@
 import { ManualClock } from '#/lib/clock';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  test,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { failureOf } from '#/testing/failure';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '#/testing/recording-server';
-import { BackendError } from '#/backend/backend-client';
+import { BackendClient, BackendError } from '#/backend/backend-client';
 import { CrisisLockSession } from '#/account/auth/crisis-lock-session';
 import { silentNotifier } from '#/lib/notifier';
 import { backendClientFor } from '#/testing/backend-client';
@@ -84,6 +94,12 @@ async function collect(stream: AsyncIterable<string>): Promise<string[]> {
 }
 
 const cancelPosts = () => seen.filter((s) => s.path.endsWith('/cancel'));
+/** The cancel posts the service has sent, counted as it sends them (its one raw request). */
+const cancelCalls = () => sendRaw.mock.calls.length;
+let sendRaw: MockInstance<BackendClient['sendRaw']>;
+beforeEach(() => {
+  sendRaw = vi.spyOn(BackendClient.prototype, 'sendRaw');
+});
 
 describe('the completion request', () => {
   test('address, header order, body keys and the voice options', async () => {
@@ -144,9 +160,13 @@ describe('the completion request', () => {
 
   test('nothing is sent before the stream is read, and nothing at all without a token', async () => {
     handler = chunked(['event: done\ndata: {}\n\n']);
+    const opened = vi.spyOn(BackendClient.prototype, 'openStream');
     const stream = chatService().streamCompleteChat('s1', 'hi');
-    await sleep(30);
-    expect(seen).toHaveLength(0);
+    // Had the stream started, it would have opened before this later request's answer came back.
+    await fetch(`${server.url}/probe`);
+    expect(opened).not.toHaveBeenCalled();
+    expect(seen.map((s) => s.path)).toEqual(['/probe']);
+    seen = [];
     tokens.current = '  ';
     const e = await failureOf(collect(stream));
     expect(e).toBeInstanceOf(ChatApiException);
@@ -367,10 +387,10 @@ describe('cancel', () => {
     }
     expect(pieces).toEqual(['p0', 'p1']);
     expect(onDone).not.toHaveBeenCalled();
-    await sleep(60);
-    expect(seen[0]!.closedEarly).toBe(true);
+    expect(cancelCalls()).toBe(1);
+    await vi.waitFor(() => expect(seen[0]!.closedEarly).toBe(true));
+    await vi.waitFor(() => expect(cancelPosts()).toHaveLength(1));
     const posts = cancelPosts();
-    expect(posts).toHaveLength(1);
     expect(posts[0]!.path).toBe('/api/chat/sessions/s%201/completions/req-cancel/cancel');
     expect(posts[0]!.headers.authorization).toBe('Bearer at_test');
     expect(posts[0]!.body).toBe('');
@@ -383,13 +403,13 @@ describe('cancel', () => {
     };
     const handle = new ChatStreamHandle('req-head');
     const stream = collect(chatService().streamCompleteChat('s1', 'hi', { handle }));
-    await sleep(60);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
     handle.cancel();
     handle.cancel();
     const e = await failureOf(stream);
     expect((e as Error).name).toBe('AbortError');
-    await sleep(30);
-    expect(cancelPosts()).toHaveLength(1);
+    expect(cancelCalls()).toBe(1);
+    await vi.waitFor(() => expect(cancelPosts()).toHaveLength(1));
   });
 
   test('a handle cancelled before the start posts the cancel at once and the request fails', async () => {
@@ -398,8 +418,11 @@ describe('cancel', () => {
     handle.cancel();
     const e = await failureOf(collect(chatService().streamCompleteChat('s1', 'hi', { handle })));
     expect((e as Error).name).toBe('AbortError');
-    await sleep(30);
-    expect(cancelPosts().map((p) => p.path)).toEqual(['/api/chat/sessions/s1/completions/req-early/cancel']);
+    await vi.waitFor(() =>
+      expect(cancelPosts().map((p) => p.path)).toEqual([
+        '/api/chat/sessions/s1/completions/req-early/cancel',
+      ]),
+    );
     expect(seen.filter((s) => s.path.endsWith('/completions'))).toHaveLength(0);
   });
 
@@ -413,9 +436,8 @@ describe('cancel', () => {
       res.end();
     };
     for await (const _ of chatService().streamCompleteChat('s1', 'hi')) break;
-    await sleep(60);
-    expect(seen[0]!.closedEarly).toBe(true);
-    expect(cancelPosts()).toHaveLength(0);
+    await vi.waitFor(() => expect(seen[0]!.closedEarly).toBe(true));
+    expect(cancelCalls()).toBe(0);
   });
 
   test('dispose fails later requests on the service client but not one with its own handle', async () => {

@@ -44,11 +44,11 @@ export class AudioEvents {
   private uploadTimer: VoiceTimer | null = null;
   private client: AudioAnalysisPort | null = null;
   currentTurn: AudioEventTurn | null = null;
-  handedOffAnalysisId: string | null = null;
-  audioEventOnlyTurn = false;
+  private handedOffAnalysisId: string | null = null;
+  private audioEventOnlyTurnFlag = false;
   candidateSeen = false;
   private lastStatus: AudioObservationUiStatus = 'none';
-  comfortGrantedSinceSpeech = false;
+  private comfortGrantedSinceSpeech = false;
   private comfortCooldownUntilMs = 0;
 
   cryingActive = false;
@@ -63,6 +63,39 @@ export class AudioEvents {
   private deferredAudioOnly = false;
 
   constructor(private readonly host: EngineHost) {}
+
+  /** Whether the utterance being finished was an audio event alone, with no words for a reply. */
+  get audioEventOnlyTurn(): boolean {
+    return this.audioEventOnlyTurnFlag;
+  }
+
+  /** What the finished capture left for its turn: whether it was an audio event alone, and its analysis. */
+  takeCaptureOutcome(): { audioEventOnly: boolean; analysisId: string | null } {
+    const outcome = { audioEventOnly: this.audioEventOnlyTurnFlag, analysisId: this.handedOffAnalysisId };
+    this.audioEventOnlyTurnFlag = false;
+    this.handedOffAnalysisId = null;
+    return outcome;
+  }
+
+  /** Words were heard: the comfort allowance starts over. */
+  onWordsHeard(): void {
+    this.comfortGrantedSinceSpeech = false;
+  }
+
+  /** Whether a comfort turn was granted since the user last spoke. */
+  get comfortGranted(): boolean {
+    return this.comfortGrantedSinceSpeech;
+  }
+
+  /** A transcript dropped as no speech: its analysis goes with it. */
+  dropHandOff(): void {
+    this.handedOffAnalysisId = null;
+  }
+
+  /** While the counselor speaks the gate ignores the microphone. */
+  setSuspended(suspended: boolean): void {
+    if (this.gate) this.gate.suspended = suspended;
+  }
 
   private get now(): number {
     return this.host.clock.now();
@@ -94,7 +127,7 @@ export class AudioEvents {
   beginUtterance(): void {
     this.cancelUpload();
     this.ringBuffer.reset();
-    this.audioEventOnlyTurn = false;
+    this.audioEventOnlyTurnFlag = false;
     this.candidateSeen = false;
     this.policy.reset();
     this.emitStatus('none');
@@ -221,7 +254,7 @@ export class AudioEvents {
       if (!granted) voiceLog('audio-event reply suppressed after prior support');
     }
     if (!filler && result.preservesTranscriptOutsideSlice(text)) {
-      this.audioEventOnlyTurn = false;
+      this.audioEventOnlyTurnFlag = false;
       return;
     }
     if (!filler) {
@@ -229,7 +262,7 @@ export class AudioEvents {
         `audio-event suppress ASR: candidate has no understandable speech confirmed=${result.cryingConfirmed} status=${result.status}`,
       );
     }
-    this.audioEventOnlyTurn = true;
+    this.audioEventOnlyTurnFlag = true;
     if (!result.cryingConfirmed) {
       this.enterCryingEpisode({});
       voiceLog('audio-event non-crying candidate consumed: no reply');

@@ -121,7 +121,7 @@ export class RealtimeVoiceChatService implements EngineHost {
   }
 
   setGateSuspended(suspended: boolean): void {
-    if (this.audioEvents.gate) this.audioEvents.gate.suspended = suspended;
+    this.audioEvents.setSuspended(suspended);
   }
 
   async stopLocalVad(): Promise<void> {
@@ -590,8 +590,7 @@ export class RealtimeVoiceChatService implements EngineHost {
         }
         this.captureFailures = failed ? this.captureFailures + 1 : 0;
         if (failed) await this.backOff(call);
-        const audioOnly = this.audioEvents.audioEventOnlyTurn;
-        this.audioEvents.audioEventOnlyTurn = false;
+        const { audioEventOnly: audioOnly, analysisId } = this.audioEvents.takeCaptureOutcome();
         const text = result.text;
         if (text === null || (text.length === 0 && !audioOnly)) {
           voiceLog('_captureLoop: no transcription (timeout / silence / cancelled), retry');
@@ -602,8 +601,6 @@ export class RealtimeVoiceChatService implements EngineHost {
           continue;
         }
         voiceLog(`_captureLoop: ASR result len=${text.length} text=${clip80(text)}`);
-        const analysisId = this.audioEvents.handedOffAnalysisId;
-        this.audioEvents.handedOffAnalysisId = null;
         if (this.state.turnActive) {
           call.pendingUtterance = {
             text,

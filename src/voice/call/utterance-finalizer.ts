@@ -32,12 +32,12 @@ export class UtteranceFinalizer {
       return '';
     }
     if (turnText.length === 0) return null;
-    this.events.comfortGrantedSinceSpeech = false;
+    this.events.onWordsHeard();
     if (!this.isLoudButNothingLikeSpeech()) return turnText;
     voiceLog(
       `drop transcript with no speech evidence: ${this.events.gate?.stats.toString() ?? ''} text=${turnText}`,
     );
-    this.events.handedOffAnalysisId = null;
+    this.events.dropHandOff();
     return null;
   }
 
@@ -55,7 +55,7 @@ export class UtteranceFinalizer {
       voiceLog(`drop ASR filler without audio evidence: ${t}`);
       return true;
     }
-    return this.events.comfortGrantedSinceSpeech ? filler : false;
+    return this.events.comfortGranted ? filler : false;
   }
 
   /** Loud audio the model never took for speech: the recogniser's text is noise. */

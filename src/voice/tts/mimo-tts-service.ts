@@ -3,7 +3,7 @@ import { base64ToBytes } from '#/lib/bytes';
 import { isJsonObject } from '#/lib/json';
 import { trimText } from '#/lib/text';
 import { readServerSentEvents, type SseEvent } from '#/chat/completions/server-sse-parser';
-import { VoiceError } from '#/voice/voice-error';
+import { isTimeout, VoiceError } from '#/voice/voice-error';
 import { wrapPcmAsWav } from '../pcm/pcm-utils';
 
 /** A synthesis failure; the engine picks its fallback from it. */
@@ -77,8 +77,6 @@ function transportFailure(e: unknown): unknown {
   if (e instanceof BackendError && e.kind === 'unauthorized') return new TtsStateError(NOT_SIGNED_IN);
   return e instanceof BackendError && e.kind !== 'timeout' ? e.original : e;
 }
-
-const isTimeout = (e: unknown) => e instanceof BackendError && e.kind === 'timeout';
 
 export interface MimoTtsServiceOptions {
   backend: BackendClient;

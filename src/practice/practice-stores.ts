@@ -7,6 +7,7 @@ import { PracticeRecordDaysReader } from './records/practice-record-days';
 import { PracticeCalendarService } from './stats/practice-calendar-service';
 import { PracticeStatsService } from './stats/practice-stats-service';
 import { TodayTasksStorage } from './tasks/today-tasks-storage';
+import { PracticeStoresHandover } from './records/unsent-practice-data';
 
 /** The practice side's stores on the device, built once over the app's files. */
 export interface PracticeStores {
@@ -20,18 +21,24 @@ export interface PracticeStores {
   /** The practice tab's calendar and statistics over both record files. */
   readonly calendar: PracticeCalendarService;
   readonly stats: PracticeStatsService;
+  /** What the account guard does with them when another account signs in or one comes back. */
+  readonly handover: PracticeStoresHandover;
 }
 
 export function createPracticeStores(files: AppFiles, clock: Clock): PracticeStores {
   // One reader for both, so they share its parse of the files.
   const recordDays = new PracticeRecordDaysReader(files, clock);
   const exploreDrafts = new CheckInExploreDraftStorage(files, clock);
-  return {
+  const records = {
     exploreDrafts,
     todayTasks: new TodayTasksStorage(files),
     practiceCheckIns: new PracticeCheckInStorage(files, clock),
     icebergCheckIns: new CheckInStorage(files, exploreDrafts, clock),
+  };
+  return {
+    ...records,
     calendar: new PracticeCalendarService(recordDays, clock),
     stats: new PracticeStatsService(recordDays),
+    handover: new PracticeStoresHandover(records, clock),
   };
 }

@@ -4,19 +4,18 @@ import { isJsonObject, parseJsonObject, parseJsonValue, prettyJson, type JsonObj
 import type { AppFiles } from '#/platform/files';
 
 /**
- * What an account had not sent when another one took the device's stores over waits here, one folder per
- * account, until that account signs in again. Data whose owner is unknown goes to a folder of its own and
- * is handed to nobody.
+ * What an account had not sent when another one took the device's stores over waits here, one file per
+ * account and feature, until that account signs in again. Data whose owner is unknown is kept in files
+ * of its own and handed to nobody.
  */
 export const PARKED_DIR = 'parked';
-const UNKNOWN_OWNER_DIR = `${PARKED_DIR}/unknown`;
 const PARCEL_VERSION = 1;
 
 /** The id's UTF-8 bytes in hex: a safe file name for any id, and no two ids share one. */
-function accountFolder(userId: string): string {
+function accountKey(userId: string): string {
   let hex = '';
   for (const byte of new TextEncoder().encode(userId)) hex += byte.toString(16).padStart(2, '0');
-  return `${PARKED_DIR}/${hex}`;
+  return hex;
 }
 
 /**
@@ -54,7 +53,7 @@ export class AccountParcels {
     const path =
       userId.length > 0
         ? this.pathOf(userId)
-        : `${UNKNOWN_OWNER_DIR}/${this.name}-${newDeviceId(this.clock)}.json`;
+        : `${PARKED_DIR}/unknown-${this.name}-${newDeviceId(this.clock)}.json`;
     await this.files.writeText(path, prettyJson({ version: PARCEL_VERSION, ...body, userId }));
   }
 
@@ -63,6 +62,7 @@ export class AccountParcels {
   }
 
   private pathOf(userId: string): string {
-    return `${accountFolder(userId)}/${this.name}.json`;
+    // Hex never starts with "u", so no account's file can be taken for an unknown owner's.
+    return `${PARKED_DIR}/${accountKey(userId)}-${this.name}.json`;
   }
 }

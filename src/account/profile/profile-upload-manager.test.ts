@@ -256,7 +256,7 @@ describe('what an account has not sent is kept for it', () => {
       await manager.uploadIfNeeded();
       expect(profileRequests()).toEqual([]);
       expect(parked()).toHaveLength(1);
-      expect(parked()[0]).toMatch(/^parked\/unknown\/profile-/);
+      expect(parked()[0]).toMatch(/^parked\/unknown-profile-/);
       expect(disk.files.get(parked()[0]!)).toContain('25-29');
     },
   );

@@ -73,7 +73,7 @@ describe('a damaged owner file', () => {
       expect(await stores.exploreDrafts.load()).toBeNull();
       const aside = parked();
       expect(aside).toHaveLength(1);
-      expect(aside[0]![0]).toMatch(/^parked\/unknown\/practice-[\d_]+\.json$/);
+      expect(aside[0]![0]).toMatch(/^parked\/unknown-practice-[\d_]+\.json$/);
       expect(aside[0]![1]).toContain('only here');
       expect(aside[0]![1]).toContain('unfinished');
       expect(aside[0]![1]).not.toContain('pc_sent');

@@ -3,17 +3,8 @@ import type { Clock } from '#/lib/clock';
 import { debugLog } from '#/lib/log';
 import { KeyedSerialQueue } from '#/lib/serial';
 import type { AppFiles } from '#/platform/files';
-import { CheckInStorageSnapshot } from '../checkin-data/check-in-record';
 import type { PracticeStores } from '../practice-stores';
-import {
-  collectUnsent,
-  isNothingUnsent,
-  mergeUnsent,
-  restoreUnsent,
-  unsentFromJson,
-  unsentToJson,
-  type UnsentPracticeData,
-} from './unsent-practice-data';
+import type { UnsentPracticeData } from './unsent-practice-data';
 
 /**
  * Which account the practice stores on this device belong to. Missing: written before accounts were
@@ -37,7 +28,7 @@ export class PracticeStoreOwner {
     private readonly files: AppFiles,
     /** The stores' code may still have to be fetched; an account change waits for it. */
     private readonly stores: () => Promise<PracticeStores>,
-    private readonly clock: Clock,
+    clock: Clock,
   ) {
     this.parcels = new AccountParcels(files, 'practice', clock);
   }
@@ -129,34 +120,32 @@ export class PracticeStoreOwner {
 
   /** Parks what `owner` has not sent (nobody's goes apart, to no one), then empties the stores. */
   private async putAway(owner: string): Promise<void> {
-    const stores = await this.stores();
-    let unsent = await collectUnsent(stores);
-    if (!isNothingUnsent(unsent)) {
+    const { handover } = await this.stores();
+    let unsent = await handover.collectUnsent();
+    if (!handover.isEmpty(unsent)) {
       if (owner.length > 0) {
         // A parcel left by a put-away cut short: what the stores hold now is newer.
         const earlier = await this.readParcel(owner);
-        if (earlier) unsent = mergeUnsent(unsent, earlier);
+        if (earlier) unsent = handover.merge(unsent, earlier);
       }
-      await this.parcels.write(owner, unsentToJson(unsent));
+      await this.parcels.write(owner, handover.toJson(unsent));
     }
     this.generationCount++;
-    await stores.practiceCheckIns.clearAll();
-    await stores.icebergCheckIns.save(CheckInStorageSnapshot.empty());
-    await stores.exploreDrafts.discard();
-    await stores.todayTasks.reset();
+    await handover.clear();
   }
 
   private async handBack(userId: string): Promise<void> {
     const parcel = await this.readParcel(userId);
     if (!parcel) return;
-    await restoreUnsent(await this.stores(), parcel);
+    await (await this.stores()).handover.restore(parcel);
     await this.parcels.remove(userId);
     debugLog('[practice] unsent data handed back');
   }
 
+  /** The stores' code is fetched only when there is a parcel to read. */
   private async readParcel(userId: string): Promise<UnsentPracticeData | null> {
     const json = await this.parcels.read(userId);
-    return json ? unsentFromJson(json, new Date(this.clock.now())) : null;
+    return json ? (await this.stores()).handover.fromJson(json) : null;
   }
 
   private readOwner(): Promise<string | null> {

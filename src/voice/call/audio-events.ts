@@ -9,7 +9,7 @@ import type {
   AudioObservationUiStatus,
 } from '#/chat/completions/audio-observation-receipt';
 import { PcmRingBuffer, pcm16MonoToWav } from '#/voice/pcm/pcm-ring-buffer';
-import type { AudioAnalysisPort, CallContext, EngineHost } from './engine-host';
+import type { AudioAnalysisPort, AudioEventsHost, CallContext } from './engine-host';
 import {
   AudioTurnPolicy,
   isAudioEventAsrFillerOrHallucination,
@@ -62,7 +62,7 @@ export class AudioEvents {
   private deferredSpeechEndMs: number | null = null;
   private deferredAudioOnly = false;
 
-  constructor(private readonly host: EngineHost) {}
+  constructor(private readonly host: AudioEventsHost) {}
 
   /** Whether the utterance being finished was an audio event alone, with no words for a reply. */
   get audioEventOnlyTurn(): boolean {

@@ -2,7 +2,7 @@ import { trimText } from '#/lib/text';
 import type { MicrophoneStream } from '#/platform/microphone';
 import { pcm16LeMonoChunkNominalLevel } from '#/voice/pcm/pcm-utils';
 import type { AudioEvents } from './audio-events';
-import type { EngineHost } from './engine-host';
+import type { CaptureHost } from './engine-host';
 import type { SilenceFollowups } from './silence-followups';
 import type { UtteranceFinalizer } from './utterance-finalizer';
 import type { VoiceTimer } from './voice-clock';
@@ -16,7 +16,7 @@ export interface CaptureResult {
 }
 
 export interface CaptureEnv {
-  host: EngineHost;
+  host: CaptureHost;
   events: AudioEvents;
   finalizer: UtteranceFinalizer;
   silence: SilenceFollowups;
@@ -37,7 +37,7 @@ export abstract class CaptureBase {
 
   constructor(protected readonly env: CaptureEnv) {}
 
-  protected get host(): EngineHost {
+  protected get host(): CaptureHost {
     return this.env.host;
   }
 

@@ -128,3 +128,55 @@ export interface EngineHost {
    */
   stopFromTurn(endReason?: ChatEndReason, showIdle?: boolean): Promise<void>;
 }
+
+/** What each part of the engine may see of it and ask of it. */
+export type ReplyTurnHost = Pick<
+  EngineHost,
+  | 'deps'
+  | 'clock'
+  | 'callbacks'
+  | 'call'
+  | 'state'
+  | 'isLive'
+  | 'emitError'
+  | 'stop'
+  | 'stopFromTurn'
+  | 'startProcessUserUtterance'
+>;
+export type SilenceHost = Pick<
+  EngineHost,
+  | 'deps'
+  | 'clock'
+  | 'callbacks'
+  | 'running'
+  | 'micMuted'
+  | 'silenceFollowupEnabled'
+  | 'state'
+  | 'closeMicrophone'
+>;
+export type AudioEventsHost = Pick<
+  EngineHost,
+  | 'deps'
+  | 'clock'
+  | 'callbacks'
+  | 'call'
+  | 'running'
+  | 'isLive'
+  | 'playbackActive'
+  | 'state'
+  | 'onHeardSpeechForSilence'
+  | 'startProcessUserUtterance'
+>;
+export type CaptureHost = Pick<
+  EngineHost,
+  | 'deps'
+  | 'clock'
+  | 'call'
+  | 'running'
+  | 'micMuted'
+  | 'emitMicLevel'
+  | 'emitError'
+  | 'emitCaptureError'
+  | 'captureOpened'
+  | 'captureClosed'
+>;

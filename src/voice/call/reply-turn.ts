@@ -12,7 +12,7 @@ import { trimText } from '#/lib/text';
 import { VoiceSpeakSegmenter } from '#/voice/tts/voice-speak-segmenter';
 import type { AudioEvents } from './audio-events';
 import type { TurnSlot } from './call-state';
-import type { CallContext, EngineHost } from './engine-host';
+import type { CallContext, EngineHost, ReplyTurnHost } from './engine-host';
 import type { SilenceFollowups } from './silence-followups';
 import {
   SpeakQueue,
@@ -110,7 +110,7 @@ export class ReplyTurnRunner {
   private activePrefetcher: TtsStreamPrefetcher | null = null;
 
   constructor(
-    private readonly host: EngineHost,
+    private readonly host: ReplyTurnHost,
     private readonly output: SpeechOutput,
     private readonly events: AudioEvents,
     private readonly silence: SilenceFollowups,

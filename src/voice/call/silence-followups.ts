@@ -1,4 +1,4 @@
-import type { EngineHost } from './engine-host';
+import type { SilenceHost } from './engine-host';
 import {
   SILENCE_GRACE_MS,
   SILENCE_WINDOW_MS,
@@ -26,7 +26,7 @@ export class SilenceFollowups {
   private episodeStartedAt: number | null = null;
 
   constructor(
-    private readonly host: EngineHost,
+    private readonly host: SilenceHost,
     private readonly output: SpeechOutput,
   ) {}
 

@@ -8,6 +8,7 @@ export default defineConfig({
     include: ['bench/**/*.bench.ts'],
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
+    setupFiles: ['bench/figures-only.ts'],
     testTimeout: 300000,
     hookTimeout: 120000,
     fileParallelism: false,

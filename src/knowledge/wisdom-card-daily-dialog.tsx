@@ -1,6 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import type { EmbeddedWebViewSupport } from '#/platform/web-view';
 import { EmbeddedWebView } from '#/ui/embedded-web-view';
+import { FOCUS_FIRST } from '#/ui/focus-scope';
 import { useController } from '#/ui/use-controller';
 import { CloseIcon } from './knowledge-icons';
 import {
@@ -44,12 +45,6 @@ export function WisdomCardDailyPanel({
   const close = useRef<HTMLButtonElement>(null);
   const cardBox = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    close.current?.focus();
-    return () => previous?.focus();
-  }, []);
-
   return (
     <div
       className={styles.dialog}
@@ -57,12 +52,6 @@ export function WisdomCardDailyPanel({
       aria-modal="true"
       aria-label="今日日签"
       data-testid="wisdom-card-dialog"
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') {
-          e.stopPropagation();
-          onClose();
-        }
-      }}
     >
       <div className={styles.scrim} />
       <div className={styles.panel}>
@@ -88,6 +77,7 @@ export function WisdomCardDailyPanel({
         <div className={styles.gap} />
         <button
           ref={close}
+          {...FOCUS_FIRST}
           type="button"
           className={styles.close}
           aria-label="关闭"

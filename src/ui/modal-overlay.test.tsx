@@ -1,10 +1,18 @@
 // @vitest-environment jsdom
-import { act, useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, useState, type ReactNode } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpReactRoot } from '#/testing/react-root';
-import { dismissTopModalOverlay, ModalOverlay, ModalOverlayHost } from './modal-overlay';
+import { ModalOverlay, ModalOverlayHost, OverlayBackStack, OverlayBackStackContext } from './modal-overlay';
 
 const view = setUpReactRoot();
+
+let backStack: OverlayBackStack;
+beforeEach(() => {
+  backStack = new OverlayBackStack();
+});
+const withBackStack = (screen: ReactNode) => (
+  <OverlayBackStackContext.Provider value={backStack}>{screen}</OverlayBackStackContext.Provider>
+);
 
 function Screen({ active = true, onDismiss }: { active?: boolean; onDismiss?: () => void }) {
   const [open, setOpen] = useState(false);
@@ -44,7 +52,7 @@ function openFrom(opener: HTMLElement) {
 }
 
 describe('ModalOverlay', () => {
-  it('moves focus in, keeps Tab inside both ways, leaves the screen inert, and gives focus back on Escape', () => {
+  it('moves focus in, keeps Tab inside both ways, leaves the screen inert, and gives focus back on Escape', async () => {
     const onDismiss = vi.fn();
     view.render(<Screen onDismiss={onDismiss} />);
     openFrom($('opener')!);
@@ -65,7 +73,8 @@ describe('ModalOverlay', () => {
     expect(onDismiss).toHaveBeenCalledOnce();
     expect(view.host.querySelector('[role="dialog"]')).toBeNull();
     expect($('behind')!.closest('[inert]')).toBeNull();
-    expect(document.activeElement).toBe($('opener'));
+    // Once the screen behind is no longer inert.
+    await vi.waitFor(() => expect(document.activeElement).toBe($('opener')));
   });
 
   it('still answers Escape when its focused control was re-rendered away and focus fell to the body', () => {
@@ -81,28 +90,31 @@ describe('ModalOverlay', () => {
 
   it('takes the back action only while its screen is in front', () => {
     const onDismiss = vi.fn();
-    view.render(<Screen onDismiss={onDismiss} />);
-    expect(dismissTopModalOverlay()).toBe(false);
+    const screen = (active: boolean) => withBackStack(<Screen active={active} onDismiss={onDismiss} />);
+    view.render(screen(true));
+    expect(backStack.dismissTop()).toBe(false);
     openFrom($('opener')!);
-    view.render(<Screen active={false} onDismiss={onDismiss} />);
-    expect(dismissTopModalOverlay()).toBe(false);
-    view.render(<Screen active onDismiss={onDismiss} />);
-    act(() => void expect(dismissTopModalOverlay()).toBe(true));
+    view.render(screen(false));
+    expect(backStack.dismissTop()).toBe(false);
+    view.render(screen(true));
+    act(() => void expect(backStack.dismissTop()).toBe(true));
     expect(onDismiss).toHaveBeenCalledOnce();
     expect(view.host.querySelector('[role="dialog"]')).toBeNull();
-    expect(dismissTopModalOverlay()).toBe(false);
+    expect(backStack.dismissTop()).toBe(false);
   });
 
   it('an overlay without a dismiss still keeps back from the screen under it', () => {
     view.render(
-      <ModalOverlayHost active>
-        <ModalOverlay>
-          <button>好</button>
-        </ModalOverlay>
-      </ModalOverlayHost>,
+      withBackStack(
+        <ModalOverlayHost active>
+          <ModalOverlay>
+            <button>好</button>
+          </ModalOverlay>
+        </ModalOverlayHost>,
+      ),
     );
     key('Escape');
     expect(view.host.textContent).toBe('好');
-    expect(dismissTopModalOverlay()).toBe(true);
+    expect(backStack.dismissTop()).toBe(true);
   });
 });

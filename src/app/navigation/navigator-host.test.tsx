@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeBackButton } from '#/platform/testing/fake-back-button';
 import { setUpReactRoot } from '#/testing/react-root';
-import { AppNavigator, dialogRoute, pageRoute } from './navigator';
+import { ModalOverlay } from '#/ui/modal-overlay';
+import { AppNavigator, dialogRoute, pageRoute, type AppRoute } from './navigator';
 import { NavigatorHost, useIsCurrentRoute } from './navigator-host';
 import styles from './navigator-host.module.css';
 
@@ -59,5 +61,63 @@ describe('NavigatorHost', () => {
     act(() => barrier.click());
     await expect(result).resolves.toBeUndefined();
     expect(button('d')).toBeNull();
+  });
+
+  it('moves focus onto a pushed page and into a dialog, and back to the control that opened each', () => {
+    act(() => void nav.resetTo(pageRoute(() => <Counter name="a" />, { name: 'a' })));
+    button('a')!.focus();
+    act(() => void nav.push(pageRoute(() => <Counter name="b" />, { name: 'b' })));
+    expect(document.activeElement).toBe(layerOf('b'));
+    button('b')!.focus();
+    act(() => void nav.push(dialogRoute(() => <Counter name="d" />, { name: 'd' })));
+    expect(document.activeElement).toBe(button('d'));
+    act(() => button('d')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
+    expect(button('d')).toBeNull();
+    expect(document.activeElement).toBe(button('b'));
+    act(() => void nav.pop());
+    expect(document.activeElement).toBe(button('a'));
+  });
+
+  it('a page that replaced another gives focus back to what opened the first, else onto the page below', () => {
+    act(() => void nav.resetTo(pageRoute(() => <Counter name="a" />, { name: 'a' })));
+    button('a')!.focus();
+    act(() => void nav.push(pageRoute(() => <Counter name="b" />, { name: 'b' })));
+    button('b')!.focus();
+    act(() => void nav.pushReplacement(pageRoute(() => <Counter name="c" />, { name: 'c' })));
+    act(() => void nav.pop());
+    expect(document.activeElement).toBe(button('a'));
+
+    // The opener was re-rendered away while the page was up.
+    const opener = document.createElement('button');
+    layerOf('a').append(opener);
+    opener.focus();
+    act(() => void nav.push(pageRoute(() => <Counter name="e" />, { name: 'e' })));
+    opener.remove();
+    act(() => void nav.pop());
+    expect(document.activeElement).toBe(layerOf('a'));
+  });
+
+  it('the back button closes an overlay open in the top route before it pops the route', async () => {
+    const back = new FakeBackButton();
+    view.render(<NavigatorHost navigator={nav} backButton={back} />);
+    function WithOverlay() {
+      const [open, setOpen] = useState(true);
+      return open ? (
+        <ModalOverlay onDismiss={() => setOpen(false)}>
+          <button data-name="in-overlay">好</button>
+        </ModalOverlay>
+      ) : (
+        <Counter name="p" />
+      );
+    }
+    act(() => void nav.resetTo(pageRoute(() => <Counter name="a" />, { name: 'a' })));
+    const page: AppRoute = pageRoute(() => <WithOverlay />, { name: 'p' });
+    act(() => void nav.push(page));
+    act(() => back.press());
+    expect(button('in-overlay')).toBeNull();
+    expect(nav.routes).toContain(page);
+    act(() => back.press());
+    await act(() => page.result);
+    expect(nav.routes.map((r) => r.name)).toEqual(['a']);
   });
 });

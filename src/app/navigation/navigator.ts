@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { SnapshotStore } from '#/lib/snapshot-store';
 import type { BackButton } from '#/platform/back-button';
-import { dismissTopModalOverlay } from '#/ui/modal-overlay';
 
 /** Page: covers what is below. Dialog and sheet: drawn over the route below, which stays visible. */
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -214,11 +213,17 @@ export class AppNavigator extends SnapshotStore<RouteStack> {
   }
 }
 
-/** Routes the platform's back button into the navigator; returns the unsubscribe. */
-export function connectBackButton(backButton: BackButton, navigator: AppNavigator): () => void {
+/**
+ * Routes the platform's back button into the navigator; returns the unsubscribe. `takeBack` is asked
+ * first: true when something drawn inside the screen in front (an overlay) took the back action.
+ */
+export function connectBackButton(
+  backButton: BackButton,
+  navigator: AppNavigator,
+  takeBack: () => boolean = () => false,
+): () => void {
   return backButton.listen(() => {
-    // An overlay drawn inside the screen in front takes the back action before its route does.
-    if (dismissTopModalOverlay()) return;
+    if (takeBack()) return;
     void navigator.handleBackAction(() => backButton.exitApp());
   });
 }

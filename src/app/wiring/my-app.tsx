@@ -6,7 +6,7 @@ import { AppEntryGate } from '../shell/app-entry-gate';
 import type { AppServices } from './app-services';
 import { AppServicesProvider } from './app-services-context';
 import type { AppMessenger } from '../shell/messenger';
-import { connectBackButton, pageRoute, type AppNavigator } from '../navigation/navigator';
+import { pageRoute, type AppNavigator } from '../navigation/navigator';
 import { NavigatorHost } from '../navigation/navigator-host';
 import { AccountServicesContext } from '#/account/account-services';
 import { ChatLinkOpenerContext } from '#/account/links/chat-link-opener-context';
@@ -40,11 +40,7 @@ export function MyApp({
   const [accountNavigator] = useState(() => createAccountNavigator(navigator, () => entryGateRoute(shell)));
   useEffect(() => {
     services.session.installRedirectHandler(() => void navigator.resetTo(entryGateRoute(shell)));
-    const stopBack = connectBackButton(services.platform.backButton, navigator);
-    return () => {
-      stopBack();
-      services.session.installRedirectHandler(null);
-    };
+    return () => services.session.installRedirectHandler(null);
   }, [services, shell, navigator]);
   return (
     <AppServicesProvider services={services}>
@@ -54,7 +50,7 @@ export function MyApp({
             <PracticeServicesContext.Provider value={shellServices?.practice ?? null}>
               <ChatLinkOpenerContext.Provider value={services.linkOpener}>
                 <ProfileServicesContext.Provider value={shellServices?.profile ?? null}>
-                  <NavigatorHost navigator={navigator} />
+                  <NavigatorHost navigator={navigator} backButton={services.platform.backButton} />
                 </ProfileServicesContext.Provider>
               </ChatLinkOpenerContext.Provider>
             </PracticeServicesContext.Provider>

@@ -1,12 +1,11 @@
 import '@fontsource/manrope/latin-700.css';
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { PageRouteHandle } from '#/practice/guide/practice-navigator';
 import { formatCheckInRecordTime } from '#/practice/records/check-in-record-time';
 import type { PracticeCheckInRecord } from '#/practice/records/practice-check-in-record';
 import { PracticeRecordShareButton } from '#/practice/share/practice-record-share-button';
 import { PracticeRecordShareText } from '#/practice/share/practice-record-share-text';
 import { PracticeIcon } from '#/practice/ui/practice-icons';
-import { keepTabFocusInside } from '#/ui/focus-trap';
 import { useController } from '#/ui/use-controller';
 import { chromeStyles as c, JournalTopBar, pageColours, Spinner } from '../journal-chrome';
 import type { JournalServices } from '../journal-ports';
@@ -26,7 +25,7 @@ interface SheetLook {
   readonly projection?: boolean;
 }
 
-/** The record's detail sheet: time, label rows, the share button; it closes by a tap outside or Escape. */
+/** The record's detail sheet: time, label rows, the share button; a sheet route, it closes by a tap outside or Escape. */
 function RecordDetailSheet({
   record,
   rows,
@@ -42,12 +41,6 @@ function RecordDetailSheet({
 }) {
   const [height, setHeight] = useState(look.sheet.initial);
   const drag = useRef<{ y: number; height: number } | null>(null);
-  const sheet = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
-    sheet.current?.focus();
-    return () => previous?.focus?.();
-  }, []);
   const onMove = (y: number) => {
     if (!drag.current) return;
     const next = drag.current.height + (drag.current.y - y) / window.innerHeight;
@@ -61,7 +54,6 @@ function RecordDetailSheet({
   };
   return (
     <div
-      ref={sheet}
       className={s.sheet}
       role="dialog"
       aria-modal="true"
@@ -69,11 +61,6 @@ function RecordDetailSheet({
       tabIndex={-1}
       data-testid="record-detail-sheet"
       style={{ height: `${height * 100}%`, background: look.background }}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') route.close();
-        // Focus stays inside the sheet while it is open.
-        keepTabFocusInside(e);
-      }}
     >
       <div
         className={s.grip}

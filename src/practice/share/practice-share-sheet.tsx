@@ -1,8 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { PageRouteHandle, PracticeNavigator } from '../guide/practice-navigator';
 import { PracticeIcon, type PracticeIconName } from '../ui/practice-icons';
 import type { ShareTarget } from './practice-record-share-service';
-import { keepTabFocusInside } from '#/ui/focus-trap';
+import { FOCUS_FIRST } from '#/ui/focus-scope';
 import styles from './practice-share-sheet.module.css';
 
 const rows: readonly { target: ShareTarget; icon: PracticeIconName; title: string }[] = [
@@ -15,13 +15,7 @@ const DRAG_CLOSE_PX = 60;
 
 /** The bottom sheet of share targets; it closes with the row tapped, or with nothing. */
 export function PracticeShareSheet({ route }: { route: PageRouteHandle<ShareTarget> }) {
-  const first = useRef<HTMLButtonElement>(null);
   const dragFrom = useRef<number | null>(null);
-  useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
-    first.current?.focus();
-    return () => previous?.focus?.();
-  }, []);
   return (
     <>
       <div className={styles.scrim} aria-hidden />
@@ -40,17 +34,12 @@ export function PracticeShareSheet({ route }: { route: PageRouteHandle<ShareTarg
           dragFrom.current = null;
           if (from !== null && e.clientY - from > DRAG_CLOSE_PX) route.close();
         }}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') route.close();
-          // Focus stays inside the sheet while it is open.
-          keepTabFocusInside(e);
-        }}
       >
         <div className={styles.handle} aria-hidden />
         {rows.map((row, i) => (
           <button
             key={row.target}
-            ref={i === 0 ? first : undefined}
+            {...(i === 0 ? FOCUS_FIRST : {})}
             type="button"
             className={styles.row}
             onClick={() => route.close(row.target)}

@@ -81,4 +81,17 @@ describe('share sheet', () => {
     await choose(page, '分享至微信聊天');
     expect(await snackBarText(page)).toBe('微信分享尚未配置，请使用系统分享');
   });
+
+  test('a double tap opens one sheet, and its system share runs once', async () => {
+    const { page } = lab;
+    await openRecord(page, 'unconfigured');
+    await page.getByRole('button', { name: '分享记录' }).dblclick();
+    const sheets = page.getByTestId('practice-share-sheet');
+    await sheets.first().getByRole('button', { name: '系统分享' }).click();
+    // A second sheet stacked under the first would still be open here.
+    await expect.poll(() => sheets.count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __systemShares: unknown[] }).__systemShares))
+      .toEqual([{ text: RECORD }]);
+  });
 });

@@ -65,6 +65,35 @@ describe('share sheet', () => {
     expect(t.messages).toEqual([]);
   });
 
+  test('a second tap while the sheet is open opens no second sheet, and the chosen row shares once', async () => {
+    let answer: (target: ShareTarget | undefined) => void = () => undefined;
+    const sheet = new FakeShareSheet();
+    let sheets = 0;
+    const service = new PracticeRecordShareService({
+      weChat: weChatServiceGate(new WeChatSdkService(sdk, new WeChatConfig({ appId: '' }))),
+      systemShare: sheet,
+      notify: () => undefined,
+      pickTarget: () => {
+        sheets++;
+        return new Promise((resolve) => (answer = resolve));
+      },
+      wait: async () => undefined,
+    });
+    const first = service.openShareSheet(() => true, '今天的记录');
+    const second = service.openShareSheet(() => true, '今天的记录');
+    await second;
+    expect(sheets).toBe(1);
+    answer('system');
+    await first;
+    await expect.poll(() => sheet.shared).toEqual(['今天的记录']);
+    // Once it has closed, the next tap opens the sheet again.
+    const third = service.openShareSheet(() => true, '今天的记录');
+    expect(sheets).toBe(2);
+    answer(undefined);
+    await third;
+    expect(sheet.shared).toEqual(['今天的记录']);
+  });
+
   test('dismissing the sheet shares nothing', async () => {
     const t = setUp();
     await t.choose(undefined);

@@ -50,6 +50,7 @@ export const ShareMessages = {
 /** The app's one way to share a text: WeChat chat, WeChat moments or the system share sheet. */
 export class PracticeRecordShareService {
   private weChatShareInFlight = false;
+  private sheetOpen = false;
   private readonly wait: (ms: number) => Promise<void>;
 
   constructor(private readonly deps: PracticeRecordShareDeps) {
@@ -61,15 +62,24 @@ export class PracticeRecordShareService {
     return this.weChatShareInFlight;
   }
 
-  /** Resolves when the sheet has closed; the chosen share then runs on by itself. */
+  /**
+   * Resolves when the sheet has closed; the chosen share then runs on by itself. One sheet at a time: the
+   * second tap of a double tap opens no second sheet under the first.
+   */
   async openShareSheet(isShown: () => boolean, text: string): Promise<void> {
-    if (!isShown()) return;
+    if (!isShown() || this.sheetOpen) return;
     const trimmed = trimText(text);
     if (trimmed.length === 0) {
       this.deps.notify(ShareMessages.empty);
       return;
     }
-    const target = await this.deps.pickTarget();
+    this.sheetOpen = true;
+    let target: ShareTarget | undefined;
+    try {
+      target = await this.deps.pickTarget();
+    } finally {
+      this.sheetOpen = false;
+    }
     if (target === undefined) return;
     const share =
       target === 'system'

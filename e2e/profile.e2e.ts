@@ -27,7 +27,7 @@ const serverForm = async (phone: string) =>
 const formPuts = async () =>
   (await control.requests('/api/v1/profile-form')).filter((r) => r.method === 'PUT');
 
-/** Step 1's two required answers and a religion, then step 2's platforms and name, then "保存". */
+/** Step 1's two required answers and a religion, a double tap on "下一步", step 2's platforms and name, "保存". */
 async function fillQuestionnaire(page: Page, options: { screenshots?: boolean } = {}): Promise<void> {
   const form = visible(page, 'profile-questionnaire');
   await form.getByRole('heading', { name: '完善个人信息（1/2）' }).waitFor();
@@ -39,7 +39,8 @@ async function fillQuestionnaire(page: Page, options: { screenshots?: boolean } 
   await form.getByRole('button', { name: '是', exact: true }).click();
   await form.getByRole('button', { name: '佛教' }).click();
   if (options.screenshots) await captureAtPhoneSizes(page, 'profile-questionnaire-step1');
-  await form.getByRole('button', { name: '下一步' }).click();
+  // The second tap lands on the "保存" the button has become, and must not save step 1's answers alone.
+  await form.getByRole('button', { name: '下一步' }).dblclick();
   await form.getByRole('heading', { name: '完善个人信息（2/2）' }).waitFor();
   await form.getByRole('button', { name: '1-6个月' }).click();
   await form.getByRole('button', { name: '在线课程' }).click();

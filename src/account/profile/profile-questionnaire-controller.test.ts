@@ -1,6 +1,13 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ProfileFormData } from './profile-form-data';
-import { ProfileQuestionnaireController, questionnaireTitle } from './profile-questionnaire-controller';
+import {
+  ProfileQuestionnaireController,
+  questionnaireTitle,
+  STEP_SETTLE_MS,
+} from './profile-questionnaire-controller';
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
 
 function questionnaire(
   stored = ProfileFormData.empty(),
@@ -21,7 +28,12 @@ function questionnaire(
     close: () => closed++,
     notify: (m) => notes.push(m),
   });
-  return { controller, saved, notes, closed: () => closed, clears: () => clears };
+  /** "下一步" tapped, and the moment in which the new step ignores taps let pass. */
+  const turnPage = async () => {
+    await controller.next();
+    vi.advanceTimersByTime(STEP_SETTLE_MS);
+  };
+  return { controller, saved, notes, turnPage, closed: () => closed, clears: () => clears };
 }
 
 describe('the profile questionnaire', () => {
@@ -32,7 +44,7 @@ describe('the profile questionnaire', () => {
     await q.controller.start();
     expect(q.controller.getSnapshot().form).toMatchObject({ hasReligion: 'yes', religionType: 'buddhism' });
     q.controller.choose('hasReligion', 'no');
-    await q.controller.next();
+    await q.turnPage();
     await q.controller.next();
     expect(q.saved[0]).toMatchObject({ hasReligion: 'no', religionType: null });
     expect(q.closed()).toBe(1);
@@ -62,7 +74,7 @@ describe('the profile questionnaire', () => {
     });
     const q = questionnaire(older);
     await q.controller.start();
-    await q.controller.next();
+    await q.turnPage();
     q.controller.togglePlatform('course', true);
     q.controller.togglePlatform('book', true);
     q.controller.togglePlatform('course', false);
@@ -80,6 +92,22 @@ describe('the profile questionnaire', () => {
       platforms: ['book', 'apps'],
       platform_name: '得到',
     });
+  });
+
+  test('the second tap of a quick pair on "下一步" does not act on the "保存" it became', async () => {
+    const q = questionnaire(new ProfileFormData({ gender: '女', ageRange: '20-24' }));
+    await q.controller.start();
+    await q.controller.next();
+    vi.advanceTimersByTime(STEP_SETTLE_MS - 1);
+    await q.controller.next();
+    expect(q.saved).toEqual([]);
+    expect(q.closed()).toBe(0);
+    expect(questionnaireTitle(q.controller.getSnapshot())).toBe('完善个人信息（2/2）');
+    vi.advanceTimersByTime(1);
+    q.controller.togglePlatform('book', true);
+    await q.controller.next();
+    expect(q.saved.map((d) => d.toJson().platforms)).toEqual([['book']]);
+    expect(q.closed()).toBe(1);
   });
 
   test.each([

@@ -28,6 +28,8 @@ export interface ProfileQuestionnaireSnapshot {
   readonly step: 0 | 1;
   readonly clearing: boolean;
   readonly saving: boolean;
+  /** The button just turned into "保存" and ignores taps for a moment. */
+  readonly stepSettling: boolean;
   /** Every answer, the ones the page does not ask for included, so a save keeps them. */
   readonly form: ProfileFormFields;
 }
@@ -36,12 +38,19 @@ const EMPTY_FORM = ProfileFormData.empty().fields();
 
 export const questionnaireTitle = (s: ProfileQuestionnaireSnapshot) => `完善个人信息（${s.step + 1}/2）`;
 
+/**
+ * How long the button ignores taps after it turned from "下一步" into "保存" under the finger, so the second
+ * tap of a double tap does not save the first page's answers alone.
+ */
+export const STEP_SETTLE_MS = 500;
+
 /** The profile questionnaire: two steps, saved only at the end, and the clear of the sent answers. */
 export class ProfileQuestionnaireController extends SnapshotStore<ProfileQuestionnaireSnapshot> {
   private disposed = false;
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: ProfileQuestionnaireDeps) {
-    super({ loaded: false, step: 0, clearing: false, saving: false, form: EMPTY_FORM });
+    super({ loaded: false, step: 0, clearing: false, saving: false, stepSettling: false, form: EMPTY_FORM });
   }
 
   async start(): Promise<void> {
@@ -51,6 +60,7 @@ export class ProfileQuestionnaireController extends SnapshotStore<ProfileQuestio
 
   dispose(): void {
     this.disposed = true;
+    if (this.settleTimer) clearTimeout(this.settleTimer);
     this.clearListeners();
   }
 
@@ -75,11 +85,18 @@ export class ProfileQuestionnaireController extends SnapshotStore<ProfileQuestio
   /** "下一步" on the first step, "保存" on the second. */
   async next(): Promise<void> {
     const s = this.getSnapshot();
-    if (this.disposed || s.saving) return;
+    if (this.disposed || s.saving || s.stepSettling) return;
     const missing = s.form.gender === null || s.form.ageRange === null;
     if (s.step === 0) {
-      if (missing) this.deps.notify('请先填写性别和年龄（必填）');
-      else this.patch({ step: 1 });
+      if (missing) {
+        this.deps.notify('请先填写性别和年龄（必填）');
+        return;
+      }
+      this.settleTimer = setTimeout(() => {
+        this.settleTimer = null;
+        if (!this.disposed) this.patch({ stepSettling: false });
+      }, STEP_SETTLE_MS);
+      this.patch({ step: 1, stepSettling: true });
       return;
     }
     if (missing) {

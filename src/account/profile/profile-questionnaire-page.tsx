@@ -213,6 +213,7 @@ export function ProfileQuestionnairePage({ route }: { route: AccountRoute }) {
           type="button"
           className={styles.primaryButton}
           disabled={s.saving}
+          aria-disabled={s.stepSettling || undefined}
           onClick={() => void controller.next()}
         >
           {s.step === 0 ? '下一步' : '保存'}

@@ -5,13 +5,38 @@ import { control, launchBrowser, newPhonePage } from '../e2e/harness';
 
 // A reply streamed by the dev backend in 2-character deltas goes through the real client, the streaming
 // sanitiser and the page into the DOM. The page is instrumented from outside: the response body is
-// teed to note when each delta arrives, and a mutation observer notes when the reply's text grows and
-// when that frame has been painted (a message posted from the next animation frame runs after it).
+// teed to note when each delta arrives, and a mutation observer notes when the reply's text grows. The
+// frame that paints a change is the one whose animation callbacks were running when it was made (the
+// page's own frame callbacks run after the bench's, which is registered first; a resize observer, which
+// runs after them and after layout, closes the window), else the next one; the paint is timed by a
+// message posted from that frame's first callback, which runs once the frame has painted.
 const DELTA_CHARS = 2;
 
 const INSTRUMENT = `(() => {
   const bench = (window.__chatBench = { arrivals: [], paints: [], frames: [], reset() { this.arrivals = []; this.paints = []; this.frames = []; } });
-  const loop = (frame) => { bench.frames.push(frame); requestAnimationFrame(loop); };
+  let frameOpen = null;
+  let inFrame = [];
+  let beforeFrame = [];
+  const sentinel = document.createElement('div');
+  sentinel.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none';
+  new ResizeObserver(() => { frameOpen = null; }).observe(sentinel);
+  const loop = (frame) => {
+    requestAnimationFrame(loop);
+    bench.frames.push(frame);
+    if (!sentinel.isConnected && document.body) document.body.appendChild(sentinel);
+    sentinel.style.width = sentinel.style.width === '1px' ? '2px' : '1px';
+    frameOpen = frame;
+    for (const mark of beforeFrame) { mark.frame = frame; inFrame.push(mark); }
+    beforeFrame = [];
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const t = performance.now();
+      for (const mark of inFrame) bench.paints.push({ ...mark, t });
+      inFrame = [];
+      frameOpen = null;
+    };
+    channel.port2.postMessage(0);
+  };
   requestAnimationFrame(loop);
   const originalFetch = window.fetch.bind(window);
   window.fetch = async (...args) => {
@@ -50,12 +75,9 @@ const INSTRUMENT = `(() => {
     const length = el ? el.textContent.length : 0;
     if (length === lastLength) return;
     lastLength = length;
-    const committed = performance.now();
-    requestAnimationFrame((frame) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => bench.paints.push({ t: performance.now(), committed, frame, length });
-      channel.port2.postMessage(0);
-    });
+    const mark = { committed: performance.now(), frame: frameOpen, length };
+    if (frameOpen === null) beforeFrame.push(mark);
+    else inFrame.push(mark);
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 

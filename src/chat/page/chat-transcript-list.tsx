@@ -138,7 +138,7 @@ const ReplyText = memo(function ReplyText({ text, isFinal }: { text: string; isF
   const shown = isFinal ? AssistantTextSanitizer.strip(text) : AssistantTextSanitizer.stripForDisplay(text);
   return (
     <div className={styles.replyText} data-testid="assistant-text">
-      <LinkableAssistantText text={shown} linkColor="#2F6FDB" />
+      <LinkableAssistantText text={shown} linkColor="#2F6FDB" grows={!isFinal} />
     </div>
   );
 });

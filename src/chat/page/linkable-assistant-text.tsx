@@ -1,6 +1,7 @@
-import type { CSSProperties, KeyboardEvent } from 'react';
-import { ChatLinkMarkup } from '#/account/links/chat-link-markup';
+import { useCallback, useMemo, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { ChatLinkMarkup, ChatTextSpanPart } from '#/account/links/chat-link-markup';
 import { useChatLinkOpener } from '#/account/links/chat-link-opener-context';
+import { GrowingText } from '#/ui/growing-text';
 
 export interface LinkableAssistantTextProps {
   text: string;
@@ -10,7 +11,11 @@ export interface LinkableAssistantTextProps {
   softWrap?: boolean;
   /** The chat page uses 0xFF2F6FDB. */
   linkColor?: string;
+  /** The line is still streaming: its settled lines are not laid out again with every piece. */
+  grows?: boolean;
 }
+
+const plainPart = (_part: ChatTextSpanPart, text: string) => new ChatTextSpanPart(text);
 
 /**
  * A counselor line with its links drawn as tappable labels. Everything is rendered as text nodes: a
@@ -23,25 +28,24 @@ export function LinkableAssistantText({
   textAlign,
   softWrap = true,
   linkColor = '#2F6FDB',
+  grows = false,
 }: LinkableAssistantTextProps) {
   const opener = useChatLinkOpener();
-  const baseStyle: CSSProperties = { whiteSpace: softWrap ? 'pre-wrap' : 'pre', textAlign, ...style };
-  if (!ChatLinkMarkup.hasLink(text)) {
-    return (
-      <span className={className} style={baseStyle}>
-        {text}
-      </span>
-    );
-  }
-  const linkStyle: CSSProperties = {
-    color: linkColor,
-    textDecoration: 'underline',
-    textDecorationColor: linkColor,
-    cursor: 'pointer',
-  };
-  return (
-    <span className={className} style={baseStyle}>
-      {ChatLinkMarkup.parse(text).map((part, i) => {
+  const hasLink = ChatLinkMarkup.hasLink(text);
+  const parts = useMemo(
+    () => (hasLink ? ChatLinkMarkup.parse(text) : [new ChatTextSpanPart(text)]),
+    [text, hasLink],
+  );
+  const render = useCallback(
+    (runs: readonly ChatTextSpanPart[]): ReactNode => {
+      if (!hasLink) return runs.map((r) => r.text).join('');
+      const linkStyle: CSSProperties = {
+        color: linkColor,
+        textDecoration: 'underline',
+        textDecorationColor: linkColor,
+        cursor: 'pointer',
+      };
+      return runs.map((part, i) => {
         const url = part.url;
         if (url === undefined) return <span key={i}>{part.text}</span>;
         const open = () => void opener?.open(url);
@@ -65,7 +69,19 @@ export function LinkableAssistantText({
             {part.text}
           </span>
         );
-      })}
-    </span>
+      });
+    },
+    [hasLink, linkColor, opener],
+  );
+  const baseStyle: CSSProperties = { whiteSpace: softWrap ? 'pre-wrap' : 'pre', textAlign, ...style };
+  return (
+    <GrowingText
+      runs={parts}
+      grows={grows}
+      render={render}
+      cut={plainPart}
+      className={className}
+      style={baseStyle}
+    />
   );
 }

@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { AssistantTextSanitizer } from '#/chat/reply/assistant-text-sanitizer';
+import { GrowingPlainText } from '#/ui/growing-text';
 import { VoiceCallWaveform, type WaveformAnimation } from '#/voice/voice-call-waveform';
 import { CloseIcon, MicIcon, MicOffIcon, StopIcon } from './chat-icons';
 import { ClosingSummaryCard } from './closing-summary-card';
@@ -50,7 +51,7 @@ const TranscriptRow = memo(function TranscriptRow({
     : AssistantTextSanitizer.stripForDisplay(line.text);
   return (
     <div className={styles.counselorLine}>
-      <LinkableAssistantText text={text} />
+      <LinkableAssistantText text={text} grows={!line.isFinal} />
       {line.closingSummary ? <ClosingSummaryCard summary={line.closingSummary} /> : null}
       {line.recommendation ? (
         <PracticeRecommendationStrip
@@ -125,7 +126,7 @@ export function VoiceCallPane({
           ) : (
             lines.map((line, i) => (
               <p key={i} className={line.isUser ? styles.userBubble : styles.roleBubble}>
-                {line.text}
+                {line.isUser ? line.text : <GrowingPlainText text={line.text} grows={!line.isFinal} />}
               </p>
             ))
           )}

@@ -10,6 +10,7 @@ import { isTimeout, isVoiceError } from '#/voice/voice-error';
 import type { ChatCallPort, ChatCallStatus } from './chat-page-ports';
 import type { ChatPageState } from './chat-page-state';
 import type { ChatSessionList } from './chat-session-list';
+import { FrameBatch, nextAnimationFrame, type FrameScheduler } from './frame-batch';
 import { linesFromSession, type Transcript, type TranscriptLine } from './chat-transcript';
 
 export const CALL_ENDING_SOON_TEXT = '本次通话将在 5 分钟后结束，可以开始整理今天的收获了';
@@ -70,6 +71,8 @@ export interface ChatCallDeps {
   counselor?: CounselorCallDeps;
   noPermissionText?: string;
   hangUpReason?: ChatEndReason;
+  /** When words still being spoken reach the transcript (tests drive it). */
+  scheduleFrame?: FrameScheduler;
 }
 
 /** The chat page's conversation as the call's host. */
@@ -162,6 +165,24 @@ export function withCallAssistantText(lines: Transcript, text: string, isFinal: 
   return [...lines.slice(0, -1), line];
 }
 
+/** Words of one speaker as the engine reports them. */
+interface CallWords {
+  readonly isUser: boolean;
+  readonly text: string;
+  readonly isFinal: boolean;
+}
+
+/** The words in order; of partial words of one speaker that follow each other only the last counts. */
+export function withCallWords(lines: Transcript, words: readonly CallWords[]): Transcript {
+  let out = lines;
+  words.forEach((w, i) => {
+    const next = words[i + 1];
+    if (!w.isFinal && next && next.isUser === w.isUser) return;
+    out = w.isUser ? withCallUserText(out, w.text, w.isFinal) : withCallAssistantText(out, w.text, w.isFinal);
+  });
+  return out;
+}
+
 export function withCallRecommendation(
   lines: Transcript,
   recommendation: PracticeRecommendation,
@@ -193,12 +214,17 @@ export class ChatCallController extends SnapshotStore<CallPaneSnapshot> {
   private readonly statusListeners = new Set<() => void>();
   private stopTask: Promise<void> | null = null;
   private disposed = false;
+  /** Words still being spoken reach the transcript once per frame, however many pieces arrive. */
+  private readonly partialWords: FrameBatch<CallWords>;
 
   constructor(
     private readonly host: CallHost,
     private readonly deps: ChatCallDeps,
   ) {
     super(IDLE_PANE);
+    this.partialWords = new FrameBatch(deps.scheduleFrame ?? nextAnimationFrame, (words) =>
+      this.lines((l) => withCallWords(l, words), false),
+    );
     this.engine = deps.createEngine(() => host.sessionId);
     this.engine.callbacks = this.engineCallbacks();
   }
@@ -232,6 +258,17 @@ export class ChatCallController extends SnapshotStore<CallPaneSnapshot> {
     this.host.setLines(update(this.host.lines), persist);
   }
 
+  /** Partial words wait for the frame; final words are written at once, after those before them. */
+  private words(words: CallWords): void {
+    if (!this.alive) return;
+    if (!words.isFinal) {
+      this.partialWords.add(words);
+      return;
+    }
+    this.partialWords.flush();
+    this.lines((l) => withCallWords(l, [words]), true);
+  }
+
   private engineCallbacks(): VoiceCallCallbacks {
     const host = this.host;
     const d = this.deps;
@@ -247,9 +284,8 @@ export class ChatCallController extends SnapshotStore<CallPaneSnapshot> {
       onMicLevel: (micLevel) => {
         if (!this.getSnapshot().muted) this.set({ micLevel });
       },
-      onUserTranscript: (text, isFinal) => this.lines((l) => withCallUserText(l, text, isFinal), isFinal),
-      onAssistantTranscript: (text, isFinal) =>
-        this.lines((l) => withCallAssistantText(l, text, isFinal), isFinal),
+      onUserTranscript: (text, isFinal) => this.words({ isUser: true, text, isFinal }),
+      onAssistantTranscript: (text, isFinal) => this.words({ isUser: false, text, isFinal }),
       onError: (message) => {
         if (this.alive) d.snackBar.show(message);
       },
@@ -262,6 +298,7 @@ export class ChatCallController extends SnapshotStore<CallPaneSnapshot> {
         this.set({ observation, observationLabel }),
       onPracticeRecommendation: (rec) => {
         c.syncTodayTasks().catch(() => undefined);
+        this.partialWords.flush();
         this.lines((l) => withCallRecommendation(l, rec), true);
       },
       onCallEndingSoon: () => {
@@ -360,6 +397,7 @@ export class ChatCallController extends SnapshotStore<CallPaneSnapshot> {
 
   async shutdown(): Promise<void> {
     this.disposed = true;
+    this.partialWords.cancel();
     await this.engine.shutdown();
   }
 }

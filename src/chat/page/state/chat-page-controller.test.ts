@@ -460,7 +460,9 @@ class FakeEngine implements VoiceCallEngine {
   async shutdown(): Promise<void> {}
 }
 
-function startWithCall(opts: { permitted?: boolean; createFails?: boolean } = {}) {
+function startWithCall(
+  opts: { permitted?: boolean; createFails?: boolean; scheduleFrame?: ChatCallDeps['scheduleFrame'] } = {},
+) {
   const fx = makeDeps();
   let engine!: FakeEngine;
   const audits: string[] = [];
@@ -473,6 +475,7 @@ function startWithCall(opts: { permitted?: boolean; createFails?: boolean } = {}
     },
     newSessionId: () => 'call_1',
     snackBar: fx.deps.snackBar,
+    scheduleFrame: opts.scheduleFrame,
     counselor: {
       audits: {
         recordSilenceFollowup: async (id, stage) => void audits.push(`followup ${id} ${stage}`),
@@ -534,6 +537,35 @@ describe('the voice call', () => {
     expect(engine().stops).toEqual(['userHangup']);
     expect(c.getSnapshot()).toMatchObject({ call: { kind: 'none' }, sessionId: 'call_1' });
     expect(texts(c)).toEqual(['A:你好，我是晴语~', 'U:我睡不好', 'A:我听到了。']);
+  });
+
+  test('words still being spoken reach the transcript once per frame, final words at once after them', async () => {
+    const frames: (() => void)[] = [];
+    const { c, engine } = startWithCall({
+      scheduleFrame: (run) => {
+        frames.push(run);
+        return () => frames.splice(frames.indexOf(run) >>> 0, 1);
+      },
+    });
+    await loaded(c);
+    await c.handleStartConversationTap();
+    await inCall(c);
+    const cb = engine().callbacks;
+    const reply = '我听到了，你最近睡得不好，'.repeat(100);
+    let drawn = 0;
+    c.subscribe(() => drawn++);
+    for (let i = 1; i <= reply.length; i++) cb.onAssistantTranscript?.(reply.slice(0, i), false);
+    expect(frames).toHaveLength(1);
+    expect(drawn).toBe(0);
+    frames.shift()!();
+    expect(texts(c).at(-1)).toBe(`A:${reply}`);
+    expect(drawn).toBeLessThanOrEqual(2);
+
+    cb.onUserTranscript?.('我', false);
+    cb.onUserTranscript?.('我睡', false);
+    cb.onUserTranscript?.('我睡不好', true);
+    expect(frames).toEqual([]);
+    expect(texts(c).slice(-2)).toEqual([`A:${reply}`, 'U:我睡不好']);
   });
 
   test.each([

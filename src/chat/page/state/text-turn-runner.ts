@@ -4,6 +4,7 @@ import type { JsonObject } from '#/lib/json';
 import { isBlank } from '#/lib/text';
 import { realTimers, TimeLimitError, withTimeLimit } from '#/lib/time-limit';
 import { sessionLogSuffix, type ChatPageDeps } from './chat-page-ports';
+import { FrameBatch, nextAnimationFrame, type FrameScheduler } from './frame-batch';
 import type { ChatPageState } from './chat-page-state';
 import {
   hasVisibleAssistantDraft,
@@ -42,18 +43,7 @@ class NoReplyTextError extends Error {
 /** A text reply silent this long ends as if its stream were cut. */
 export const REPLY_SILENCE_LIMIT_MS = 60_000;
 
-/** Runs the callback before the next frame; returns its cancel. */
-export type FrameScheduler = (run: () => void) => () => void;
-
-const nextAnimationFrame: FrameScheduler = (run) => {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(run);
-    return () => cancelAnimationFrame(id);
-  }
-  // Without frames (tests, a worker), the pieces of one task still go out together.
-  const id = setTimeout(run, 0);
-  return () => clearTimeout(id);
-};
+export type { FrameScheduler };
 
 class ReplyStalledError extends Error {
   constructor() {
@@ -139,7 +129,7 @@ export class TextTurnRunner {
     const { state, deps } = this;
     this.running = turn;
     const handle = new ChatStreamHandle();
-    let batch: FrameBatch | null = null;
+    let batch: FrameBatch<string> | null = null;
     try {
       await this.ensureServerSession(turn);
       let replyStarted = false;
@@ -172,8 +162,8 @@ export class TextTurnRunner {
         replyStarted = true;
       };
       // Pieces that arrive together reach the screen once per frame, however many and small they are.
-      batch = new FrameBatch(this.scheduleFrame, (text) => {
-        if (state.isCurrent(turn.epoch)) append(text);
+      batch = new FrameBatch<string>(this.scheduleFrame, (pieces) => {
+        if (state.isCurrent(turn.epoch)) append(pieces.join(''));
       });
 
       const stream = deps.reply.streamCompleteChat(turn.sessionId, turn.text, {
@@ -280,37 +270,6 @@ export class TextTurnRunner {
       ...(back.restoredText !== null ? { inputText: back.restoredText } : {}),
     });
     if (back.restoredText !== null) this.persistSoon();
-  }
-}
-
-/** Text gathered between frames and handed on once per frame. */
-class FrameBatch {
-  private pending = '';
-  private cancelFrame: (() => void) | null = null;
-
-  constructor(
-    private readonly scheduleFrame: FrameScheduler,
-    private readonly deliver: (text: string) => void,
-  ) {}
-
-  add(text: string): void {
-    this.pending += text;
-    this.cancelFrame ??= this.scheduleFrame(() => {
-      this.cancelFrame = null;
-      this.flush();
-    });
-  }
-
-  flush(): void {
-    this.cancel();
-    const text = this.pending;
-    this.pending = '';
-    if (text.length > 0) this.deliver(text);
-  }
-
-  cancel(): void {
-    this.cancelFrame?.();
-    this.cancelFrame = null;
   }
 }
 

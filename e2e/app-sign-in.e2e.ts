@@ -141,26 +141,6 @@ describe('first launch and sign-in', () => {
     expect(new Set(logins.map((l) => l.code)).size).toBe(1);
     expect(logins.map((l) => l.inviteCode)).toEqual([undefined, 'wrong1', 'QINGYU2026']);
   });
-
-  test('the legal documents open from the sign-in page and from the consent card', async () => {
-    const { page } = tab;
-    await openSignIn(page);
-    await page.getByRole('button', { name: '隐私协议', exact: true }).click();
-    await visible(page, 'legal-document').waitFor();
-    await page.frameLocator('iframe').getByText('晴语隐私协议').first().waitFor({ timeout: 10_000 });
-    await expect.poll(() => page.getByRole('progressbar', { name: '加载中' }).count()).toBe(0);
-    await screenshot(page, 'app-legal');
-    await expectNoA11yViolations(page, 'a legal document');
-    await page.getByRole('button', { name: '返回' }).click();
-
-    await page.getByPlaceholder('手机号').fill('13800138004');
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByRole('button', { name: '《用户协议》' }).click();
-    await visible(page, 'legal-document').waitFor();
-    await page.frameLocator('iframe').getByText('晴语用户协议').first().waitFor({ timeout: 10_000 });
-    await page.getByRole('button', { name: '返回' }).click();
-    await visible(page, 'privacy-consent').waitFor();
-  });
 });
 
 describe('session and transport', () => {

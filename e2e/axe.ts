@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { screenshot } from './harness';
 
@@ -148,17 +148,51 @@ export function lowContrastPlaceholders(page: Page): Promise<string[]> {
   });
 }
 
-/** Runs axe-core on the page as it stands and fails on any critical or serious violation. */
-export async function expectNoA11yViolations(page: Page, label: string): Promise<void> {
-  for (const frame of page.frames()) {
-    // evaluate, not a script tag: it works in cross-origin frames and under a content security policy
-    await frame.evaluate(axeSource).catch(() => undefined);
-  }
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(options: object): Promise<{ violations: unknown[] }> } })
+async function axeIn(frame: Frame): Promise<AxeViolation[]> {
+  // evaluate, not a script tag: it works in cross-origin frames and under a content security policy
+  await frame.evaluate(axeSource).catch(() => undefined);
+  const found = await frame.evaluate(async () => {
+    const axe = (window as unknown as { axe?: { run(options: object): Promise<{ violations: unknown[] }> } })
       .axe;
-    return (await axe.run({ resultTypes: ['violations'] })).violations;
+    return axe ? (await axe.run({ resultTypes: ['violations'], iframes: false })).violations : null;
   });
+  if (found === null) throw new Error(`axe could not run in ${frame.url()}`);
+  return found as AxeViolation[];
+}
+
+/**
+ * A frame's violations. axe waits on timers, which never fire in a frame sandboxed without scripts: such a
+ * document is checked as a page of its own at the frame's size.
+ */
+async function frameViolations(page: Page, frame: Frame): Promise<AxeViolation[]> {
+  const element = frame === page.mainFrame() ? null : await frame.frameElement();
+  const sandbox = (await element?.getAttribute('sandbox')) ?? null;
+  if (!element || sandbox === null || sandbox.split(/\s+/).includes('allow-scripts')) return axeIn(frame);
+  const html = await frame.evaluate(() => document.documentElement.outerHTML);
+  const box = await element.boundingBox();
+  const scratch = await page.context().newPage();
+  try {
+    if (box) await scratch.setViewportSize({ width: Math.round(box.width), height: Math.round(box.height) });
+    await scratch.setContent(`<!doctype html>${html}`);
+    return await axeIn(scratch.mainFrame());
+  } finally {
+    await scratch.close();
+  }
+}
+
+/**
+ * Runs axe-core on the page as it stands, each frame on its own (axe's messages between frames carry the
+ * page's origin, which a frame of another origin refuses), and fails on any critical or serious violation.
+ */
+export async function expectNoA11yViolations(page: Page, label: string): Promise<void> {
+  const violations: AxeViolation[] = [];
+  for (const frame of page.frames()) {
+    if (frame !== page.mainFrame() && frame.url() === 'about:blank') continue;
+    const inFrame = frame === page.mainFrame() ? [] : [`frame ${frame.url()}`];
+    for (const v of await frameViolations(page, frame)) {
+      violations.push({ ...v, nodes: v.nodes.map((n) => ({ ...n, target: [...inFrame, ...n.target] })) });
+    }
+  }
   const faults = (violations as AxeViolation[])
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => ({

@@ -21,12 +21,14 @@ async function waitFor(url, child, name) {
 
 export async function startServers({ backendPort, appPort, outDir, stdio = 'inherit', env = {} }) {
   const backendUrl = `http://127.0.0.1:${backendPort}`;
+  // The legal documents come from another origin than the API, as the built-in hosts do.
+  const legalUrl = `http://localhost:${backendPort}`;
   // The dev backend also stands in for the recognition service (realtime socket and one-shot request).
   const asrHost = `ws://127.0.0.1:${backendPort}`;
   const appEnv = {
     ...process.env,
     VITE_API_BASE_URL: backendUrl,
-    VITE_LEGAL_BASE_URL: backendUrl,
+    VITE_LEGAL_BASE_URL: legalUrl,
     VITE_ASR_MAINLAND_HOST: asrHost,
     VITE_ASR_INTERNATIONAL_HOST: asrHost,
     ...env,

@@ -47,7 +47,7 @@ body { font-family: sans-serif; margin: 0; padding: 20px 18px 40px; color: #2b33
 h1 { font-size: 20px; margin: 0 0 12px; }
 h2 { font-size: 16px; margin: 20px 0 6px; }
 p { font-size: 14px; margin: 0; }
-.date { color: #8a94a6; font-size: 12px; margin-bottom: 16px; }
+.date { color: #5f6b7d; font-size: 12px; margin-bottom: 16px; }
 </style>
 </head>
 <body>
@@ -104,7 +104,10 @@ const PRIVACY = legalPage('晴语隐私协议', [
     '五、您的权利',
     '您可以查看和修改您的个人资料，也可以注销账号。注销后，我们将删除或匿名化处理您的个人信息，法律法规另有规定的除外。',
   ],
-  ['六、联系我们', '如您对本协议有任何疑问，可通过应用内“我的”页面中的“联系客服”与我们联系。'],
+  [
+    '六、联系我们',
+    '如您对本协议有任何疑问，可通过应用内“我的”页面中的“联系客服”与我们联系，也可以<a href="https://work.weixin.qq.com/kfid/kfc_qingyu_dev">在线联系客服</a>。使用本服务还须遵守<a href="terms.html">《晴语用户协议》</a>。',
+  ],
 ]);
 
 /** Sign-in by SMS code with invite codes, tokens with rotation, the user record and the legal pages. */

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { documentResolvedAt, linkTapOf } from './web-view-documents';
 import type { EmbeddedWebViewProps, WebViewScriptRunner } from './web-view-types';
 
 const LOAD_CHECK_TIMEOUT_MS = 12_000;
@@ -41,10 +42,95 @@ function frameScriptRunner(frame: HTMLIFrameElement): WebViewScriptRunner {
 }
 
 /**
- * An iframe as the web view. A frame hides why its document failed, so the address is first probed: a
- * host that cannot be reached is reported as a main-frame error instead of a blank frame. The JavaScript
- * channel is a same-origin object in the frame that posts to this window; only messages whose source is
- * this frame and whose origin is the app's own are taken.
+ * How a document is drawn: the app's own page as the frame's address; a readable page of another origin
+ * as the frame's text, without its scripts; anything else as the frame's address, out of the app's sight.
+ */
+type DocumentMode = 'own' | 'text' | 'foreign';
+
+interface LoadEvents {
+  started(): void;
+  failed(code: string, description: string): void;
+  finished(mode: DocumentMode, documentUrl: string): void;
+}
+
+const isHtml = (res: Response) =>
+  /^\s*(text\/html|application\/xhtml\+xml)/i.test(res.headers.get('content-type') ?? '');
+
+/**
+ * Fetches the document first: a frame hides why its document failed, and only a document the app has
+ * read can be drawn so that its links pass through the app.
+ */
+async function loadDocument(
+  frame: HTMLIFrameElement,
+  url: string,
+  signal: AbortSignal,
+  events: LoadEvents,
+): Promise<void> {
+  const fetching = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    fetching.abort();
+  }, LOAD_CHECK_TIMEOUT_MS);
+  const stop = () => fetching.abort();
+  signal.addEventListener('abort', stop, { once: true });
+  const both = fetching.signal;
+  events.started();
+  frame.removeAttribute('srcdoc');
+  frame.removeAttribute('src');
+  let mode: DocumentMode = 'foreign';
+  let text: string | null = null;
+  let documentUrl = url;
+  try {
+    const res = await fetch(url, { mode: 'cors', cache: 'no-store', signal: both }).catch(() =>
+      fetch(url, { mode: 'no-cors', cache: 'no-store', signal: both }),
+    );
+    if (signal.aborted) return;
+    if (res.type !== 'opaque' && !res.ok) {
+      events.failed(`HTTP_${res.status}`, res.statusText || '页面无法打开');
+      return;
+    }
+    documentUrl = res.url || url;
+    if (res.type === 'basic') mode = 'own';
+    else if (res.type === 'cors' && isHtml(res)) {
+      text = documentResolvedAt(await res.text(), documentUrl);
+      mode = 'text';
+    }
+  } catch (e) {
+    if (signal.aborted) return;
+    events.failed(
+      timedOut ? 'ERR_TIMED_OUT' : 'ERR_CONNECTION_FAILED',
+      timedOut ? '连接超时' : e instanceof Error ? e.message : '无法连接',
+    );
+    return;
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', stop);
+  }
+  if (signal.aborted) return;
+  const onLoad = () => {
+    // Clearing the frame above loads an empty page, whose load may come late: only the document counts.
+    if (signal.aborted || frame.contentDocument?.URL === 'about:blank') return;
+    frame.removeEventListener('load', onLoad);
+    events.finished(mode, documentUrl);
+  };
+  frame.addEventListener('load', onLoad);
+  signal.addEventListener('abort', () => frame.removeEventListener('load', onLoad), { once: true });
+  if (text !== null) {
+    // Drawn with the app's origin, so its scripts never run: the frame is sandboxed without them.
+    frame.setAttribute('sandbox', 'allow-same-origin');
+    frame.srcdoc = text;
+  } else {
+    frame.removeAttribute('sandbox');
+    frame.src = documentUrl;
+  }
+}
+
+/**
+ * An iframe as the web view. Every link tapped in a document the app can see is a navigation request:
+ * refused, it goes nowhere; allowed, the view loads it. The JavaScript channel is a same-origin object
+ * in the frame that posts to this window; only messages whose source is this frame and whose origin is
+ * the app's own are taken.
  */
 export function EmbeddedWebView({
   url,
@@ -53,14 +139,27 @@ export function EmbeddedWebView({
   onPageStarted,
   onPageFinished,
   onMainFrameError,
+  onNavigationRequest,
   transparent,
   javaScriptChannel,
   onScriptRunner,
 }: EmbeddedWebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
-  const events = useRef({ onPageStarted, onPageFinished, onMainFrameError, javaScriptChannel });
+  const events = useRef({
+    onPageStarted,
+    onPageFinished,
+    onMainFrameError,
+    onNavigationRequest,
+    javaScriptChannel,
+  });
   useLayoutEffect(() => {
-    events.current = { onPageStarted, onPageFinished, onMainFrameError, javaScriptChannel };
+    events.current = {
+      onPageStarted,
+      onPageFinished,
+      onMainFrameError,
+      onNavigationRequest,
+      javaScriptChannel,
+    };
   });
   const channelName = javaScriptChannel?.name ?? null;
 
@@ -86,45 +185,58 @@ export function EmbeddedWebView({
   useEffect(() => {
     const el = frame.current;
     if (!el) return;
-    let live = true;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), LOAD_CHECK_TIMEOUT_MS);
-    events.current.onPageStarted(url);
-    el.removeAttribute('src');
-    void (async () => {
-      try {
-        const res = await fetch(url, { mode: 'cors', cache: 'no-store', signal: controller.signal }).catch(
-          () => fetch(url, { mode: 'no-cors', cache: 'no-store', signal: controller.signal }),
-        );
-        if (!live) return;
-        if (res.type !== 'opaque' && !res.ok) {
-          events.current.onMainFrameError(`HTTP_${res.status}`, res.statusText || '页面无法打开');
+    let current: AbortController | null = null;
+    const open = (address: string) => {
+      current?.abort();
+      const loading = new AbortController();
+      current = loading;
+      void loadDocument(el, address, loading.signal, {
+        started: () => events.current.onPageStarted(address),
+        failed: (code, description) => events.current.onMainFrameError(code, description),
+        finished: (mode, documentUrl) => {
+          if (channelName !== null && mode === 'own') installChannel(el, channelName);
+          const doc = el.contentDocument;
+          if (doc && mode !== 'foreign') watchLinks(doc, documentUrl, mode, loading.signal, open);
+          events.current.onPageFinished(address);
+        },
+      });
+    };
+    /** Taps on links become navigation requests. */
+    const watchLinks = (
+      doc: Document,
+      documentUrl: string,
+      mode: DocumentMode,
+      signal: AbortSignal,
+      navigate: (address: string) => void,
+    ) => {
+      const onClick = (event: MouseEvent) => {
+        if (event.defaultPrevented) return;
+        const tap = linkTapOf(event.target, documentUrl);
+        if (tap.kind === 'none') return;
+        if (tap.kind === 'fragment') {
+          // A drawn document's own places: its base address would otherwise load the page anew.
+          if (mode !== 'text') return;
+          event.preventDefault();
+          const place = tap.id ? (doc.getElementById(tap.id) ?? doc.getElementsByName(tap.id)[0]) : null;
+          if (place) place.scrollIntoView();
+          else if (!tap.id) doc.scrollingElement?.scrollTo(0, 0);
           return;
         }
-      } catch (e) {
-        if (!live) return;
-        const timedOut = controller.signal.aborted;
-        events.current.onMainFrameError(
-          timedOut ? 'ERR_TIMED_OUT' : 'ERR_CONNECTION_FAILED',
-          timedOut ? '连接超时' : e instanceof Error ? e.message : '无法连接',
-        );
-        return;
-      } finally {
-        clearTimeout(timer);
-      }
-      const onLoad = () => {
-        if (!live) return;
-        if (channelName !== null) installChannel(el, channelName);
-        events.current.onPageFinished(url);
+        if (!events.current.onNavigationRequest(tap.url)) {
+          event.preventDefault();
+          return;
+        }
+        // Other schemes are the platform's to hand on; web addresses load in the view.
+        if (/^https?:/i.test(tap.url)) {
+          event.preventDefault();
+          navigate(tap.url);
+        }
       };
-      el.addEventListener('load', onLoad, { once: true });
-      el.src = url;
-    })();
-    return () => {
-      live = false;
-      clearTimeout(timer);
-      controller.abort();
+      doc.addEventListener('click', onClick, true);
+      signal.addEventListener('abort', () => doc.removeEventListener('click', onClick, true), { once: true });
     };
+    open(url);
+    return () => current?.abort();
   }, [url, loadToken, channelName]);
 
   return (

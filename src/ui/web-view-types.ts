@@ -20,7 +20,10 @@ export interface EmbeddedWebViewProps {
   onPageFinished(url: string): void;
   /** Only failures of the main document, never of its images or scripts. */
   onMainFrameError(code: string, description: string): void;
-  /** False blocks the navigation. Platforms that cannot see a document's own navigations never ask. */
+  /**
+   * Asked for each link tapped in the document; false blocks it. A page of another origin that does not
+   * let the app read it (no CORS) is shown out of the app's sight, and its links are never asked about.
+   */
   onNavigationRequest(url: string): boolean;
   /** No background of its own: what is behind shows where the document draws nothing. */
   transparent?: boolean;

@@ -34,18 +34,20 @@ export function contentSecurityPolicy(env: PolicySettings): string {
     ...serviceOrigins(setting(env, 'VITE_ASR_MAINLAND_HOST')),
     ...serviceOrigins(setting(env, 'VITE_ASR_INTERNATIONAL_HOST')),
   ];
-  const connect = [...new Set(["'self'", api, ...asr, 'blob:', 'data:'])];
+  // The legal page reads its document before showing it.
+  const connect = [...new Set(["'self'", api, legal, ...asr, 'blob:', 'data:'])];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     // The speech model runs as WebAssembly; the audio worklets are the app's own code, loaded as blobs.
     ['script-src', ["'self'", "'wasm-unsafe-eval'", 'blob:']],
     ['worker-src', ["'self'", 'blob:']],
     ['connect-src', connect],
-    ['img-src', ["'self'", 'data:', 'blob:']],
+    // A legal document is drawn inside the app under this policy, with its pictures, faces and styles.
+    ['img-src', ["'self'", 'data:', 'blob:', legal]],
     ['media-src', ["'self'", 'data:', 'blob:']],
-    ['font-src', ["'self'", 'data:']],
-    // React sets element styles; no style sheet comes from elsewhere.
-    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['font-src', ["'self'", 'data:', legal]],
+    // React sets element styles; only the legal documents' style sheets come from elsewhere.
+    ['style-src', ["'self'", "'unsafe-inline'", legal]],
     ['frame-src', [...new Set(["'self'", legal])]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],

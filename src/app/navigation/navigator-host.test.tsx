@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, useState } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackButton } from '#/platform/testing/fake-back-button';
 import { setUpReactRoot } from '#/testing/react-root';
 import { ModalOverlay } from '#/ui/modal-overlay';
@@ -78,7 +78,7 @@ describe('NavigatorHost', () => {
     expect(document.activeElement).toBe(button('a'));
   });
 
-  it('a page that replaced another gives focus back to what opened the first, else onto the page below', () => {
+  it('a page that replaced another gives focus back to what opened the first, else onto the page below', async () => {
     act(() => void nav.resetTo(pageRoute(() => <Counter name="a" />, { name: 'a' })));
     button('a')!.focus();
     act(() => void nav.push(pageRoute(() => <Counter name="b" />, { name: 'b' })));
@@ -95,6 +95,16 @@ describe('NavigatorHost', () => {
     opener.remove();
     act(() => void nav.pop());
     expect(document.activeElement).toBe(layerOf('a'));
+
+    // The opener is disabled while its dialog is up, and enabled again just after it closes.
+    const busy = document.createElement('button');
+    layerOf('a').append(busy);
+    busy.focus();
+    act(() => void nav.push(dialogRoute(() => <Counter name="d" />, { name: 'd' })));
+    busy.disabled = true;
+    act(() => void nav.pop());
+    busy.disabled = false;
+    await vi.waitFor(() => expect(document.activeElement).toBe(busy));
   });
 
   it('the back button closes an overlay open in the top route before it pops the route', async () => {

@@ -94,7 +94,7 @@ class RouteOpeners {
 
 /**
  * When routes above the top went, focus goes back to the control that opened the lowest of them, or
- * onto the top route itself when that control is gone.
+ * onto the top route itself while that control is gone or disabled.
  */
 function restoreFocusAfterPop(
   before: RouteStack,
@@ -106,9 +106,13 @@ function restoreFocusAfterPop(
   if (!top) return;
   const at = before.indexOf(top);
   if (at < 0 || at === before.length - 1) return;
-  if (focusIfAble(openers.of(before[at + 1]!))) return;
+  const opener = openers.of(before[at + 1]!);
+  if (focusIfAble(opener)) return;
   const layer = layerOf(top);
   if (layer && !layer.contains(document.activeElement)) focusIfAble(layer);
+  // A control disabled while its dialog was up is enabled again once its page has the answer.
+  if (opener && layer?.contains(opener))
+    requestAnimationFrame(() => document.activeElement === layer && focusIfAble(opener));
 }
 
 function RouteLayer({

@@ -30,15 +30,18 @@ const IDLE: CallStatus = { kind: 'idle' };
  * | move | from → to | asked by |
  * |---|---|---|
  * | `begin` | idle → connecting | the engine's start |
- * | `failStart` | connecting → idle (shown "error") | the start, when permission, session or recogniser fail, or when it threw (shown by its caller) |
- * | `greet` | connecting → greeting | the greeting |
- * | `listen` | greeting, prompting, replying, listening → listening | the greeting's end, each capture pass, a silence prompt's end or cancel, a reply turn's end, a barge-in |
- * | `startTurn` | listening, greeting, prompting → replying | the user's final utterance, a held utterance released by audio events, a waiting utterance at a turn's end |
- * | `speakTurn` | replying → replying (shown "speaking") | speech output, when a turn's reply is heard |
- * | `endTurn` | replying → listening, silently | the reply turn's end; the capture loop when a turn overran |
- * | `prompt` | listening → prompting | a silence follow-up |
- * | `stopping` | any → stopping | stop (a reply turn that ends on the account lock shows "idle" at once) |
- * | `stopped` | stopping → idle | the end of stop |
+ * | `failStart` | connecting → idle (shown "error") | the start, when session, permission or recogniser fail; one that threw, unshown |
+ * | `greet` | connecting → greeting (shown "speaking") | the greeting |
+ * | `listen` | greeting, prompting, listening → listening | the greeting's end, each capture pass, a silence prompt's end or cancel, a barge-in after `endTurn` |
+ * | `captureFailed` | listening (shown "error") | the capture loop, which goes on trying |
+ * | `startTurn` | greeting, listening, prompting, replying → replying (a newer turn takes over) (shown "thinking") | the user's final utterance, a held utterance released by audio events, a waiting utterance at a turn's end |
+ * | `speakTurn` | replying (shown "speaking") | speech output when a turn's first segment plays, the reply turn's one-shot and file playback |
+ * | `listenAfterTurn` | replying → listening (shown) | the reply turn, done, failed or empty |
+ * | `endTurn` | replying → listening, unshown | the reply turn's end, a barge-in, the capture loop when a turn overran |
+ * | `prompt` | listening → prompting (shown "speaking") | a silence follow-up |
+ * | `endPrompt` | prompting → listening, unshown | a silence follow-up's end or cancel |
+ * | `stopping` | any → stopping | stop (a reply turn ending the call on the account lock shows "idle" at once) |
+ * | `stopped` | stopping → idle (shown "idle") | the end of stop |
  */
 export class CallState {
   private current: CallStatus = IDLE;

@@ -322,14 +322,8 @@ export class QwenAsrRealtimeService {
 
     const awaitingUpdated: Connection = { phase: 'awaitingUpdated', socket, updated };
     this.advance(awaitingCreated, awaitingUpdated);
-    this.sendSessionUpdate();
     try {
-      await withTimeLimit(
-        this.clock,
-        updated.promise,
-        UPDATED_TIMEOUT_MS,
-        'Timed out waiting for session.updated',
-      );
+      await this.confirmSettings(updated);
       if (gen !== this.generation) throw superseded();
       this.advance(awaitingUpdated, { phase: 'streaming', socket });
       log('Session ready (realtime streaming enabled)');
@@ -406,6 +400,17 @@ export class QwenAsrRealtimeService {
     log('Sent session.update');
   }
 
+  /** Sends the settings and waits for the service to confirm them. */
+  private confirmSettings(updated: Deferred): Promise<void> {
+    this.sendSessionUpdate();
+    return withTimeLimit(
+      this.clock,
+      updated.promise,
+      UPDATED_TIMEOUT_MS,
+      'Timed out waiting for session.updated',
+    );
+  }
+
   async ensureStreamReady(): Promise<boolean> {
     if (this.canStreamAudio) return true;
     const c = this.connection;
@@ -423,14 +428,8 @@ export class QwenAsrRealtimeService {
     const updated = deferred();
     const awaitingUpdated: Connection = { phase: 'awaitingUpdated', socket: c.socket, updated };
     this.connection = awaitingUpdated;
-    this.sendSessionUpdate();
     try {
-      await withTimeLimit(
-        this.clock,
-        updated.promise,
-        UPDATED_TIMEOUT_MS,
-        'Timed out waiting for session.updated',
-      );
+      await this.confirmSettings(updated);
       if (gen !== this.generation) return false;
       this.advance(awaitingUpdated, { phase: 'streaming', socket: c.socket });
       if (!this.canStreamAudio) return false;

@@ -59,6 +59,7 @@ async function gratitudeToday(page: Page): Promise<string> {
   const journal = visible(page, 'gratitude-practice');
   await journal.waitFor();
   const first = await journal.getByRole('textbox', { name: '第一条' }).inputValue();
+  await expectNoA11yViolations(page, 'gratitude journal after an account switch');
   await journal.getByRole('button', { name: '返回' }).first().click();
   return first;
 }
@@ -68,6 +69,7 @@ async function signOut(page: Page): Promise<void> {
   await visible(page, 'profile-tab').getByRole('button', { name: '账户详情' }).first().click();
   await visible(page, 'account-detail').getByRole('button', { name: '退出登录' }).click();
   await visible(page, 'register-guide').waitFor({ timeout: 15_000 });
+  await expectNoA11yViolations(page, 'sign-in page after a sign-out');
 }
 
 const recordPuts = async () =>

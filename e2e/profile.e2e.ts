@@ -252,6 +252,51 @@ describe('the profile questionnaire', () => {
     await expect.poll(() => serverForm(phone), { timeout: 15_000 }).toMatchObject(FILLED);
   });
 
+  test("the first account's owed deletion outlives a second account's answers and is made on its return", async () => {
+    const { page } = tab;
+    const first = await openChatSignedIn(page);
+    await openProfileTab(page);
+    await visible(page, 'profile-tab').getByRole('button', { name: '个人档案' }).click();
+    await fillQuestionnaire(page);
+    await expect.poll(() => serverForm(first.phone)).toMatchObject(FILLED);
+    // The server refuses the deletion's session: the answers go here and the deletion is owed.
+    await control.fault({
+      method: 'DELETE',
+      path: '/api/v1/profile-form',
+      envelope: { code: 80200, message: '未登录或令牌无效' },
+      times: 1,
+    });
+    await visible(page, 'profile-tab').getByRole('button', { name: '个人档案' }).click();
+    const form = visible(page, 'profile-questionnaire');
+    await form.getByRole('button', { name: '清除已上报数据' }).click();
+    await page
+      .getByRole('alertdialog', { name: '清除个人档案' })
+      .getByRole('button', { name: '清除' })
+      .click();
+    expect(await snackBarText(page)).toBe('已清除');
+    await form.getByRole('button', { name: '返回' }).first().click();
+    await visible(page, 'profile-tab').getByRole('button', { name: '账户详情' }).first().click();
+    await visible(page, 'account-detail').getByRole('button', { name: '退出登录' }).click();
+    await visible(page, 'register-guide').waitFor({ timeout: 15_000 });
+
+    const second = freshPhone();
+    await requestCode(page, second, { viaCard: false });
+    await visible(page, 'main-shell').waitFor({ timeout: 15_000 });
+    await openProfileTab(page);
+    await visible(page, 'profile-tab').getByRole('button', { name: '个人档案' }).click();
+    await fillQuestionnaire(page);
+    await expect.poll(() => serverForm(second)).toMatchObject(FILLED);
+    expect(await serverForm(first.phone)).toMatchObject(FILLED);
+    await visible(page, 'profile-tab').getByRole('button', { name: '账户详情' }).first().click();
+    await visible(page, 'account-detail').getByRole('button', { name: '退出登录' }).click();
+    await visible(page, 'register-guide').waitFor({ timeout: 15_000 });
+
+    await requestCode(page, first.phone, { viaCard: false });
+    await visible(page, 'main-shell').waitFor({ timeout: 15_000 });
+    await expect.poll(() => serverForm(first.phone), { timeout: 15_000 }).toBeNull();
+    expect(await serverForm(second)).toMatchObject(FILLED);
+  });
+
   test("a second account on the device sees and sends none of the first one's answers", async () => {
     const { page } = tab;
     const first = await openChatSignedIn(page);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { requestCode, snackBarText, visible } from './app-pages';
+import { requestCode, signOutFromProfile, snackBarText, visible } from './app-pages';
 import { expectNoA11yViolations } from './axe';
 import { freshPhone, openChatSignedIn, writeAppFiles } from './chat-helpers';
 import { backendUrl, control, setUpPhonePage } from './harness';
@@ -65,10 +65,7 @@ async function gratitudeToday(page: Page): Promise<string> {
 }
 
 async function signOut(page: Page): Promise<void> {
-  await page.getByRole('tablist').last().getByRole('tab', { name: '我的' }).click();
-  await visible(page, 'profile-tab').getByRole('button', { name: '账户详情' }).first().click();
-  await visible(page, 'account-detail').getByRole('button', { name: '退出登录' }).click();
-  await visible(page, 'register-guide').waitFor({ timeout: 15_000 });
+  await signOutFromProfile(page);
   await expectNoA11yViolations(page, 'sign-in page after a sign-out');
 }
 

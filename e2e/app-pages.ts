@@ -75,3 +75,11 @@ export async function signInAsNewUser(page: Page, phone: string, { viaCard = tru
   await requestCode(page, phone, { viaCard });
   await visible(page, 'main-shell').waitFor({ timeout: 15_000 });
 }
+
+/** From the shell: "我的", the account details, "退出登录", and the sign-in page of a fresh entry gate. */
+export async function signOutFromProfile(page: Page): Promise<void> {
+  await page.getByRole('tablist').last().getByRole('tab', { name: '我的' }).click();
+  await visible(page, 'profile-tab').getByRole('button', { name: '账户详情' }).first().click();
+  await visible(page, 'account-detail').getByRole('button', { name: '退出登录' }).click();
+  await visible(page, 'register-guide').waitFor({ timeout: 15_000 });
+}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { requestCode, signInAsNewUser, snackBarText, visible } from './app-pages';
+import { requestCode, signInAsNewUser, signOutFromProfile, snackBarText, visible } from './app-pages';
 import { captureAtPhoneSizes, expectNoA11yViolations } from './axe';
 import { freshPhone, openChatSignedIn, writeAppFiles } from './chat-helpers';
 import {
@@ -49,6 +49,16 @@ async function fillQuestionnaire(page: Page, options: { screenshots?: boolean } 
   if (options.screenshots) await captureAtPhoneSizes(page, 'profile-questionnaire-step2');
   await form.getByRole('button', { name: '保存' }).click();
   await form.waitFor({ state: 'detached' });
+}
+
+/** A new account whose filled questionnaire has reached the server. */
+async function signedInWithAnswersSent(page: Page) {
+  const user = await openChatSignedIn(page);
+  await openProfileTab(page);
+  await visible(page, 'profile-tab').getByRole('button', { name: '个人档案' }).click();
+  await fillQuestionnaire(page);
+  await expect.poll(() => serverForm(user.phone)).toMatchObject(FILLED);
+  return user;
 }
 
 const FILLED = {
@@ -242,9 +252,7 @@ describe('the profile questionnaire', () => {
     await visible(page, 'profile-tab').getByRole('button', { name: '个人档案' }).click();
     await fillQuestionnaire(page);
     await expect.poll(async () => (await formPuts()).length).toBe(1);
-    await visible(page, 'profile-tab').getByRole('button', { name: '账户详情' }).first().click();
-    await visible(page, 'account-detail').getByRole('button', { name: '退出登录' }).click();
-    await visible(page, 'register-guide').waitFor({ timeout: 15_000 });
+    await signOutFromProfile(page);
     expect(await serverForm(phone)).toBeNull();
 
     await requestCode(page, phone, { viaCard: false });
@@ -254,11 +262,7 @@ describe('the profile questionnaire', () => {
 
   test("the first account's owed deletion outlives a second account's answers and is made on its return", async () => {
     const { page } = tab;
-    const first = await openChatSignedIn(page);
-    await openProfileTab(page);
-    await visible(page, 'profile-tab').getByRole('button', { name: '个人档案' }).click();
-    await fillQuestionnaire(page);
-    await expect.poll(() => serverForm(first.phone)).toMatchObject(FILLED);
+    const first = await signedInWithAnswersSent(page);
     // The server refuses the deletion's session: the answers go here and the deletion is owed.
     await control.fault({
       method: 'DELETE',
@@ -275,9 +279,7 @@ describe('the profile questionnaire', () => {
       .click();
     expect(await snackBarText(page)).toBe('已清除');
     await form.getByRole('button', { name: '返回' }).first().click();
-    await visible(page, 'profile-tab').getByRole('button', { name: '账户详情' }).first().click();
-    await visible(page, 'account-detail').getByRole('button', { name: '退出登录' }).click();
-    await visible(page, 'register-guide').waitFor({ timeout: 15_000 });
+    await signOutFromProfile(page);
 
     const second = freshPhone();
     await requestCode(page, second, { viaCard: false });
@@ -287,9 +289,7 @@ describe('the profile questionnaire', () => {
     await fillQuestionnaire(page);
     await expect.poll(() => serverForm(second)).toMatchObject(FILLED);
     expect(await serverForm(first.phone)).toMatchObject(FILLED);
-    await visible(page, 'profile-tab').getByRole('button', { name: '账户详情' }).first().click();
-    await visible(page, 'account-detail').getByRole('button', { name: '退出登录' }).click();
-    await visible(page, 'register-guide').waitFor({ timeout: 15_000 });
+    await signOutFromProfile(page);
 
     await requestCode(page, first.phone, { viaCard: false });
     await visible(page, 'main-shell').waitFor({ timeout: 15_000 });
@@ -299,11 +299,7 @@ describe('the profile questionnaire', () => {
 
   test("a second account on the device sees and sends none of the first one's answers", async () => {
     const { page } = tab;
-    const first = await openChatSignedIn(page);
-    await openProfileTab(page);
-    await visible(page, 'profile-tab').getByRole('button', { name: '个人档案' }).click();
-    await fillQuestionnaire(page);
-    await expect.poll(() => serverForm(first.phone)).toMatchObject(FILLED);
+    await signedInWithAnswersSent(page);
 
     const second = await openChatSignedIn(page);
     await openProfileTab(page);

@@ -77,6 +77,13 @@ describe('first launch and sign-in', () => {
       await page.getByRole('button', { name: '获取验证码' }).click();
       await page.getByText('请输入11位有效手机号').waitFor();
     }
+    // The field says it is invalid and names its message, which is announced when it appears.
+    const phone = page.getByPlaceholder('手机号');
+    expect(await phone.getAttribute('aria-invalid')).toBe('true');
+    const message = page.locator(`[id="${await phone.getAttribute('aria-describedby')}"]`);
+    expect(await message.innerText()).toBe('请输入11位有效手机号');
+    expect(await message.getAttribute('role')).toBe('alert');
+    await expectNoA11yViolations(page, 'sign-in with an invalid number');
     expect(await control.requests('/api/auth/sms/send')).toHaveLength(0);
   });
 

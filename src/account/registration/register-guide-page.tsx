@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useId, useSyncExternalStore } from 'react';
 import { BrandMark } from '#/ui/brand-mark';
 import { useController } from '#/ui/use-controller';
 import { useAccountNavigator, type AccountNavigator } from '../account-navigator';
@@ -60,6 +60,7 @@ export function RegisterGuidePage({
     });
   });
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const phoneErrorId = useId();
   return (
     <div className={styles.guidePage} data-testid="register-guide">
       <div className={styles.guideScroll}>
@@ -80,11 +81,17 @@ export function RegisterGuidePage({
               autoComplete="tel"
               placeholder="手机号"
               aria-label="手机号"
+              aria-invalid={s.phoneError ? true : undefined}
+              aria-describedby={s.phoneError ? phoneErrorId : undefined}
               value={s.phone}
               onChange={(e) => controller.setPhone(e.target.value)}
             />
           </div>
-          {s.phoneError ? <div className={styles.fieldError}>{s.phoneError}</div> : null}
+          {s.phoneError ? (
+            <div id={phoneErrorId} className={styles.fieldError} role="alert">
+              {s.phoneError}
+            </div>
+          ) : null}
           <button type="submit" className={styles.primaryButton} disabled={s.sending}>
             {s.sending ? '发送中...' : '获取验证码'}
           </button>

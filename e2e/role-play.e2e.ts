@@ -34,6 +34,10 @@ describe('role play', () => {
     await chat.getByRole('button', { name: '返回' }).click();
     const list = page.getByTestId('role-play-list');
     await list.getByTestId('role-play-row').first().waitFor();
+    // The row's name is its role, then its traits, without the avatar's letter.
+    expect(
+      await list.getByRole('button', { name: /^妈妈\s*，\s*年龄：52；性别：女；角色特征：爱唠叨/ }).count(),
+    ).toBe(1);
     for (const [w, h] of [
       [390, 844],
       [320, 568],

@@ -204,6 +204,8 @@ export function RoleListPage({ deps, route }: { deps: RolePlayDeps; route: RoleP
                 </span>
                 <span className={styles.rowText}>
                   <span className={styles.rowRole}>{p.role}</span>
+                  {/* Heard between the two lines, so the role does not run into its traits. */}
+                  <span className={styles.visuallyHidden}>，</span>
                   <span className={styles.rowTraits}>{trimText(p.traits)}</span>
                 </span>
               </button>

@@ -73,7 +73,7 @@ const STEPS: { n: number; label: RegExp; rows: [string, Fill][]; passed: string 
       [
         '请选择【应对方式】惯性反应模式',
         async (s, page) => {
-          await s.getByRole('button', { name: /惯性反应模式/ }).click();
+          await s.getByRole('combobox', { name: /惯性反应模式/ }).click();
           await page.getByRole('option', { name: /讨好型/ }).click();
         },
       ],
@@ -238,6 +238,97 @@ test('the five steps: each validation message at its moment, the completion, the
   await expect
     .poll(() => systemShares(page))
     .toEqual([expect.stringContaining('【AI专家点评】\n你把事件和感受分得很清楚')]);
+});
+
+test('by keyboard: the stance list moves by arrows, Home and End and answers Enter and Escape; a deleted motive keeps the focus near', async () => {
+  const { page } = tab;
+  await openCheckInHome(page);
+  await home(page).getByRole('button', { name: '开始打卡' }).click();
+  const s1 = step(page, 1);
+  const stance = s1.getByRole('combobox', { name: /惯性反应模式/ });
+  const list = s1.getByRole('listbox', { name: '惯性反应模式' });
+  /** The option the keys are on, as a screen reader hears it. */
+  const onOption = () =>
+    stance.evaluate((el) => {
+      const id = el.getAttribute('aria-activedescendant');
+      return id ? (document.getElementById(id)?.textContent ?? '(missing)') : null;
+    });
+  const focusIsOnStance = () => stance.evaluate((el) => el === document.activeElement);
+  await stance.focus();
+  await page.keyboard.press('ArrowDown');
+  await list.waitFor();
+  expect(await onOption()).toBe('指责型（攻击别人）');
+  await expectNoA11yViolations(page, 'check-in stance list open');
+  await screenshot(page, 'check-in-stance-list');
+  for (const [key, option] of [
+    ['ArrowDown', '讨好型（压低自己）'],
+    ['ArrowDown', '超理智型（切断情绪）'],
+    ['ArrowUp', '讨好型（压低自己）'],
+    ['End', '一致型（真实表达）'],
+    ['ArrowDown', '一致型（真实表达）'],
+    ['Home', '指责型（攻击别人）'],
+    ['ArrowDown', '讨好型（压低自己）'],
+  ] as const) {
+    await page.keyboard.press(key);
+    expect(await onOption(), key).toBe(option);
+  }
+  await page.keyboard.press('Enter');
+  await list.waitFor({ state: 'detached' });
+  expect(await stance.getAttribute('aria-label')).toBe('惯性反应模式：讨好型');
+  expect(await focusIsOnStance()).toBe(true);
+  // Enter on the closed list opens it on the chosen option; Escape shuts only the list.
+  await page.keyboard.press('Enter');
+  await list.waitFor();
+  expect(await onOption()).toBe('讨好型（压低自己）');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Escape');
+  await list.waitFor({ state: 'detached' });
+  expect(await stance.getAttribute('aria-label')).toBe('惯性反应模式：讨好型');
+  expect(await s1.isVisible()).toBe(true);
+  // A pick by finger leaves the focus on the list's button too.
+  await stance.click();
+  await list.getByRole('option', { name: /一致型/ }).click();
+  await list.waitFor({ state: 'detached' });
+  expect(await stance.getAttribute('aria-label')).toBe('惯性反应模式：一致型');
+  expect(await focusIsOnStance()).toBe(true);
+
+  // Step 2 from a draft whose first step is done: three motives, deleted by keyboard.
+  const data = {
+    eventText: '周末的争吵',
+    selfCopingText: '周末的争吵',
+    selfCopingPattern: 'blaming',
+    selfEmotionKeys: ['anger'],
+    beliefText: '他不在乎',
+    expectationTowardOther: '一起分担',
+    longing: '被重视',
+    identityText: '我值得被好好对待',
+  };
+  await writeAppFiles(page, { 'check_in_explore_draft.json': draftFile(data, 1, localIso(new Date())) });
+  await page.reload();
+  await page.getByTestId('chat-page').waitFor({ timeout: 20000 });
+  await openFromPracticeTab(page);
+  await home(page).getByTestId('check-in-draft-tile').click();
+  const s2 = step(page, 2);
+  await s2.waitFor();
+  for (const [n, text] of [
+    [1, '家'],
+    [2, '公平'],
+    [3, '被看见'],
+  ] as const) {
+    if (n > 1) await s2.getByRole('button', { name: '再来一条' }).click();
+    await s2.getByTestId(`motivation-line-${n}`).fill(text);
+  }
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+  await s2.getByRole('button', { name: '删除第 2 条' }).focus();
+  await page.keyboard.press('Enter');
+  // The delete button now in its place (the former third line's) has the focus.
+  await expect.poll(focused).toBe('删除第 2 条');
+  expect(await s2.getByTestId('motivation-line-2').inputValue()).toBe('被看见');
+  await page.keyboard.press('Enter');
+  // One line is left, without a delete button: its field has the focus.
+  await expect.poll(focused).toBe('正面动机第 1 条');
+  expect(await s2.getByTestId('motivation-line-1').inputValue()).toBe('家');
+  await expectNoA11yViolations(page, 'check-in step 2 after deleting');
 });
 
 test('drafts: saved and resumed from the home with their progress; a reload inside step 3 keeps it', async () => {

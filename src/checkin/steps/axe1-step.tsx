@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { listboxKey } from '#/ui/listbox-keys';
 import { checkInEmotionCatalog } from '#/practice/labels/emotion-catalog';
 import { CheckInGlyph } from '../check-in-icons';
 import { copingPatternOptions, type Axe1Form, type Axe1TextField } from '../check-in-step-controller';
@@ -74,10 +75,18 @@ function NumberedSection({
   );
 }
 
+/**
+ * The stance drop-down as a select-only combobox: focus stays on its button, the keys move through the
+ * list as in a native select, and a pick by finger or key closes the list with the focus still there.
+ */
 function StanceDropdown({ value, onSelect }: { value: string; onSelect: (key: string) => void }) {
   const [open, setOpen] = useState(false);
+  const [active, setActive] = useState(-1);
   const ref = useRef<HTMLDivElement>(null);
-  const chosen = copingPatternOptions.find((o) => o.key === value) ?? null;
+  const listId = useId();
+  const chosenIndex = copingPatternOptions.findIndex((o) => o.key === value);
+  const chosen = copingPatternOptions[chosenIndex] ?? null;
+  const optionId = (index: number) => `${listId}-${index}`;
   useEffect(() => {
     if (!open) return;
     const close = (e: PointerEvent) => {
@@ -86,15 +95,47 @@ function StanceDropdown({ value, onSelect }: { value: string; onSelect: (key: st
     document.addEventListener('pointerdown', close);
     return () => document.removeEventListener('pointerdown', close);
   }, [open]);
+  useEffect(() => {
+    if (open) document.getElementById(optionId(active))?.scrollIntoView({ block: 'nearest' });
+  });
+  const show = (index: number) => {
+    setActive(index);
+    setOpen(true);
+  };
+  const pick = (index: number) => {
+    const option = copingPatternOptions[index];
+    setOpen(false);
+    if (option) onSelect(option.key);
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>) => {
+    const outcome = listboxKey(
+      { open, active: open ? active : chosenIndex },
+      e.key,
+      copingPatternOptions.length,
+      e.altKey,
+    );
+    if (!outcome) return;
+    // The list's keys are its own: no click from Enter or Space, and Escape shuts only the list.
+    e.preventDefault();
+    e.stopPropagation();
+    if (outcome.choose !== undefined) pick(outcome.choose);
+    else if (outcome.open) show(outcome.active);
+    else setOpen(false);
+  };
   return (
     <div className={styles.select} ref={ref}>
       <button
         type="button"
+        role="combobox"
         className={styles.selectButton}
         aria-haspopup="listbox"
         aria-expanded={open}
+        aria-controls={open ? listId : undefined}
+        aria-activedescendant={open && active >= 0 ? optionId(active) : undefined}
         aria-label={chosen ? `惯性反应模式：${chosen.label}` : '请选择一种惯性反应模式'}
-        onClick={() => setOpen((o) => !o)}
+        onClick={() => (open ? setOpen(false) : show(Math.max(chosenIndex, 0)))}
+        onKeyDown={onKeyDown}
+        onBlur={() => setOpen(false)}
       >
         {chosen ? <CheckInGlyph name={STANCE_ICONS[chosen.key] ?? ''} size={17} /> : null}
         <span className={chosen ? undefined : styles.selectHint}>
@@ -103,20 +144,26 @@ function StanceDropdown({ value, onSelect }: { value: string; onSelect: (key: st
         <CheckInGlyph name="arrow_drop_down" size={22} />
       </button>
       {open ? (
-        <ul className={styles.menu} role="listbox" aria-label="惯性反应模式">
-          {copingPatternOptions.map((o) => (
-            <li key={o.key} role="option" aria-selected={o.key === value}>
-              <button
-                type="button"
-                className={styles.menuItem}
-                onClick={() => {
-                  onSelect(o.key);
-                  setOpen(false);
-                }}
-              >
-                <CheckInGlyph name={STANCE_ICONS[o.key] ?? ''} size={17} />
-                <span>{`${o.label}（${o.description}）`}</span>
-              </button>
+        <ul
+          id={listId}
+          className={styles.menu}
+          role="listbox"
+          aria-label="惯性反应模式"
+          // A tap on an option leaves the focus on the button, so it neither drops to the page nor shuts
+          // the list before the tap lands.
+          onMouseDown={(e) => e.preventDefault()}
+        >
+          {copingPatternOptions.map((o, i) => (
+            <li
+              key={o.key}
+              id={optionId(i)}
+              role="option"
+              aria-selected={o.key === value}
+              className={`${styles.menuItem} ${i === active ? styles.menuItemActive : ''}`}
+              onClick={() => pick(i)}
+            >
+              <CheckInGlyph name={STANCE_ICONS[o.key] ?? ''} size={17} />
+              <span>{`${o.label}（${o.description}）`}</span>
             </li>
           ))}
         </ul>

@@ -1,3 +1,5 @@
+import { useRef } from 'react';
+import { keepFocusNear } from '#/ui/focus-after-removal';
 import { CheckInGlyph } from '../check-in-icons';
 import type { MotivationLine } from '../check-in-step-controller';
 import styles from '../check-in.module.css';
@@ -12,12 +14,24 @@ export interface MotivationStepProps {
 
 /** Step 2, the positive motives: numbered lines, one at least. */
 export function MotivationStep({ lines, onLineChange, onAddLine, onRemoveLine }: MotivationStepProps) {
+  const linesRef = useRef<HTMLDivElement>(null);
+  // A deleted line's focus goes to the delete button now in its place, or to the one line left.
+  const removeLine = (button: HTMLElement, id: number) => {
+    const box = linesRef.current;
+    if (box)
+      keepFocusNear(
+        button,
+        () => Array.from(box.querySelectorAll<HTMLElement>('button')),
+        () => box.querySelector('textarea'),
+      );
+    onRemoveLine(id);
+  };
   return (
     <>
       <TipCard>小抄：多写几条更带感～你在守护什么价值观、在意什么关系？越具体越有力量。</TipCard>
       <h2 className={styles.heading}>二板斧：正面动机</h2>
       <p className={styles.lead}>「我这样反应，是因为我在乎…」</p>
-      <div className={styles.lines}>
+      <div className={styles.lines} ref={linesRef}>
         {lines.map((line, index) => (
           <div key={line.id} className={styles.line}>
             <span className={styles.lineNumber}>{`${index + 1}.`}</span>
@@ -34,9 +48,9 @@ export function MotivationStep({ lines, onLineChange, onAddLine, onRemoveLine }:
               <button
                 type="button"
                 className={styles.iconButton}
-                aria-label="删除本条"
+                aria-label={`删除第 ${index + 1} 条`}
                 title="删除本条"
-                onClick={() => onRemoveLine(line.id)}
+                onClick={(e) => removeLine(e.currentTarget, line.id)}
               >
                 <CheckInGlyph name="close" size={20} />
               </button>

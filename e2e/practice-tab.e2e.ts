@@ -58,6 +58,7 @@ describe('practice tab', () => {
     expect(await page.getByTestId('today-task-mindfulness').innerText()).toContain('今日待完成');
     expect(await page.getByTestId('today-task-gratitude').getByText('AI 推荐').count()).toBe(0);
     expect(await page.getByRole('button', { name: '移出今日任务' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: '将转念打卡移出今日任务', exact: true }).count()).toBe(1);
     await capture(page, 'practice-tab-week');
 
     await page.getByTestId('today-task-reframe').getByRole('button', { name: '移出今日任务' }).click();
@@ -87,6 +88,67 @@ describe('practice tab', () => {
     await manage.getByRole('button', { name: '返回' }).click();
     await page.getByTestId('today-task-projection').waitFor();
     expect((await practiceState(user.phone)).taskKinds).toEqual(['gratitude', 'mindfulness', 'iceberg']);
+  });
+
+  test('by keyboard: the tab strip moves by arrows, and a control that takes itself away leaves the focus near', async () => {
+    const { page } = tab;
+    await openChatSignedIn(page, {
+      seed: (u) =>
+        seedPractice(u.phone, { taskKinds: ['gratitude', 'mindfulness', 'reframe', 'projection'] }),
+    });
+    await openPracticeTab(page);
+    const home = page.getByTestId('practice-home');
+    const strip = home.getByRole('tablist', { name: '练功房' });
+    const focusedName = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return el?.getAttribute('aria-label') ?? el?.innerText ?? null;
+      });
+    await strip.getByRole('tab', { name: '今日任务' }).focus();
+    for (const [key, tabName] of [
+      ['ArrowRight', '我的练习数据'],
+      ['End', '模拟沟通'],
+      ['ArrowRight', '今日任务'],
+      ['ArrowLeft', '模拟沟通'],
+      ['Home', '今日任务'],
+    ] as const) {
+      await page.keyboard.press(key);
+      expect(await focusedName(), key).toBe(tabName);
+      expect(await strip.getByRole('tab', { selected: true }).innerText()).toBe(tabName);
+    }
+    // Only the selected tab is a stop in the tab order.
+    expect(await strip.locator('[tabindex="0"]').count()).toBe(1);
+
+    await home.getByRole('button', { name: '将转念打卡移出今日任务' }).focus();
+    await page.keyboard.press('Enter');
+    await home.getByTestId('today-task-reframe').waitFor({ state: 'detached' });
+    await expect.poll(focusedName).toBe('将投射打卡移出今日任务');
+    await page.keyboard.press('Enter');
+    await home.getByTestId('today-task-projection').waitFor({ state: 'detached' });
+    // No close button is left: the first row has the focus.
+    await expect
+      .poll(() =>
+        home.getByTestId('today-task-gratitude').evaluate((row) => row.contains(document.activeElement)),
+      )
+      .toBe(true);
+
+    await home.getByRole('button', { name: '管理任务' }).click();
+    const manage = page.getByTestId('today-tasks-manage');
+    await manage.getByTestId('manage-addable-iceberg').waitFor();
+    const adds = await manage
+      .locator('[data-task-add]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    const at = adds.indexOf('添加冰山打卡');
+    await manage.getByRole('button', { name: '添加冰山打卡' }).focus();
+    await page.keyboard.press('Enter');
+    await manage.getByTestId('manage-task-iceberg').waitFor();
+    await expect.poll(focusedName).toBe(adds[at + 1] ?? adds[at - 1]);
+    // The only removable task goes: its focus lands on the button that adds it back.
+    await manage.getByRole('button', { name: '移除冰山打卡' }).focus();
+    await page.keyboard.press('Enter');
+    await manage.getByTestId('manage-addable-iceberg').waitFor();
+    await expect.poll(focusedName).toBe('添加冰山打卡');
+    await capture(page, 'practice-manage-tasks-by-keyboard');
   });
 
   test('the calendar: this week across two months, the month with partial and complete days, paging and collapsing', async () => {

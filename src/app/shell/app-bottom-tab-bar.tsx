@@ -1,5 +1,5 @@
-import { useRef, type KeyboardEvent } from 'react';
 import { KivoTabIcon, type KivoTabIconType } from '#/ui/kivo-tab-icon';
+import { onTabListKeyDown } from '#/ui/tab-list-keys';
 import styles from './app-bottom-tab-bar.module.css';
 
 export const TAB_ITEMS: readonly { label: string; type: KivoTabIconType }[] = [
@@ -17,42 +17,14 @@ export interface AppBottomTabBarProps {
   bottomInset?: number;
 }
 
-/** Where an arrow, Home or End key moves from `index`, wrapping at the ends; none for other keys. */
-function tabIndexForKey(key: string, index: number, count: number): number | null {
-  switch (key) {
-    case 'ArrowRight':
-      return (index + 1) % count;
-    case 'ArrowLeft':
-      return (index - 1 + count) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return null;
-  }
-}
-
 export function AppBottomTabBar({ currentIndex, onTap, bottomInset }: AppBottomTabBarProps) {
-  const rowRef = useRef<HTMLDivElement>(null);
-  // One stop in the tab order (the selected tab); the keys move between tabs and select as they go.
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const from = TAB_ITEMS.findIndex((_, i) => rowRef.current?.children[i] === event.target);
-    if (from < 0) return;
-    const to = tabIndexForKey(event.key, from, TAB_ITEMS.length);
-    if (to == null) return;
-    event.preventDefault();
-    (rowRef.current?.children[to] as HTMLElement | undefined)?.focus();
-    onTap(to);
-  };
   return (
     <nav className={styles.bar} aria-label="主导航">
       <div
-        ref={rowRef}
         className={styles.row}
         role="tablist"
         aria-orientation="horizontal"
-        onKeyDown={onKeyDown}
+        onKeyDown={(event) => onTabListKeyDown(event, onTap)}
       >
         {TAB_ITEMS.map((item, index) => {
           const active = index === currentIndex;

@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { keepFocusNear } from '#/ui/focus-after-removal';
+import { onTabListKeyDown } from '#/ui/tab-list-keys';
 import { useController } from '#/ui/use-controller';
 import {
   PracticeCatalog,
@@ -70,7 +72,12 @@ export function PracticeHomePage({ isActive }: { isActive: boolean }) {
     <div className={styles.page} data-testid="practice-home">
       <header className={styles.appBar}>
         <h1 className={styles.title}>练功房</h1>
-        <div className={styles.tabs} role="tablist" aria-label="练功房">
+        <div
+          className={styles.tabs}
+          role="tablist"
+          aria-label="练功房"
+          onKeyDown={(event) => onTabListKeyDown(event, setTab)}
+        >
           {TABS.map((label, i) => (
             <button
               key={label}
@@ -78,6 +85,7 @@ export function PracticeHomePage({ isActive }: { isActive: boolean }) {
               role="tab"
               id={`practice-tab-${i}`}
               aria-selected={tab === i}
+              tabIndex={tab === i ? 0 : -1}
               aria-controls={`practice-panel-${i}`}
               className={`${styles.tab} ${tab === i ? styles.tabSelected : ''}`}
               onClick={() => setTab(i)}
@@ -155,8 +163,21 @@ function TodayTaskRows(props: {
   onRemove: (kind: PracticeStatKind) => void;
 }) {
   const { snapshot } = props;
+  const rows = useRef<HTMLDivElement>(null);
+  const remove = (kind: PracticeStatKind, button: HTMLElement) => {
+    const box = rows.current;
+    // The row goes with its close button: focus moves to the close button now in its place, else to the
+    // first row left.
+    if (box)
+      keepFocusNear(
+        button,
+        () => Array.from(box.querySelectorAll<HTMLElement>('[data-task-close]')),
+        () => box.querySelector('button'),
+      );
+    props.onRemove(kind);
+  };
   return (
-    <div className={styles.taskRows} data-testid="today-task-rows">
+    <div className={styles.taskRows} data-testid="today-task-rows" ref={rows}>
       {snapshot.taskKinds.map((kind) => {
         const entry = PracticeCatalog.entryFor(kind);
         if (!entry) return null;
@@ -185,9 +206,10 @@ function TodayTaskRows(props: {
               <button
                 type="button"
                 className={styles.taskClose}
-                aria-label="移出今日任务"
+                aria-label={`将${entry.title}移出今日任务`}
                 title="移出今日任务"
-                onClick={() => props.onRemove(kind)}
+                data-task-close
+                onClick={(e) => remove(kind, e.currentTarget)}
               >
                 <PracticeIcon name="close_rounded" size={20} />
               </button>

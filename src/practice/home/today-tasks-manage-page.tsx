@@ -1,4 +1,5 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
+import { keepFocusNear } from '#/ui/focus-after-removal';
 import { useController } from '#/ui/use-controller';
 import { PracticeCatalog } from '../catalog/practice-catalog';
 import type { PracticeStatKind } from '../catalog/practice-stat-kind';
@@ -20,6 +21,27 @@ export function TodayTasksManagePage({
 }) {
   const controller = useController(() => new TodayTasksManageController(data));
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const list = useRef<HTMLDivElement>(null);
+  const buttons = (selector: string) => () =>
+    Array.from(list.current?.querySelectorAll<HTMLElement>(selector) ?? []);
+  // The card of a tapped button moves to the other list: its focus stays with the button now in its
+  // place, else goes to the button that takes the practice back.
+  const remove = (button: HTMLElement, kind: PracticeStatKind) => {
+    keepFocusNear(
+      button,
+      buttons('[data-task-remove]'),
+      () => buttons(`[data-task-add="${kind}"]`)()[0] ?? null,
+    );
+    void controller.remove(kind);
+  };
+  const add = (button: HTMLElement, kind: PracticeStatKind) => {
+    keepFocusNear(
+      button,
+      buttons('[data-task-add]'),
+      () => buttons(`[data-task-remove="${kind}"]`)()[0] ?? null,
+    );
+    void controller.add(kind);
+  };
   return (
     <div className={styles.page} data-testid="today-tasks-manage">
       <GuideAppBar title="管理今日任务" onBack={() => route.close()} />
@@ -28,18 +50,18 @@ export function TodayTasksManagePage({
           <PracticeSpinner size={32} stroke={3} color="#4d6173" label="正在加载" />
         </div>
       ) : (
-        <div className={styles.list}>
+        <div className={styles.list} ref={list}>
           <h2 className={styles.heading}>当前任务</h2>
           {snapshot.kinds.map((kind) => (
             <TaskCard
               key={kind}
               kind={kind}
               required={data.tasks.isRequired(kind)}
-              onRemove={() => void controller.remove(kind)}
+              onRemove={(button) => remove(button, kind)}
             />
           ))}
           <h2 className={styles.heading}>添加练习</h2>
-          <AddableCards kinds={snapshot.kinds} onAdd={(kind) => void controller.add(kind)} />
+          <AddableCards kinds={snapshot.kinds} onAdd={add} />
         </div>
       )}
     </div>
@@ -53,7 +75,7 @@ function TaskCard({
 }: {
   kind: PracticeStatKind;
   required: boolean;
-  onRemove: () => void;
+  onRemove: (button: HTMLElement) => void;
 }) {
   const title = PracticeCatalog.entryFor(kind)?.title ?? kind;
   return (
@@ -63,7 +85,13 @@ function TaskCard({
         {required ? <span className={styles.note}>默认任务</span> : null}
       </div>
       {required ? null : (
-        <button type="button" className={styles.iconButton} aria-label={`移除${title}`} onClick={onRemove}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={`移除${title}`}
+          data-task-remove={kind}
+          onClick={(e) => onRemove(e.currentTarget)}
+        >
           <PracticeIcon name="remove_circle_outline" size={24} />
         </button>
       )}
@@ -76,7 +104,7 @@ function AddableCards({
   onAdd,
 }: {
   kinds: readonly PracticeStatKind[];
-  onAdd: (kind: PracticeStatKind) => void;
+  onAdd: (button: HTMLElement, kind: PracticeStatKind) => void;
 }) {
   const addable = PracticeCatalog.todayTaskAddableEntries.filter((e) => !kinds.includes(e.kind));
   if (addable.length === 0) return <p className={styles.none}>暂无可添加的练习</p>;
@@ -92,7 +120,8 @@ function AddableCards({
             type="button"
             className={styles.iconButton}
             aria-label={`添加${entry.title}`}
-            onClick={() => onAdd(entry.kind)}
+            data-task-add={entry.kind}
+            onClick={(e) => onAdd(e.currentTarget, entry.kind)}
           >
             <PracticeIcon name="add_circle_outline" size={24} />
           </button>

@@ -253,7 +253,7 @@ export class BackendClient {
     try {
       return await fetchHeadWithTimeout(url, init, request.timeoutMs, request.controller);
     } catch (e) {
-      throw transportError(e);
+      throw transportError(e, request.controller.signal.aborted);
     }
   }
 
@@ -319,7 +319,7 @@ export class BackendClient {
     try {
       return await fetchWithTimeout(url, init, request.timeoutMs, read, request.signal);
     } catch (e) {
-      throw transportError(e);
+      throw transportError(e, request.signal?.aborted === true);
     }
   }
 }
@@ -332,12 +332,12 @@ async function readWhole(response: Response): Promise<BackendReply> {
   };
 }
 
-function transportError(e: unknown): BackendError {
+/** `cancelled` is the caller's own abort, read from its signal rather than from the error's name. */
+function transportError(e: unknown, cancelled: boolean): BackendError {
   if (e instanceof BackendError) return e;
   if (e instanceof RequestTimeoutError) return new BackendError('timeout', e.message, { cause: e });
-  if (e instanceof Error && e.name === 'AbortError') {
-    return new BackendError('cancelled', e.message, { cause: e });
-  }
+  if (cancelled)
+    return new BackendError('cancelled', e instanceof Error ? e.message : String(e), { cause: e });
   return new BackendError('network', e instanceof Error ? e.message : String(e), { cause: e });
 }
 

@@ -181,7 +181,13 @@ describe('practice tab', () => {
     expect(await calendar.getByTestId('practice-calendar-month').innerText()).toBe('2026年3月');
     // March 2026 starts on a Sunday: six empty cells, six rows.
     expect(await calendar.locator('[data-empty]').count()).toBe(6);
-    expect((await calendar.getByTestId('practice-calendar-grid').boundingBox())?.height).toBeCloseTo(282, 0);
+    // Six rows of square cells, 6 px apart.
+    const cellSize = (await cell('3月30日').boundingBox())!.width;
+    expect(cellSize).toBeGreaterThan(40);
+    expect((await calendar.getByTestId('practice-calendar-grid').boundingBox())?.height).toBeCloseTo(
+      6 * cellSize + 5 * 6,
+      0,
+    );
     expect(await cell('3月30日').getAttribute('data-status')).toBe('complete');
     await capture(page, 'practice-tab-month');
 

@@ -10,7 +10,8 @@ export interface AccountNavigator extends PageNavigator {
   pushDialog<T>(
     build: (route: AccountRoute<T>) => ReactNode,
     name: string,
-    options?: { dismissible?: boolean },
+    /** `scrim: false` where the dialog's content is its own full-screen backdrop. */
+    options?: { dismissible?: boolean; scrim?: boolean },
   ): Promise<T | undefined>;
   /** Back to the first route, the sign-in page. */
   popToFirst(): void;

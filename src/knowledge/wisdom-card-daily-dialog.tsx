@@ -13,9 +13,23 @@ import styles from './wisdom-card-daily-dialog.module.css';
 
 const PAGE_URL = `${import.meta.env.BASE_URL}${WISDOM_CARD_PAGE_ASSET}`;
 
-/** The card's box: the screen width less 40, kept to 260..380, at 5:7. */
-export function wisdomCardBoxSize(screenWidth: number): { width: number; height: number } {
-  const width = Math.min(380, Math.max(260, screenWidth - 40));
+/** Above and below the card: the insets of 8 and 12, the 18-px gap and the 48-px close button. */
+const CARD_COLUMN_EXTRA_PX = 8 + 12 + 18 + 48;
+
+/**
+ * The card's box: the screen width less 40, kept to 260..380, at 5:7. On a screen too small for that
+ * (a small phone zoomed in) it is as large as fits, so the close button stays on the screen.
+ */
+export function wisdomCardBoxSize(
+  screenWidth: number,
+  screenHeight = Infinity,
+): { width: number; height: number } {
+  const width = Math.min(
+    380,
+    Math.max(260, screenWidth - 40),
+    screenWidth - 40,
+    ((screenHeight - CARD_COLUMN_EXTRA_PX) * 5) / 7,
+  );
   return { width, height: (width * 7) / 5 };
 }
 
@@ -41,7 +55,8 @@ export function WisdomCardDailyPanel({
 }) {
   const controller = useController(() => new WisdomCardPanelController(cardId, footerLabel, deps));
   const screenWidth = useSyncExternalStore(subscribeToResize, () => window.innerWidth);
-  const box = wisdomCardBoxSize(screenWidth);
+  const screenHeight = useSyncExternalStore(subscribeToResize, () => window.innerHeight);
+  const box = wisdomCardBoxSize(screenWidth, screenHeight);
   const close = useRef<HTMLButtonElement>(null);
   const cardBox = useRef<HTMLDivElement>(null);
 

@@ -17,6 +17,8 @@ export function showPrivacyConsentPrompt(navigator: AccountNavigator): Promise<b
       <PrivacyConsentPrompt onAgree={() => route.close(true)} onDisagree={() => route.close(false)} />
     ),
     'privacy-consent',
+    // The card's page is its own darker backdrop.
+    { scrim: false },
   );
 }
 

@@ -71,7 +71,9 @@ export function RegisterSmsVerifyPage(props: RegisterSmsVerifyPageProps) {
       </div>
       <div className={styles.content}>
         <div className={styles.sentTo}>验证码已发送至</div>
-        <div className={styles.maskedPhone}>{controller.maskedPhone}</div>
+        <div className={styles.maskedPhone}>
+          <MaskedPhone masked={controller.maskedPhone} />
+        </div>
         <div className={styles.codeRow}>
           {Array.from({ length: CODE_LENGTH }, (_, i) => {
             const current = focused && i === s.code.length;
@@ -114,5 +116,18 @@ export function RegisterSmsVerifyPage(props: RegisterSmsVerifyPageProps) {
         </button>
       </div>
     </div>
+  );
+}
+
+/** Too wide for one line (zoomed in, large text), the number breaks after its mask, not mid-digits. */
+function MaskedPhone({ masked }: { masked: string }) {
+  const cut = masked.lastIndexOf('*') + 1;
+  if (cut === 0) return masked;
+  return (
+    <>
+      {masked.slice(0, cut)}
+      <wbr />
+      {masked.slice(cut)}
+    </>
   );
 }

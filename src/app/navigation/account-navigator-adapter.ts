@@ -14,10 +14,14 @@ export function createAccountNavigator(
     pushDialog: <T>(
       build: (route: AccountRoute<T>) => ReactNode,
       name: string,
-      options: { dismissible?: boolean } = {},
+      options: { dismissible?: boolean; scrim?: boolean } = {},
     ) =>
       pushWithHandle<T>(navigator, (handle) =>
-        dialogRoute<T>(() => build(handle), { name, barrierDismissible: options.dismissible ?? false }),
+        dialogRoute<T>(() => build(handle), {
+          name,
+          barrierDismissible: options.dismissible ?? false,
+          scrim: options.scrim,
+        }),
       ),
     popToFirst: () => navigator.popToFirst(),
     resetToEntryGate: () => void navigator.resetTo(entryGateRoute()),

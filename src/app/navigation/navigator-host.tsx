@@ -136,7 +136,12 @@ function RouteLayer({
     active: current,
     onEscape: overlay ? () => void navigator.maybePop() : undefined,
   });
-  const className = [styles.layer, overlay ? styles.overlay : styles.page, visible ? '' : styles.hidden];
+  const className = [
+    styles.layer,
+    overlay ? styles.overlay : styles.page,
+    route.scrim ? styles.scrim : '',
+    visible ? '' : styles.hidden,
+  ];
   return (
     <div
       ref={(node) => {

@@ -10,6 +10,8 @@ export interface RouteOptions {
   kind?: RouteKind;
   /** A dialog or sheet closes (with no result) when its backdrop is tapped. */
   barrierDismissible?: boolean;
+  /** A dialog or sheet dims the screen below with the app's scrim, unless its content is its own backdrop. */
+  scrim?: boolean;
 }
 
 /** Asked before a back gesture pops the route; false keeps it. */
@@ -19,6 +21,7 @@ export class AppRoute<T = unknown> {
   readonly name: string | null;
   readonly kind: RouteKind;
   readonly barrierDismissible: boolean;
+  readonly scrim: boolean;
   readonly result: Promise<T | undefined>;
   popGuard: PopGuard | null = null;
   private element: ReactNode | undefined;
@@ -32,6 +35,7 @@ export class AppRoute<T = unknown> {
     this.name = options.name ?? null;
     this.kind = options.kind ?? 'page';
     this.barrierDismissible = options.barrierDismissible ?? this.kind !== 'page';
+    this.scrim = this.kind !== 'page' && (options.scrim ?? true);
     this.result = new Promise<T | undefined>((resolve) => {
       this.settle = resolve;
     });

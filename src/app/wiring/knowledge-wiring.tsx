@@ -35,7 +35,7 @@ export function createKnowledgeHomeDeps(
             onClose={() => navigator.removeRoute(route)}
           />
         ),
-        { name: 'wisdom-card', barrierDismissible: false },
+        { name: 'wisdom-card', barrierDismissible: false, scrim: false },
       );
       await navigator.push(route);
     },

@@ -72,7 +72,15 @@ export function ChatTranscriptList({
   }, []);
 
   return (
-    <div ref={list} className={styles.messages} data-testid="chat-messages">
+    // Focusable, so a conversation without links or buttons still scrolls from the keyboard.
+    <div
+      ref={list}
+      className={styles.messages}
+      data-testid="chat-messages"
+      tabIndex={0}
+      role="region"
+      aria-label="聊天记录"
+    >
       {lines.map((line, i) => (
         <MessageBubble key={i} line={line} onRetry={onRetry} onOpenPractice={onOpenPractice} clock={clock} />
       ))}

@@ -59,8 +59,10 @@ export function PracticeRecommendationStrip({ recommendation, onTap }: PracticeR
         <div className={styles.recommendBody}>
           <div className={styles.recommendTitleRow}>
             <span className={styles.recommendTitle}>{look.title}</span>
-            <span className={styles.recommendStart}>开始</span>
-            <ChevronRightIcon size={18} color="#1182fb" />
+            <span className={styles.recommendGo}>
+              <span className={styles.recommendStart}>开始</span>
+              <ChevronRightIcon size={18} color="#1182fb" />
+            </span>
           </div>
           <div className={styles.recommendDuration}>{look.durationText}</div>
           {reason ? <div className={styles.recommendReason}>{reason}</div> : null}

@@ -18,16 +18,16 @@ describe('calendar layout', () => {
 
   test.each([
     // March 2026 starts on a Sunday: six empty cells, 37 cells, six rows.
-    [new Date(2026, 2, 1), 6, 31, 6, 282],
+    [new Date(2026, 2, 1), 6, 31, 6],
     // A 31-day month starting on a Saturday (August 2026) also needs six rows.
-    [new Date(2026, 7, 15), 5, 31, 6, 282],
+    [new Date(2026, 7, 15), 5, 31, 6],
     // June 2026 starts on a Monday.
-    [new Date(2026, 5, 1), 0, 30, 5, 234],
+    [new Date(2026, 5, 1), 0, 30, 5],
     // February 2027: 28 days from a Monday fit four rows exactly.
-    [new Date(2027, 1, 1), 0, 28, 4, 186],
-  ])('month of %s: %i leading cells, %i days, %i rows, %i px', (month, leading, days, rows, height) => {
+    [new Date(2027, 1, 1), 0, 28, 4],
+  ])('month of %s: %i leading cells, %i days, %i rows', (month, leading, days, rows) => {
     const grid = monthGrid(month);
-    expect([grid.leading, grid.days.length, grid.rows, grid.heightPx]).toEqual([leading, days, rows, height]);
+    expect([grid.leading, grid.days.length, grid.rows]).toEqual([leading, days, rows]);
   });
 
   test.each([

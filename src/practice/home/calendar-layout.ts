@@ -22,11 +22,8 @@ export function weekRangeLabel(today: Date): string {
 
 export const monthLabel = (month: Date) => `${month.getFullYear()}年${month.getMonth() + 1}月`;
 
-export const CALENDAR_ROW_PX = 42;
-export const CALENDAR_GAP_PX = 6;
-
 /** The month grid: empty cells before the 1st (weeks start on Monday), then every day of the month. */
-export function monthGrid(month: Date): { leading: number; days: Date[]; rows: number; heightPx: number } {
+export function monthGrid(month: Date): { leading: number; days: Date[]; rows: number } {
   const first = new Date(month.getFullYear(), month.getMonth(), 1);
   const count = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
   const leading = isoWeekday(first) - 1;
@@ -35,7 +32,6 @@ export function monthGrid(month: Date): { leading: number; days: Date[]; rows: n
     leading,
     days: Array.from({ length: count }, (_, i) => new Date(first.getFullYear(), first.getMonth(), i + 1)),
     rows,
-    heightPx: rows * CALENDAR_ROW_PX + (rows - 1) * CALENDAR_GAP_PX,
   };
 }
 

@@ -42,7 +42,11 @@ function DayCell({
       aria-label={`${day.getMonth() + 1}月${day.getDate()}日 ${statusLabel[status]}${isToday ? ' 今天' : ''}`}
       role="img"
     >
-      {status === 'complete' ? <PracticeIcon name="check_rounded" size={14} /> : null}
+      {status === 'complete' ? (
+        <span className={styles.check}>
+          <PracticeIcon name="check_rounded" size={14} />
+        </span>
+      ) : null}
       <span className={styles.number}>{day.getDate()}</span>
     </div>
   );
@@ -97,21 +101,23 @@ export function PracticeCheckInCalendar(props: PracticeCheckInCalendarProps) {
           </span>
         )}
       </div>
-      <div className={styles.weekdays} aria-hidden>
-        {['一', '二', '三', '四', '五', '六', '日'].map((d) => (
-          <span key={d}>{d}</span>
-        ))}
-      </div>
-      {expanded ? (
-        <div className={styles.grid} style={{ height: grid.heightPx }} data-testid="practice-calendar-grid">
-          {Array.from({ length: grid.leading }, (_, i) => (
-            <div key={`empty-${i}`} className={styles.empty} data-empty />
+      <div className={`${styles.days} ${expanded ? styles.monthDays : ''}`}>
+        <div className={styles.weekdays} aria-hidden>
+          {['一', '二', '三', '四', '五', '六', '日'].map((d) => (
+            <span key={d}>{d}</span>
           ))}
-          {grid.days.map(cell)}
         </div>
-      ) : (
-        <div className={styles.weekRow}>{currentWeekDays(today).map(cell)}</div>
-      )}
+        {expanded ? (
+          <div className={styles.grid} data-testid="practice-calendar-grid">
+            {Array.from({ length: grid.leading }, (_, i) => (
+              <div key={`empty-${i}`} className={styles.empty} data-empty />
+            ))}
+            {grid.days.map(cell)}
+          </div>
+        ) : (
+          <div className={styles.weekRow}>{currentWeekDays(today).map(cell)}</div>
+        )}
+      </div>
       <button type="button" className={styles.toggle} onClick={toggle}>
         <PracticeIcon name={expanded ? 'expand_less_rounded' : 'calendar_month_outlined'} size={18} />
         <span>{expanded ? '收起为本周' : '展开查看整月'}</span>

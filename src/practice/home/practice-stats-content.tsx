@@ -70,7 +70,10 @@ function SummaryCard({ stats }: { stats: PracticeStatsSnapshot | null }) {
             <span className={styles.allMaxed}>恭喜，各项练习均已满阶</span>
           ) : (
             <div className={styles.goalRow}>
-              <span className={styles.goalLabel}>下一目标：{goal.tierLabel}</span>
+              <span className={styles.goalLabel}>
+                <span className={styles.word}>下一目标：</span>
+                <span className={styles.word}>{goal.tierLabel}</span>
+              </span>
               <span className={styles.goalCount}>
                 {goal.current} / {goal.target} 次
               </span>
@@ -148,7 +151,8 @@ export function PracticeStatsContent({ stats }: { stats: PracticeStatsSnapshot |
                 <div>
                   <div className={styles.progressName}>{practiceStatKindShortName(kind)}</div>
                   <div className={styles.progressText}>
-                    累计 {count} 次 · {nextStepLabel(count)}
+                    <span className={styles.word}>累计 {count} 次</span> ·{' '}
+                    <span className={styles.word}>{nextStepLabel(count)}</span>
                   </div>
                 </div>
                 {award ? <PracticeAwardChip award={award} /> : null}

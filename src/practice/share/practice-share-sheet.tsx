@@ -17,39 +17,36 @@ const DRAG_CLOSE_PX = 60;
 export function PracticeShareSheet({ route }: { route: PageRouteHandle<ShareTarget> }) {
   const dragFrom = useRef<number | null>(null);
   return (
-    <>
-      <div className={styles.scrim} aria-hidden />
-      <div
-        className={styles.sheet}
-        role="dialog"
-        aria-modal="true"
-        aria-label="分享"
-        data-testid="practice-share-sheet"
-        // Dragged down by more than its handle's reach, the sheet closes and shares nothing.
-        onPointerDown={(e) => {
-          dragFrom.current = e.clientY;
-        }}
-        onPointerUp={(e) => {
-          const from = dragFrom.current;
-          dragFrom.current = null;
-          if (from !== null && e.clientY - from > DRAG_CLOSE_PX) route.close();
-        }}
-      >
-        <div className={styles.handle} aria-hidden />
-        {rows.map((row, i) => (
-          <button
-            key={row.target}
-            {...(i === 0 ? FOCUS_FIRST : {})}
-            type="button"
-            className={styles.row}
-            onClick={() => route.close(row.target)}
-          >
-            <PracticeIcon name={row.icon} size={24} className={styles.icon} />
-            <span>{row.title}</span>
-          </button>
-        ))}
-      </div>
-    </>
+    <div
+      className={styles.sheet}
+      role="dialog"
+      aria-modal="true"
+      aria-label="分享"
+      data-testid="practice-share-sheet"
+      // Dragged down by more than its handle's reach, the sheet closes and shares nothing.
+      onPointerDown={(e) => {
+        dragFrom.current = e.clientY;
+      }}
+      onPointerUp={(e) => {
+        const from = dragFrom.current;
+        dragFrom.current = null;
+        if (from !== null && e.clientY - from > DRAG_CLOSE_PX) route.close();
+      }}
+    >
+      <div className={styles.handle} aria-hidden />
+      {rows.map((row, i) => (
+        <button
+          key={row.target}
+          {...(i === 0 ? FOCUS_FIRST : {})}
+          type="button"
+          className={styles.row}
+          onClick={() => route.close(row.target)}
+        >
+          <PracticeIcon name={row.icon} size={24} className={styles.icon} />
+          <span>{row.title}</span>
+        </button>
+      ))}
+    </div>
   );
 }
 

@@ -75,7 +75,10 @@ const INSTRUMENT = `(() => {
     const length = el ? el.textContent.length : 0;
     if (length === lastLength) return;
     lastLength = length;
-    const mark = { committed: performance.now(), frame: frameOpen, length };
+    // The text whose lines are broken again: the last box of settled lines, or all of it.
+    const boxes = el ? el.querySelectorAll('[data-lines="settled"]') : [];
+    const live = boxes.length > 0 ? boxes[boxes.length - 1].textContent.length : length;
+    const mark = { committed: performance.now(), frame: frameOpen, length, live };
     if (frameOpen === null) beforeFrame.push(mark);
     else inFrame.push(mark);
   }).observe(document, { subtree: true, childList: true, characterData: true });
@@ -92,6 +95,8 @@ interface PaintMark {
   /** The start of the frame that painted it. */
   frame: number;
   length: number;
+  /** Characters of the reply laid out again for this paint (its live paragraph). */
+  live: number;
 }
 
 let browser: Browser;
@@ -218,11 +223,13 @@ test('total client time grows linearly with the reply length', async () => {
     const first = arrivals[0]?.t ?? NaN;
     const done = paints.find((p) => p.length >= length)?.t ?? NaN;
     const task = after.task - before.task;
+    const live = paints.map((p) => p.live).sort((x, y) => x - y);
     rows.push(
       `${String(length).padStart(6)} chars ${String(arrivals.length).padStart(5)} deltas: ` +
         `main-thread time ${fmt(task)} ms (${fmt(task / (length / 1000))} ms per 1000 chars; ` +
         `script ${fmt(after.script - before.script)}, layout ${fmt(after.layout - before.layout)}, ` +
-        `style ${fmt(after.style - before.style)}); first delta to full text painted ${fmt(done - first)} ms`,
+        `style ${fmt(after.style - before.style)}); first delta to full text painted ${fmt(done - first)} ms; ` +
+        `${paints.length} paints laying out again p50 ${pct(live, 0.5)}, max ${live.at(-1) ?? NaN} chars`,
     );
   }
   console.log(

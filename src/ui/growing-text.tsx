@@ -28,6 +28,9 @@ const LIVE_LINES = 3;
  */
 const SETTLED: CSSProperties = { display: 'inline-block', width: '100%', verticalAlign: 'top' };
 
+/** The runs' text as one string. */
+export const joinRuns = (runs: readonly TextRun[]): string => runs.map((r) => r.text).join('');
+
 /** The runs of the text between `from` and `to`, a plain run cut where it crosses either end. */
 export function runsBetween<R extends TextRun>(
   runs: readonly R[],
@@ -167,7 +170,7 @@ export function GrowingText<R extends TextRun>({
   const root = useRef<HTMLSpanElement>(null);
   const [lines] = useState(() => new SettledLines());
   useSyncExternalStore(lines.subscribe, lines.getSnapshot, lines.getSnapshot);
-  const text = runs.map((r) => r.text).join('');
+  const text = joinRuns(runs);
   const cuts = lines.cutsFor(text, runs);
 
   useLayoutEffect(() => {
@@ -213,7 +216,6 @@ export function GrowingText<R extends TextRun>({
 
 const NO_CUTS: readonly number[] = [];
 
-const joinRuns = (runs: readonly TextRun[]) => runs.map((r) => r.text).join('');
 const plainRun = (_run: TextRun, text: string): TextRun => ({ text });
 
 /** Plain text that may still grow at its end. */

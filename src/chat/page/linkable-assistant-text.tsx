@@ -1,7 +1,7 @@
 import { useCallback, useMemo, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { ChatLinkMarkup, ChatTextSpanPart } from '#/account/links/chat-link-markup';
 import { useChatLinkOpener } from '#/account/links/chat-link-opener-context';
-import { GrowingText } from '#/ui/growing-text';
+import { GrowingText, joinRuns } from '#/ui/growing-text';
 
 export interface LinkableAssistantTextProps {
   text: string;
@@ -38,7 +38,7 @@ export function LinkableAssistantText({
   );
   const render = useCallback(
     (runs: readonly ChatTextSpanPart[]): ReactNode => {
-      if (!hasLink) return runs.map((r) => r.text).join('');
+      if (!hasLink) return joinRuns(runs);
       const linkStyle: CSSProperties = {
         color: linkColor,
         textDecoration: 'underline',

@@ -202,20 +202,25 @@ const fmt = (n: number) => n.toFixed(1).padStart(7);
 
 test('each 2-character delta of a 4000-character reply reaches the screen within a frame', async () => {
   await streamOnce(400, 4); // warm-up
-  const run = await streamOnce(4000, 6);
-  const { toDom, toPaint, inFirstFrame, frameGaps } = latencies(run);
-  console.log(
-    `[chat-stream] 4000 chars, ${run.arrivals.length} deltas of ${DELTA_CHARS} chars, ` +
-      `frame interval p50 ${fmt(pct(frameGaps, 0.5))} ms\n` +
-      `  arrival to DOM   ms: p50 ${fmt(pct(toDom, 0.5))} p95 ${fmt(pct(toDom, 0.95))} max ${fmt(toDom.at(-1) ?? NaN)}\n` +
-      `  arrival to paint ms: p50 ${fmt(pct(toPaint, 0.5))} p95 ${fmt(pct(toPaint, 0.95))} p99 ${fmt(pct(toPaint, 0.99))} ` +
-      `max ${fmt(toPaint.at(-1) ?? NaN)}\n` +
-      `  painted in the first frame after arrival: ${inFirstFrame}/${toPaint.length}`,
-  );
+  for (const slowdown of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    const run = await streamOnce(4000, 6);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const { toDom, toPaint, inFirstFrame, frameGaps } = latencies(run);
+    console.log(
+      `[chat-stream] 4000 chars, ${run.arrivals.length} deltas of ${DELTA_CHARS} chars` +
+        `${slowdown > 1 ? `, CPU ${slowdown} times slower` : ''}, frame interval p50 ${fmt(pct(frameGaps, 0.5))} ms\n` +
+        `  arrival to DOM   ms: p50 ${fmt(pct(toDom, 0.5))} p95 ${fmt(pct(toDom, 0.95))} max ${fmt(toDom.at(-1) ?? NaN)}\n` +
+        `  arrival to paint ms: p50 ${fmt(pct(toPaint, 0.5))} p95 ${fmt(pct(toPaint, 0.95))} p99 ${fmt(pct(toPaint, 0.99))} ` +
+        `max ${fmt(toPaint.at(-1) ?? NaN)}\n` +
+        `  painted in the first frame after arrival: ${inFirstFrame}/${toPaint.length}`,
+    );
+  }
 });
 
 test('total client time grows linearly with the reply length', async () => {
   const rows: string[] = [];
+  let shorter: { length: number; task: number } | null = null;
   for (const length of [1000, 2000, 4000, 8000]) {
     const before = await mainThreadMs();
     const { arrivals, paints } = await streamOnce(length, 0);
@@ -224,9 +229,14 @@ test('total client time grows linearly with the reply length', async () => {
     const done = paints.find((p) => p.length >= length)?.t ?? NaN;
     const task = after.task - before.task;
     const live = paints.map((p) => p.live).sort((x, y) => x - y);
+    // What the reply's length adds, apart from what every turn costs (the send, the session, the save).
+    const added = shorter
+      ? ` (${fmt((task - shorter.task) / ((length - shorter.length) / 1000))} per 1000 added)`
+      : '';
+    shorter = { length, task };
     rows.push(
       `${String(length).padStart(6)} chars ${String(arrivals.length).padStart(5)} deltas: ` +
-        `main-thread time ${fmt(task)} ms (${fmt(task / (length / 1000))} ms per 1000 chars; ` +
+        `main-thread time ${fmt(task)} ms (${fmt(task / (length / 1000))} ms per 1000 chars${added}; ` +
         `script ${fmt(after.script - before.script)}, layout ${fmt(after.layout - before.layout)}, ` +
         `style ${fmt(after.style - before.style)}); first delta to full text painted ${fmt(done - first)} ms; ` +
         `${paints.length} paints laying out again p50 ${pct(live, 0.5)}, max ${live.at(-1) ?? NaN} chars`,

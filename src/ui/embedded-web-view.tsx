@@ -126,6 +126,41 @@ async function loadDocument(
   }
 }
 
+/** Taps on the document's links become navigation requests, until `signal` ends the document. */
+function watchLinks(
+  doc: Document,
+  documentUrl: string,
+  mode: DocumentMode,
+  signal: AbortSignal,
+  requests: { ask(url: string): boolean; navigate(url: string): void },
+): void {
+  const onClick = (event: MouseEvent) => {
+    if (event.defaultPrevented) return;
+    const tap = linkTapOf(event.target, documentUrl);
+    if (tap.kind === 'none') return;
+    if (tap.kind === 'fragment') {
+      // A drawn document's links were made absolute: left alone, a place in it would load it anew.
+      if (mode !== 'text') return;
+      event.preventDefault();
+      const place = tap.id ? (doc.getElementById(tap.id) ?? doc.getElementsByName(tap.id)[0]) : null;
+      if (place) place.scrollIntoView();
+      else if (!tap.id) doc.scrollingElement?.scrollTo(0, 0);
+      return;
+    }
+    if (!requests.ask(tap.url)) {
+      event.preventDefault();
+      return;
+    }
+    // Other schemes are the platform's to hand on; web addresses load in the view.
+    if (/^https?:/i.test(tap.url)) {
+      event.preventDefault();
+      requests.navigate(tap.url);
+    }
+  };
+  doc.addEventListener('click', onClick, true);
+  signal.addEventListener('abort', () => doc.removeEventListener('click', onClick, true), { once: true });
+}
+
 /**
  * An iframe as the web view. Every link tapped in a document the app can see is a navigation request:
  * refused, it goes nowhere; allowed, the view loads it. The JavaScript channel is a same-origin object
@@ -196,44 +231,15 @@ export function EmbeddedWebView({
         finished: (mode, documentUrl) => {
           if (channelName !== null && mode === 'own') installChannel(el, channelName);
           const doc = el.contentDocument;
-          if (doc && mode !== 'foreign') watchLinks(doc, documentUrl, mode, loading.signal, open);
+          if (doc && mode !== 'foreign') {
+            watchLinks(doc, documentUrl, mode, loading.signal, {
+              ask: (to) => events.current.onNavigationRequest(to),
+              navigate: open,
+            });
+          }
           events.current.onPageFinished(address);
         },
       });
-    };
-    /** Taps on links become navigation requests. */
-    const watchLinks = (
-      doc: Document,
-      documentUrl: string,
-      mode: DocumentMode,
-      signal: AbortSignal,
-      navigate: (address: string) => void,
-    ) => {
-      const onClick = (event: MouseEvent) => {
-        if (event.defaultPrevented) return;
-        const tap = linkTapOf(event.target, documentUrl);
-        if (tap.kind === 'none') return;
-        if (tap.kind === 'fragment') {
-          // A drawn document's own places: its base address would otherwise load the page anew.
-          if (mode !== 'text') return;
-          event.preventDefault();
-          const place = tap.id ? (doc.getElementById(tap.id) ?? doc.getElementsByName(tap.id)[0]) : null;
-          if (place) place.scrollIntoView();
-          else if (!tap.id) doc.scrollingElement?.scrollTo(0, 0);
-          return;
-        }
-        if (!events.current.onNavigationRequest(tap.url)) {
-          event.preventDefault();
-          return;
-        }
-        // Other schemes are the platform's to hand on; web addresses load in the view.
-        if (/^https?:/i.test(tap.url)) {
-          event.preventDefault();
-          navigate(tap.url);
-        }
-      };
-      doc.addEventListener('click', onClick, true);
-      signal.addEventListener('abort', () => doc.removeEventListener('click', onClick, true), { once: true });
     };
     open(url);
     return () => current?.abort();

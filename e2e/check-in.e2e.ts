@@ -134,6 +134,18 @@ const STEPS: { n: number; label: RegExp; rows: [string, Fill][]; passed: string 
 const draftFile = (data: Record<string, unknown>, furthestStep: number, updatedAt: string) =>
   JSON.stringify({ version: 3, furthestStep, updatedAt, data }, null, 2);
 
+/** A draft's answers with the first step done. */
+const STEP_1_ANSWERS = {
+  eventText: '周末的争吵',
+  selfCopingText: '周末的争吵',
+  selfCopingPattern: 'blaming',
+  selfEmotionKeys: ['anger'],
+  beliefText: '他不在乎',
+  expectationTowardOther: '一起分担',
+  longing: '被重视',
+  identityText: '我值得被好好对待',
+};
+
 const localIso = (d: Date) => {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.000`;
@@ -293,17 +305,9 @@ test('by keyboard: the stance list moves by arrows, Home and End and answers Ent
   expect(await focusIsOnStance()).toBe(true);
 
   // Step 2 from a draft whose first step is done: three motives, deleted by keyboard.
-  const data = {
-    eventText: '周末的争吵',
-    selfCopingText: '周末的争吵',
-    selfCopingPattern: 'blaming',
-    selfEmotionKeys: ['anger'],
-    beliefText: '他不在乎',
-    expectationTowardOther: '一起分担',
-    longing: '被重视',
-    identityText: '我值得被好好对待',
-  };
-  await writeAppFiles(page, { 'check_in_explore_draft.json': draftFile(data, 1, localIso(new Date())) });
+  await writeAppFiles(page, {
+    'check_in_explore_draft.json': draftFile(STEP_1_ANSWERS, 1, localIso(new Date())),
+  });
   await page.reload();
   await page.getByTestId('chat-page').waitFor({ timeout: 20000 });
   await openFromPracticeTab(page);
@@ -353,17 +357,7 @@ test('drafts: saved and resumed from the home with their progress; a reload insi
   await screenshot(page, 'check-in-home-draft');
 
   // A draft that has steps 1 and 2 reopens at step 3; a reload there keeps what the forward saved.
-  const data = {
-    eventText: '周末的争吵',
-    selfCopingText: '周末的争吵',
-    selfCopingPattern: 'blaming',
-    selfEmotionKeys: ['anger'],
-    beliefText: '他不在乎',
-    expectationTowardOther: '一起分担',
-    longing: '被重视',
-    identityText: '我值得被好好对待',
-    positiveMotivationText: '在乎这个家',
-  };
+  const data = { ...STEP_1_ANSWERS, positiveMotivationText: '在乎这个家' };
   const hourAgo = new Date(Date.now() - 61 * 60_000);
   await writeAppFiles(page, { 'check_in_explore_draft.json': draftFile(data, 5, localIso(hourAgo)) });
   await page.reload();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { keepFocusNear } from './focus-after-removal';
+import { keepFocusNear, peersIn } from './focus-after-removal';
 
 /** A list of buttons named by their labels, and a field after it. */
 function list(...labels: string[]) {
@@ -14,15 +14,21 @@ function list(...labels: string[]) {
   document.body.append(box, field);
   const button = (label: string) =>
     Array.from(box.children).find((b) => b.textContent === label) as HTMLElement;
-  const peers = () => Array.from(box.querySelectorAll<HTMLElement>('button'));
-  /** Tapping `label` focuses it, asks for the focus to be kept near, and removes it. */
-  const removeFocused = (label: string) => {
+  /** Focuses `label` and asks for the focus to be kept near it; the caller removes it. */
+  const tap = (label: string) => {
     const b = button(label);
     b.focus();
-    keepFocusNear(b, peers, () => field);
-    b.remove();
+    keepFocusNear(b, peersIn(box, 'button'), () => field);
+    return b;
   };
-  return { box, field, button, removeFocused };
+  /** Tapping `label` takes it away at once. */
+  const removeFocused = (label: string) => tap(label).remove();
+  /** Something else on the page changes first, as a re-render does. */
+  const rerender = async () => {
+    box.append(document.createElement('span'));
+    await Promise.resolve();
+  };
+  return { field, tap, removeFocused, rerender };
 }
 
 const focusedText = () => document.activeElement?.textContent ?? document.activeElement?.tagName;
@@ -48,34 +54,19 @@ describe('focus after a control removes itself', () => {
 
   test('a removal that comes later, after the page re-rendered around it, still lands next to it', async () => {
     const l = list('a', 'b', 'c');
-    const b = l.button('b');
-    b.focus();
-    keepFocusNear(
-      b,
-      () => Array.from(l.box.querySelectorAll<HTMLElement>('button')),
-      () => l.field,
-    );
-    l.box.append(document.createElement('span'));
-    await Promise.resolve();
+    const b = l.tap('b');
+    await l.rerender();
     b.remove();
     await vi.waitFor(() => expect(focusedText()).toBe('c'));
   });
 
   test('focus the user moved elsewhere meanwhile stays there', async () => {
     const l = list('a', 'b', 'c');
-    const b = l.button('b');
-    b.focus();
-    keepFocusNear(
-      b,
-      () => Array.from(l.box.querySelectorAll<HTMLElement>('button')),
-      () => l.field,
-    );
+    const b = l.tap('b');
     l.field.focus();
-    l.box.append(document.createElement('span'));
-    await Promise.resolve();
+    await l.rerender();
     b.remove();
-    await Promise.resolve();
-    await Promise.resolve();
+    await l.rerender();
     expect(document.activeElement).toBe(l.field);
   });
 });

@@ -27,3 +27,7 @@ export function keepFocusNear(
   });
   observer.observe(doc.body, { childList: true, subtree: true });
 }
+
+/** The elements under `box` that match `selector`, read afresh on every call. */
+export const peersIn = (box: ParentNode | null, selector: string) => (): HTMLElement[] =>
+  Array.from(box?.querySelectorAll<HTMLElement>(selector) ?? []);

@@ -26,6 +26,7 @@ import { ProfileQuestionnairePage } from './profile-questionnaire-page';
 import { useProfileServices, type ProfileServices } from './profile-services';
 import { ProfileTabController } from './profile-tab-controller';
 import styles from './profile.module.css';
+import hidden from '#/ui/visually-hidden.module.css';
 
 const LOGO = '/assets/branding/kivo_logo_mark.png';
 const COMMUNITY_QR = '/assets/images/community_group_qr.svg';
@@ -103,7 +104,7 @@ export function ProfilePage({ isActive }: { isActive: boolean }) {
     <div className={styles.tab} data-testid="profile-tab">
       <KivoSoftBackground backgroundColor="#f6f8fc">
         <div className={styles.tabScroll}>
-          <h1 className={styles.visuallyHidden}>我的</h1>
+          <h1 className={hidden.visuallyHidden}>我的</h1>
           <ProfileAvatarRing onTap={openDetail} />
           <div className={styles.displayName}>{s.displayName}</div>
           <span className={styles.badge}>免费版</span>

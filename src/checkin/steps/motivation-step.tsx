@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { keepFocusNear } from '#/ui/focus-after-removal';
+import { keepFocusNear, peersIn } from '#/ui/focus-after-removal';
 import { CheckInGlyph } from '../check-in-icons';
 import type { MotivationLine } from '../check-in-step-controller';
 import styles from '../check-in.module.css';
@@ -18,12 +18,7 @@ export function MotivationStep({ lines, onLineChange, onAddLine, onRemoveLine }:
   // A deleted line's focus goes to the delete button now in its place, or to the one line left.
   const removeLine = (button: HTMLElement, id: number) => {
     const box = linesRef.current;
-    if (box)
-      keepFocusNear(
-        button,
-        () => Array.from(box.querySelectorAll<HTMLElement>('button')),
-        () => box.querySelector('textarea'),
-      );
+    keepFocusNear(button, peersIn(box, 'button'), () => box?.querySelector('textarea') ?? null);
     onRemoveLine(id);
   };
   return (

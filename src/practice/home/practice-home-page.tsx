@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
-import { keepFocusNear } from '#/ui/focus-after-removal';
+import { keepFocusNear, peersIn } from '#/ui/focus-after-removal';
 import { onTabListKeyDown } from '#/ui/tab-list-keys';
 import { useController } from '#/ui/use-controller';
 import {
@@ -168,12 +168,7 @@ function TodayTaskRows(props: {
     const box = rows.current;
     // The row goes with its close button: focus moves to the close button now in its place, else to the
     // first row left.
-    if (box)
-      keepFocusNear(
-        button,
-        () => Array.from(box.querySelectorAll<HTMLElement>('[data-task-close]')),
-        () => box.querySelector('button'),
-      );
+    keepFocusNear(button, peersIn(box, '[data-task-close]'), () => box?.querySelector('button') ?? null);
     props.onRemove(kind);
   };
   return (

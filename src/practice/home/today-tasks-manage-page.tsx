@@ -1,5 +1,5 @@
 import { useRef, useSyncExternalStore } from 'react';
-import { keepFocusNear } from '#/ui/focus-after-removal';
+import { keepFocusNear, peersIn } from '#/ui/focus-after-removal';
 import { useController } from '#/ui/use-controller';
 import { PracticeCatalog } from '../catalog/practice-catalog';
 import type { PracticeStatKind } from '../catalog/practice-stat-kind';
@@ -22,26 +22,23 @@ export function TodayTasksManagePage({
   const controller = useController(() => new TodayTasksManageController(data));
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const list = useRef<HTMLDivElement>(null);
-  const buttons = (selector: string) => () =>
-    Array.from(list.current?.querySelectorAll<HTMLElement>(selector) ?? []);
   // The card of a tapped button moves to the other list: its focus stays with the button now in its
-  // place, else goes to the button that takes the practice back.
-  const remove = (button: HTMLElement, kind: PracticeStatKind) => {
-    keepFocusNear(
-      button,
-      buttons('[data-task-remove]'),
-      () => buttons(`[data-task-add="${kind}"]`)()[0] ?? null,
-    );
-    void controller.remove(kind);
+  // place in this list, else goes to the button that takes the practice back.
+  const moveCard = (
+    button: HTMLElement,
+    kind: PracticeStatKind,
+    from: string,
+    to: string,
+    move: () => void,
+  ) => {
+    const box = list.current;
+    keepFocusNear(button, peersIn(box, `[${from}]`), () => box?.querySelector(`[${to}="${kind}"]`) ?? null);
+    move();
   };
-  const add = (button: HTMLElement, kind: PracticeStatKind) => {
-    keepFocusNear(
-      button,
-      buttons('[data-task-add]'),
-      () => buttons(`[data-task-remove="${kind}"]`)()[0] ?? null,
-    );
-    void controller.add(kind);
-  };
+  const remove = (button: HTMLElement, kind: PracticeStatKind) =>
+    moveCard(button, kind, 'data-task-remove', 'data-task-add', () => void controller.remove(kind));
+  const add = (button: HTMLElement, kind: PracticeStatKind) =>
+    moveCard(button, kind, 'data-task-add', 'data-task-remove', () => void controller.add(kind));
   return (
     <div className={styles.page} data-testid="today-tasks-manage">
       <GuideAppBar title="管理今日任务" onBack={() => route.close()} />

@@ -18,6 +18,7 @@ import { CUSTOM_RELATION, ROLE_GENDERS, ROLE_RELATIONS, rolePlayHeaderText } fro
 import type { RolePlayDeps, RolePlayRoute } from './role-play-ports';
 import type { RolePlayPreset } from './role-play-storage';
 import styles from './role-play.module.css';
+import hidden from '#/ui/visually-hidden.module.css';
 
 const ChevronLeftIcon = symbolIcon(chevronLeftSvg);
 const AddIcon = symbolIcon(addSvg);
@@ -205,7 +206,7 @@ export function RoleListPage({ deps, route }: { deps: RolePlayDeps; route: RoleP
                 <span className={styles.rowText}>
                   <span className={styles.rowRole}>{p.role}</span>
                   {/* Heard between the two lines, so the role does not run into its traits. */}
-                  <span className={styles.visuallyHidden}>，</span>
+                  <span className={hidden.visuallyHidden}>，</span>
                   <span className={styles.rowTraits}>{trimText(p.traits)}</span>
                 </span>
               </button>

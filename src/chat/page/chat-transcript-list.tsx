@@ -47,7 +47,10 @@ export function ChatTranscriptList({
         const k = Math.min(1, (now - started) / SCROLL_MS);
         // The end is read again each frame: the keyboard opening mid-scroll moves it.
         const end = el.scrollHeight - el.clientHeight;
-        el.scrollTop = from + (end - from) * (1 - (1 - k) ** 3);
+        const next = from + (end - from) * (1 - (1 - k) ** 3);
+        // The keyboard's shrink or the reader may already have brought the list further down: pulling
+        // it back would hide the newest line again for the rest of the glide.
+        if (next > el.scrollTop) el.scrollTop = next;
         if (k < 1) frame = requestAnimationFrame(step);
       };
       frame = requestAnimationFrame(step);

@@ -28,6 +28,9 @@ function setUp(options: { hangServer?: boolean } = {}) {
     kinds: readonly PracticeStatKind[];
     answer: (s: PracticeCalendarSnapshot) => void;
   }[] = [];
+  // Holds the local statistics and count reads while set.
+  let localReads: Promise<void> | null = null;
+  let statsReads = 0;
   let openOutcome: PracticeOpenOutcome = 'opened';
   let openGate: Promise<void> = Promise.resolve();
   const launcher: PracticeLauncher = {
@@ -68,8 +71,17 @@ function setUp(options: { hangServer?: boolean } = {}) {
             calendars.push({ month, kinds, answer });
           }),
       },
-      stats: { loadSnapshot: async () => PracticeStatsSnapshot.empty() },
-      countFor: async (kind) => (kind === 'iceberg' ? 3 : 1),
+      stats: {
+        loadSnapshot: async () => {
+          statsReads += 1;
+          await localReads;
+          return PracticeStatsSnapshot.empty();
+        },
+      },
+      countFor: async (kind) => {
+        await localReads;
+        return (kind === 'iceberg' ? 3 : 1) + (statsReads > 1 ? 1 : 0);
+      },
       launcher,
       openManageTasks: async () => void log.push('manage'),
       now: () => new Date(2026, 2, 31, 10),
@@ -98,6 +110,12 @@ function setUp(options: { hangServer?: boolean } = {}) {
       openGate = wait ?? Promise.resolve();
     },
     syncCount: () => log.filter((l) => l === 'sync tasks').length,
+    statsReads: () => statsReads,
+    holdLocalReads: () => {
+      const held = gate<void>();
+      localReads = held.promise;
+      return held.resolve;
+    },
   };
 }
 
@@ -132,6 +150,22 @@ describe('practice tab controller', () => {
     expect(t.calendars[0]!.kinds).toEqual(['gratitude', 'mindfulness', 'reframe']);
     // The previous result stays on screen while the new one loads.
     expect(t.controller.getSnapshot().calendar).not.toBeNull();
+  });
+
+  test('reading the stores again keeps the shown statistics and counts until the new ones arrive', async () => {
+    const t = setUp({ hangServer: true });
+    t.controller.start();
+    await expect.poll(() => t.controller.getSnapshot().counts.iceberg).toBe(3);
+    const shown = t.controller.getSnapshot();
+    const release = t.holdLocalReads();
+    t.taskSync.resolve();
+    t.recordsSync.resolve();
+    await expect.poll(t.statsReads).toBe(2);
+    expect(t.controller.getSnapshot().stats).toBe(shown.stats);
+    expect(t.controller.getSnapshot().counts).toEqual(shown.counts);
+    release();
+    await expect.poll(() => t.controller.getSnapshot().counts.iceberg).toBe(4);
+    expect(t.controller.getSnapshot().stats).not.toBe(shown.stats);
   });
 
   test('becoming visible reloads once per showing', async () => {

@@ -174,8 +174,9 @@ export class PracticeHomeController extends SnapshotStore<PracticeHomeSnapshot> 
   private refreshFutures(): void {
     const generation = ++this.refreshGeneration;
     const current = () => !this.disposed && generation === this.refreshGeneration;
+    // What is shown stays until the new reads arrive, as the calendar does: blanking it would make the
+    // tab blink to its spinner after every server pull.
     this.loadCalendar(this.getSnapshot().calendarMonth);
-    this.patch({ stats: null, counts: pendingCounts() });
     this.deps.stats.loadSnapshot().then(
       (stats) => current() && this.patch({ stats }),
       () => current() && this.patch({ stats: PracticeStatsSnapshot.empty() }),

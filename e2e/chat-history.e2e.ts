@@ -31,7 +31,13 @@ test('the history panel groups sessions by day and switches back to an earlier o
         {
           id: `${now.getTime() - 3_600_000}_11`,
           title: '今天的烦恼',
-          updatedAt: new Date(now.getTime() - 60_000),
+          // A minute ago, unless that was yesterday: run just after midnight it would be listed there.
+          updatedAt: new Date(
+            Math.max(
+              now.getTime() - 60_000,
+              new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime(),
+            ),
+          ),
           turns: [
             [true, '今天的烦恼'],
             [false, '我在听'],

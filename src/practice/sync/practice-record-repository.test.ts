@@ -338,6 +338,31 @@ describe("today's tasks", () => {
       pendingPush: false,
     });
   });
+  test('a removal made while a pull is on its way is not undone by the older list the pull brings', async () => {
+    signIn();
+    await repository.pushTodayTasksToServer(['gratitude', 'mindfulness', 'projection']);
+    const fetch = PracticeApiService.prototype.fetchTodayTasks;
+    let fetched = false;
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    vi.spyOn(PracticeApiService.prototype, 'fetchTodayTasks').mockImplementationOnce(async function (
+      this: PracticeApiService,
+      token: string,
+    ) {
+      const result = await fetch.call(this, token);
+      fetched = true;
+      await held;
+      return result;
+    });
+    const pull = repository.syncTodayTasksFromServer();
+    await vi.waitFor(() => expect(fetched).toBe(true));
+    await stores.todayTasks.removeTask('projection');
+    await repository.pushTodayTasksToServer(await stores.todayTasks.load());
+    answer();
+    await pull;
+    expect(await stores.todayTasks.load()).toEqual(['gratitude', 'mindfulness']);
+    expect((await serverState()).taskKinds).toEqual(['gratitude', 'mindfulness']);
+  });
 });
 
 describe('accounts on one device', () => {

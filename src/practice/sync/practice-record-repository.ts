@@ -243,8 +243,9 @@ export class PracticeRecordRepository {
       const result = await this.deps.api.fetchTodayTasks(token);
       if (!keepLocal && generation === this.deps.owner.generation) {
         // A change made while the pull was on its way is not overwritten.
-        await this.deps.stores.todayTasks.saveUnlessPushPending(
+        await this.deps.stores.todayTasks.saveUnlessChangedSince(
           TodayTasksStorage.parseKindNames(result.taskKinds),
+          local.kinds,
         );
       }
       return new Set(TodayTasksStorage.parseKindNamesStrict(result.aiAdded));

@@ -103,13 +103,20 @@ export class TodayTasksStorage {
     }
   }
 
-  /** The server's list, unless a local change is still waiting to be pushed. */
-  async saveUnlessPushPending(kinds: readonly PracticeStatKind[]): Promise<void> {
+  /**
+   * The server's list, unless a local change is still waiting to be pushed or the list is no longer
+   * `before`, the one the pull started from: a change made meanwhile is newer than what the pull brings.
+   */
+  async saveUnlessChangedSince(
+    kinds: readonly PracticeStatKind[],
+    before: readonly PracticeStatKind[],
+  ): Promise<void> {
     try {
-      await this.files.updateText(TODAY_TASKS_FILE, (current) => ({
-        text: parseStored(current).pendingPush ? null : serialise(kinds, false),
-        result: undefined,
-      }));
+      await this.files.updateText(TODAY_TASKS_FILE, (current) => {
+        const stored = parseStored(current);
+        const changed = stored.pendingPush || !sameList(stored.kinds, normalise(before));
+        return { text: changed ? null : serialise(kinds, false), result: undefined };
+      });
     } catch {
       // The local list stays; the next pull tries again.
     }

@@ -561,13 +561,16 @@ const SCREENS: readonly Screen[] = [
   },
   {
     name: 'gratitude-journal',
-    open: (page) =>
-      openPracticeCard(
+    open: async (page) => {
+      await openPracticeCard(
         page,
         'gratitude',
         { 'gratitude_guide_seen.json': '{"seen":true}' },
         'gratitude-practice',
-      ),
+      );
+      // The page shows a spinner until today's record is read; its texts are what is measured.
+      await visible(page, 'gratitude-practice').getByText('今天有哪些微小而真实的幸福？').waitFor();
+    },
   },
   { name: 'record-detail-sheet', open: openGratitudeRecords, faults: scrimFaults },
   {

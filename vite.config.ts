@@ -54,7 +54,9 @@ export default defineConfig({
       output: {
         // The first screen's code as one file: left to itself the bundler cuts it into dozens of small
         // common chunks shared with the lazy parts, and every file costs its own request and headers.
-        codeSplitting: { groups: [{ name: 'first-screen', test: /[\\/]src[\\/]main\.tsx$/ }] },
+        codeSplitting: {
+          groups: [{ name: 'first-screen', test: /[\\/]src[\\/]app[\\/]shell[\\/]start-app\.tsx$/ }],
+        },
       },
       input: {
         main: resolve(root, 'index.html'),

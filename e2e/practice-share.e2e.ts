@@ -58,6 +58,12 @@ describe('share sheet', () => {
 
   test('WeChat present gets the trimmed text in the chosen scene', async () => {
     const { page } = lab;
+    // The page shares the first screen's code file with the app; the app must not start under it and
+    // draw its entry gate over the record (its start-up fetches the counselor prompt).
+    const appStartUps: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('counselor_system_prompt')) appStartUps.push(r.url());
+    });
     await openRecord(page, 'present');
     await choose(page, '分享至微信聊天');
     await expect
@@ -69,6 +75,8 @@ describe('share sheet', () => {
         ),
       )
       .toEqual([['session', RECORD]]);
+    await page.waitForLoadState('networkidle');
+    expect(appStartUps).toEqual([]);
   });
 
   test('the system share sheet gets the trimmed text; no AppID points there', async () => {
